@@ -1,0 +1,48 @@
+// The screen contract: what a page screen offers the page frame and the widgets drawn in it.
+import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { AppConfig } from '../providers/AppConfig';
+import type { ArticleItem, GoodsItem, LinkRecord, Section, StyleRecord, SupportText } from './model';
+import type { StyleMap } from './style';
+
+export interface MessageRecord {
+  contract: string;
+  telephone: string;
+  content: string;
+}
+
+/** Handed to doRefresh; the screen calls complete() once its reload has started. */
+export interface RefreshControl {
+  complete(): void;
+}
+
+export interface PageScreen {
+  readonly container: ReadonlySignal<Section[]>;
+  readonly titleName: ReadonlySignal<string>;
+  readonly navigatorBackColor: ReadonlySignal<string | undefined>;
+  readonly bgImg: ReadonlySignal<string | undefined>;
+  readonly bgcolor: ReadonlySignal<string | undefined>;
+  readonly jishutxt: ReadonlySignal<{ content: SupportText }>;
+  /** Shared by every message form of the screen. */
+  readonly msg: Signal<MessageRecord>;
+  readonly config: AppConfig;
+
+  /** Home screen differences: banner and slideshow image queries, pulling text. */
+  readonly isHome: boolean;
+  /** Map containers of this screen carry the class "containermap" + mapSlot. */
+  readonly mapSlot: number;
+  /** Text shown while the user pulls the content down. */
+  readonly pullingText: string;
+  /** false when the screen lies above another on its stack: a back control replaces the menu button. */
+  readonly isFirstOfStack: boolean;
+
+  stylefun(record: StyleRecord | null | undefined): StyleMap;
+  stylefunbg(picture: string | null | undefined): StyleMap;
+  doRefresh(control: RefreshControl): void;
+  gopage(link: LinkRecord): void;
+  gopageshop(item: ArticleItem | GoodsItem, kind?: string): void;
+  gosearch(): void;
+  submsginfo(): void;
+  /** Header controls. */
+  back(): void;
+  toggleMenu(): void;
+}

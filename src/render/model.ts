@@ -1,0 +1,184 @@
+// Page design model: the strict shape of what the page builder sends, and one tolerant decoder.
+
+/** The page builder writes numbers either as numbers or as numeric texts. */
+export type Num = number | string;
+
+/** Common style fields of any record drawn as a box (all optional). */
+export interface StyleRecord {
+  w?: Num | null;
+  h?: Num | null;
+  fs?: Num | null;
+  co?: string | null;
+  bgc?: string | null;
+  bdw?: Num | null;
+  bdc?: string | null;
+  bds?: string | null;
+  bdr?: Num | null;
+  op?: Num | null;
+  isf?: boolean | Num | null;
+  pos?: string | null;
+  t?: Num | null;
+  l?: Num | null;
+  zi?: Num | null;
+  ta?: string | null;
+  ws?: string | null;
+  ff?: string | null;
+  bg?: string | null;
+  pd?: Num | null;
+  mgt?: Num | null;
+}
+
+/** Link fields: a record carrying them is handed to link dispatch when tapped. */
+export interface LinkRecord {
+  openT?: Num | boolean | null;
+  link?: Num | null;
+  name?: string;
+  phone?: string;
+}
+
+export interface InnerStyle extends StyleRecord {
+  bgimg?: string;
+}
+
+export interface SectionStyle extends StyleRecord {
+  insty: InnerStyle[];
+}
+
+export interface ButtonWidget extends StyleRecord, LinkRecord {
+  con?: string;
+}
+
+export interface PictureWidget extends StyleRecord, LinkRecord {
+  pic?: string;
+}
+
+export interface TitleWidget extends StyleRecord, LinkRecord {
+  classnm?: string;
+  imgurl?: string;
+  showmore?: Num;
+  text?: Array<{ con?: string; bgc?: string }>;
+}
+
+export interface TextWidget extends StyleRecord, LinkRecord {
+  con?: string;
+  lh?: Num;
+}
+
+export interface VideoWidget extends StyleRecord {
+  vis?: string;
+}
+
+export interface MessageWidget extends StyleRecord {
+  classnm?: string;
+  btn?: Array<{ con?: string; co?: string; fs?: Num; bgc?: string; bdc?: string; bdr?: Num }>;
+}
+
+export interface SearchWidget extends StyleRecord {
+  classnm?: string;
+  place?: string;
+  icobg?: string;
+}
+
+export interface CubeCell extends LinkRecord {
+  imgurl?: string;
+  tt?: string;
+}
+
+export interface CubeWidget extends StyleRecord {
+  classnm?: string;
+  cubeLists?: CubeCell[];
+}
+
+export interface MapWidget extends StyleRecord {
+  longitude?: Num;
+  latitude?: Num;
+  address?: string;
+  showtitle?: boolean | Num;
+}
+
+export interface SlideItem extends LinkRecord {
+  imgurl?: string;
+  tt?: string;
+}
+
+export interface CarouselWidget extends StyleRecord {
+  classnm?: string;
+  swiperLists?: SlideItem[];
+  sonli?: Array<StyleRecord & { disp?: string }>;
+}
+
+export interface ArticleItem {
+  id?: Num;
+  title?: string;
+  newsSummary?: string;
+  createTime?: string;
+  image?: string;
+}
+
+export interface ArticleWidget extends StyleRecord {
+  classnm?: string;
+  articleLists?: ArticleItem[];
+  titlesty?: Array<{ fs?: Num; co?: string }>;
+  dessty?: Array<{ fs?: Num; co?: string }>;
+}
+
+export interface GoodsItem {
+  id?: Num;
+  masterImg?: string;
+  name1?: string;
+  name2?: string;
+  malMobilePrice?: Num;
+}
+
+export interface GoodsWidget {
+  classnm?: string;
+  shopLists?: GoodsItem[];
+  pd?: Num;
+  co?: string;
+  sonli?: Array<{ bdr?: Num }>;
+  pdd?: Array<{ bdw?: Num; bdc?: string; bgc?: string }>;
+  titlesty?: Array<{ fs?: Num; co?: string }>;
+  dessty?: Array<{ fs?: Num; co?: string; showdesc?: boolean | Num }>;
+  hot?: Array<{ showhot?: boolean | Num; hottype?: Num; hoturl?: string }>;
+  btn?: Array<{ showbtn?: boolean | Num; btntype?: Num; btnurl?: string }>;
+}
+
+/** One section of a page design, after decoding: every list present, styles at least empty. */
+export interface Section {
+  container: SectionStyle[];
+  buttonList: ButtonWidget[];
+  picList: PictureWidget[];
+  titleList: TitleWidget[];
+  textList: TextWidget[];
+  videoList: VideoWidget[];
+  msgList: MessageWidget[];
+  searchList: SearchWidget[];
+  cubeList: CubeWidget[];
+  mapList: MapWidget[];
+  swiperList: CarouselWidget[];
+  articleList: ArticleWidget[];
+  shopList: GoodsWidget[];
+}
+
+/** The twelve widget lists, in drawing order. */
+export const WIDGET_LISTS = [
+  'buttonList',
+  'picList',
+  'titleList',
+  'textList',
+  'videoList',
+  'msgList',
+  'searchList',
+  'cubeList',
+  'mapList',
+  'swiperList',
+  'articleList',
+  'shopList',
+] as const;
+
+export type WidgetListName = (typeof WIDGET_LISTS)[number];
+
+/** Support text record shown at the foot of every page. */
+export interface SupportText extends StyleRecord {
+  tt?: string;
+}
