@@ -1,0 +1,153 @@
+import { signal } from '@preact/signals';
+import { queryValue } from '../providers/AppConfig';
+import { decodeEnvelope } from '../providers/HttpService';
+import { decodeJson, decodePageDetails } from '../render/model';
+import type { SupportText } from '../render/model';
+import type { AppServices } from './services';
+
+/** The `tabbar` record of the app definition. */
+export interface TabBarRecord {
+  tabBar?: string;
+  tabBarType?: unknown;
+  showTabBar?: unknown;
+  bgColor?: string;
+  bgImg?: string;
+  navigatorBackColor?: string;
+  supportText?: string;
+}
+
+export interface TabItem {
+  pageName?: string;
+  pageInfoId?: number | string;
+  pagePath?: string;
+  iconPath?: string;
+  selectedIconPath?: string;
+}
+
+/** Decoded `tabBar` text of a tab bar record. */
+export interface TabBarLayout {
+  list?: TabItem[];
+  backgroundColor?: string;
+  selectedColor?: string;
+  color?: string;
+}
+
+export interface MenuEntry {
+  name: string;
+  /** Screen opened by the entry; none from position 5 on. */
+  component: string | undefined;
+  id: number | string | undefined;
+  pagePath: string;
+}
+
+export interface GlobalLook {
+  navigatorBackColor: string;
+  jishutxt: SupportText;
+  bgImg: string;
+  bgcolor: string;
+}
+
+export const MENU_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
+
+export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLayout | undefined {
+  const layout = decodeJson(record?.tabBar);
+  return layout !== null && typeof layout === 'object' ? (layout as TabBarLayout) : undefined;
+}
+
+export function decodeSupportText(text: unknown): SupportText {
+  const value = decodeJson(text);
+  return value !== null && typeof value === 'object' ? (value as SupportText) : {};
+}
+
+/** Root component: prepares the shell, makes the tab bar the first screen, loads the app definition. */
+export class AppRoot {
+  readonly pages = signal<MenuEntry[]>([]);
+  readonly globoalSet = signal<GlobalLook>({
+    navigatorBackColor: '',
+    jishutxt: {},
+    bgImg: '',
+    bgcolor: '',
+  });
+  readonly rootPage: string;
+  private readonly isIphone: boolean;
+
+  constructor(
+    private readonly app: AppServices,
+    userAgent: string,
+    startRoute: { name: string; params: Record<string, unknown> } | null = null,
+  ) {
+    this.isIphone = userAgent.includes('iPhone');
+    if (this.isIphone) app.storage.set('isIos', true);
+    app.shell.ready().then(() => this.platformReady());
+    // A deep link opens its screen with nothing beneath it.
+    this.rootPage = startRoute?.name ?? 'TabsPage';
+    const opened = app.rootNav().setRoot(this.rootPage, startRoute?.params ?? {});
+    // Only the home screen hides the overlay, so a deep-linked screen must do it.
+    if (startRoute) Promise.resolve(opened).then(() => app.hideOverlay());
+    if (app.config.apptype === 'template') app.config.dataurl = '/preTemplateApp?templateId=';
+    this.gethttpService();
+  }
+
+  get navController() {
+    return this.app.rootNav();
+  }
+
+  gethttpService(): void {
+    const { config, http, storage, events } = this.app;
+    http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
+      const envelope = decodeEnvelope<{ indexPageInfo?: { pageDetails?: unknown }; tabbar?: TabBarRecord | null }>(reply);
+      if (!envelope) {
+        // No way to draw anything: do not leave the user under a white layer.
+        if (storage.get('homeData') === null) this.app.hideOverlay();
+        return;
+      }
+      if (envelope.success !== true) {
+        this.navController.push('WrongPage');
+        this.app.hideOverlay();
+        return;
+      }
+      const data = envelope.data ?? {};
+      const home = decodePageDetails(data.indexPageInfo?.pageDetails);
+      storage.set('homeData', home);
+      const tabbar = data.tabbar ?? null;
+      storage.set('tabsData', tabbar);
+      events.publish('dataSuccess', home, tabbar);
+      if (tabbar === null) return;
+      const list = decodeTabBar(tabbar)?.list;
+      if (Array.isArray(list)) {
+        this.pages.value = list.map((item, position) => ({
+          name: item?.pageName ?? '',
+          component: MENU_SCREENS[position],
+          id: item?.pageInfoId,
+          pagePath: item?.pagePath ?? '',
+        }));
+      }
+      const look: GlobalLook = {
+        navigatorBackColor: tabbar.navigatorBackColor ?? '',
+        bgImg: tabbar.bgImg ?? '',
+        jishutxt: decodeSupportText(tabbar.supportText),
+        bgcolor: tabbar.bgColor ?? '',
+      };
+      this.globoalSet.value = look;
+      storage.set('globoalSet', look);
+    });
+  }
+
+  /** Opens a side-menu entry above the tab bar. */
+  openPage(entry: MenuEntry, _position: number): void {
+    this.app.menu.close();
+    if (entry.id === 0 && entry.pagePath !== '') {
+      this.navController.push('IframePage', { iframeurl: this.app.config.domainUrl + entry.pagePath });
+      return;
+    }
+    // Entries past the fifth have no screen: the menu just closes.
+    if (entry.component) this.navController.push(entry.component);
+  }
+
+  private platformReady(): void {
+    const { shell } = this.app;
+    shell.statusBarDefault();
+    if (this.isIphone) shell.statusBarHide();
+    shell.splashHide();
+  }
+}

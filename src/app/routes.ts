@@ -1,0 +1,69 @@
+import type { ScreenFactory, ScreenResolver } from '../platform/nav/stack';
+import type { AppServices, ScreenModule } from './services';
+
+/** Screens addressable by name and URL segment; each is its own chunk, loaded at first use. */
+export const ROUTES: ReadonlyArray<{ name: string; segment: string }> = [
+  { name: 'WrongPage', segment: '404' },
+  { name: 'IframePage', segment: 'iframe' },
+  { name: 'NewsPage', segment: 'news' },
+  { name: 'PagecontentPage', segment: 'pagecontent' },
+  { name: 'PersonPage', segment: 'person' },
+  { name: 'SearchPage', segment: 'search' },
+  { name: 'WelcomePage', segment: 'welcome' },
+];
+
+const lazyModules: Record<string, () => Promise<ScreenModule>> = {
+  WrongPage: () => import('../pages/404/WrongPage'),
+  IframePage: () => import('../pages/iframe/IframePage'),
+  NewsPage: () => import('../pages/news/NewsPage'),
+  PagecontentPage: () => import('../pages/pagecontent/PagecontentPage'),
+  PersonPage: () => import('../pages/person/PersonPage'),
+  SearchPage: () => import('../pages/search/SearchPage'),
+  WelcomePage: () => import('../pages/welcome/WelcomePage'),
+};
+
+/** The route a page address opens (`#/pagecontent?id=12`), or null. */
+export function routeFromHash(hash: string): { name: string; params: Record<string, string> } | null {
+  const match = /^#\/?([^?/]+)\/?(?:\?(.*))?$/.exec(hash);
+  if (!match) return null;
+  const route = ROUTES.find((item) => item.segment === match[1]);
+  if (!route) return null;
+  const params: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(match[2] ?? '')) params[key] = value;
+  return { name: route.name, params };
+}
+
+/** Resolves screen names: main-chunk screens at once, routed screens after their chunk loads. */
+export function createResolver(
+  app: () => AppServices,
+  eager: Record<string, ScreenModule>,
+): ScreenResolver & { preload(): void } {
+  const loaded = new Map<string, ScreenModule>(Object.entries(eager));
+  const pending = new Map<string, Promise<ScreenModule>>();
+  const factory =
+    (module: ScreenModule): ScreenFactory =>
+    (context) =>
+      module.create(context, app());
+  const load = (name: string): Promise<ScreenModule> => {
+    let promise = pending.get(name);
+    if (!promise) {
+      const loader = lazyModules[name];
+      if (!loader) return Promise.reject(new Error(`Unknown screen ${name}`));
+      promise = loader().then((module) => {
+        loaded.set(name, module);
+        return module;
+      });
+      pending.set(name, promise);
+    }
+    return promise;
+  };
+  const resolve = (name: string) => {
+    const module = loaded.get(name);
+    return module ? factory(module) : load(name).then(factory);
+  };
+  // Fetch the routed chunks while the user reads the first page, so later pushes are instant.
+  resolve.preload = () => {
+    for (const name of Object.keys(lazyModules)) load(name).catch(() => pending.delete(name));
+  };
+  return resolve;
+}

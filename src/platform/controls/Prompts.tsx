@@ -1,0 +1,62 @@
+import type { PromptHost } from './prompts';
+import './prompts.css';
+
+/** Draws the open alerts and loading indicators above every screen. */
+export function Prompts({ host }: { host: PromptHost }) {
+  const alerts = host.alerts.value;
+  const loadings = host.loadings.value;
+  return (
+    <>
+      {loadings.map((loading) => (
+        // A tap on the dimmed area beside the indicator closes it.
+        <div key={loading.id} class="pr-backdrop pr-backdrop--clear" onClick={() => loading.close()}>
+          <div
+            class="pr-loading"
+            role="status"
+            aria-live="polite"
+            onClick={(event) => event.stopPropagation()}
+          >
+            <span class="pr-spinner" aria-hidden="true">
+              {Array.from({ length: 8 }, (_, i) => (
+                <i key={i} style={{ transform: `rotate(${i * 45}deg)`, animationDelay: `${i * 0.1}s` }} />
+              ))}
+            </span>
+            {loading.text ? <span class="pr-loading-text">{loading.text}</span> : null}
+          </div>
+        </div>
+      ))}
+      {alerts.map((prompt) => (
+        <div key={prompt.id} class="pr-backdrop">
+          <div
+            class="pr-alert"
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby={`pr-t${prompt.id}`}
+            aria-describedby={`pr-s${prompt.id}`}
+          >
+            <div class="pr-alert-head">
+              <h2 id={`pr-t${prompt.id}`} class="pr-alert-title">
+                {prompt.title}
+              </h2>
+              <p id={`pr-s${prompt.id}`} class="pr-alert-sub">
+                {prompt.text}
+              </p>
+            </div>
+            <div class="pr-alert-buttons">
+              {prompt.buttons.map((caption) => (
+                <button
+                  key={caption}
+                  type="button"
+                  class="pr-alert-button"
+                  onClick={() => host.closeAlert(prompt)}
+                >
+                  {caption}
+                </button>
+              ))}
+            </div>
+          </div>
+        </div>
+      ))}
+    </>
+  );
+}

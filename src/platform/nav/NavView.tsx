@@ -1,0 +1,52 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { NavEntry, NavStack } from './stack';
+import './nav.css';
+
+function Page({ entry, state }: { entry: NavEntry; state: 'top' | 'below' | 'leaving' }) {
+  const loaded = useRef(false);
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    entry.screen.viewLoaded?.();
+  }, [entry]);
+  const View = entry.screen.View;
+  const classes = ['nav-page', `nav-page--${state}`, entry.animated ? 'nav-page--pushed' : ''];
+  return (
+    <div class={classes.join(' ')} aria-hidden={state === 'top' ? undefined : 'true'}>
+      <View />
+    </div>
+  );
+}
+
+/** Draws a stack: every screen stays mounted, only the top one is visible. */
+export function NavView({ stack }: { stack: NavStack }) {
+  const entries = stack.entries.value;
+  const leaving = stack.leaving.value;
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+
+  // Swipe from the left edge goes back, where the stack allows it.
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    swipe.current =
+      stack.options.swipeBack && stack.length > 1 && touch.clientX < 24
+        ? { x: touch.clientX, y: touch.clientY }
+        : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = swipe.current;
+    swipe.current = null;
+    const touch = event.changedTouches[0];
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    if (dx > 80 && Math.abs(touch.clientY - start.y) < dx) stack.pop();
+  };
+
+  return (
+    <div class="nav-stack" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      {entries.map((entry, i) => (
+        <Page key={entry.id} entry={entry} state={i === entries.length - 1 ? 'top' : 'below'} />
+      ))}
+      {leaving ? <Page key={leaving.id} entry={leaving} state="leaving" /> : null}
+    </div>
+  );
+}
