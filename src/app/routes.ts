@@ -18,7 +18,6 @@ const lazyModules: Record<string, () => Promise<ScreenModule>> = {
   NewsPage: () => import('../pages/news/NewsPage'),
   PagecontentPage: () => import('../pages/pagecontent/PagecontentPage'),
   PersonPage: () => import('../pages/person/PersonPage'),
-  SearchPage: () => import('../pages/search/SearchPage'),
   WelcomePage: () => import('../pages/welcome/WelcomePage'),
 };
 
@@ -27,7 +26,7 @@ export function routeFromHash(hash: string): { name: string; params: Record<stri
   const match = /^#\/?([^?/]+)\/?(?:\?(.*))?$/.exec(hash);
   if (!match) return null;
   const route = ROUTES.find((item) => item.segment === match[1]);
-  if (!route) return null;
+  if (!route || !(route.name in lazyModules)) return null;
   const params: Record<string, string> = {};
   for (const [key, value] of new URLSearchParams(match[2] ?? '')) params[key] = value;
   return { name: route.name, params };

@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRoot } from './AppRoot';
+import { appDefinition, fakeApp, recordingModule } from './testing';
+
+function start(options: Parameters<typeof fakeApp>[0] = {}, userAgent = 'Mozilla/5.0 (Linux; Android 10)') {
+  const log: string[] = [];
+  const modules = {
+    TabsPage: recordingModule('TabsPage', log),
+    WrongPage: recordingModule('WrongPage', log),
+    IframePage: recordingModule('IframePage', log),
+    HomePage: recordingModule('HomePage', log),
+    ContactPage: recordingModule('ContactPage', log),
+    ...options.modules,
+  };
+  const app = fakeApp({ ...options, modules });
+  const root = new AppRoot(app, userAgent);
+  return { app, root, log };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('AppRoot', () => {
+  it('makes the tab bar the first screen and asks for the app definition of the site', () => {
+    const { app, log } = start();
+    expect(log).toEqual(['TabsPage {}']);
+    expect(app.http.requests.map((r) => r.address)).toEqual(['/preApp?domainUrl=shop.example']);
+  });
+
+  it('stores both copies before the event and the global look after it', () => {
+    const { app, root } = start();
+    const seen: unknown[] = [];
+    app.events.subscribe('dataSuccess', (home, tabbar) => {
+      seen.push({
+        home,
+        tabbar,
+        storedHome: app.storage.get('homeData'),
+        storedTabs: app.storage.get('tabsData'),
+        look: app.storage.get('globoalSet'),
+      });
+    });
+    app.http.reply(appDefinition());
+    expect(seen).toHaveLength(1);
+    const [event] = seen as Array<Record<string, unknown>>;
+    expect(event.storedHome).toEqual(event.home);
+    expect(event.storedTabs).toEqual(event.tabbar);
+    expect(event.look).toBeNull();
+    expect(app.storage.get('globoalSet')).toEqual({
+      navigatorBackColor: '#123456',
+      jishutxt: { tt: '技术支持', h: 40 },
+      bgImg: '',
+      bgcolor: '#eee',
+    });
+    expect(root.globoalSet.value.navigatorBackColor).toBe('#123456');
+    expect((app.storage.get('homeData') as unknown[]).length).toBe(1);
+  });
+
+  it.each([
+    [3, ['HomePage', 'AboutPage', 'ContactPage']],
+    [6, ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage', undefined]],
+  ])('builds one menu entry per tab (%i tabs)', (count, screens) => {
+    const { app, root } = start();
+    const tabs = Array.from({ length: count }, (_, i) => ({ pageName: `t${i}`, pageInfoId: i + 1, pagePath: '' }));
+    app.http.reply(appDefinition({ tabs }));
+    expect(root.pages.value.map((entry) => entry.component)).toEqual(screens);
+    expect(root.pages.value[2]).toEqual({ name: 't2', component: 'ContactPage', id: 3, pagePath: '' });
+  });
+
+  it('an empty support text object gives an empty record', () => {
+    const { app } = start();
+    app.http.reply(appDefinition({ tabbar: { supportText: '{}' } }));
+    expect(app.storage.get<{ jishutxt: unknown }>('globoalSet')?.jishutxt).toEqual({});
+  });
+
+  it('a null tab bar record is stored and published, with no menu and no look', () => {
+    const { app, root } = start();
+    const events: unknown[] = [];
+    app.events.subscribe('dataSuccess', (_home, tabbar) => events.push(tabbar));
+    app.http.reply(appDefinition({ tabbar: null }));
+    expect(events).toEqual([null]);
+    expect(app.store.data.get('tabsData')).toBe('null');
+    expect(root.pages.value).toEqual([]);
+    expect(app.storage.get('globoalSet')).toBeNull();
+  });
+
+  it('success false pushes the not-found screen and stores nothing', async () => {
+    const { app, log } = start();
+    const events: unknown[] = [];
+    app.events.subscribe('dataSuccess', () => events.push(1));
+    app.http.reply({ success: false }, 404);
+    await Promise.resolve();
+    expect(log).toEqual(['TabsPage {}', 'WrongPage {}']);
+    expect(app.root.length).toBe(2);
+    expect(events).toEqual([]);
+    expect(app.store.data.size).toBe(0);
+    expect(app.overlayHidden).toBe(1);
+  });
+
+  it.each([
+    ['no reply', undefined],
+    ['a body that is not JSON', '<html>502</html>'],
+  ])('%s changes nothing', (_label, body) => {
+    const { app, log } = start();
+    app.http.reply(body);
+    expect(log).toEqual(['TabsPage {}']);
+    expect(app.store.data.size).toBe(0);
+    // With nothing stored to draw, the overlay goes so the user is not left under it.
+    expect(app.overlayHidden).toBe(1);
+  });
+
+  it('keeps the overlay on a failed request when a stored home page will be drawn', () => {
+    const store = (() => {
+      const app = fakeApp();
+      app.storage.set('homeData', []);
+      return app.store;
+    })();
+    const { app } = start({ store });
+    app.http.reply(undefined);
+    expect(app.overlayHidden).toBe(0);
+  });
+
+  it('template mode asks the template endpoint and keeps that path', () => {
+    const { app } = start({ settings: { isApp: false }, search: '?templateId=12' });
+    expect(app.http.requests[0].address).toBe('/preTemplateApp?templateId=12');
+    expect(app.config.dataurl).toBe('/preTemplateApp?templateId=');
+  });
+
+  it('sends an id from the page address encoded once', () => {
+    const { app } = start({ settings: { isApp: false }, search: '?templateId=a%20b%26c' });
+    expect(app.http.requests[0].address).toBe('/preTemplateApp?templateId=a%20b%26c');
+  });
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'true', ['statusBarDefault', 'statusBarHide', 'splashHide']],
+    ['Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)', undefined, ['statusBarDefault', 'splashHide']],
+  ])('platform ready for %s', async (userAgent, isIos, calls) => {
+    const { app } = start({}, userAgent);
+    await Promise.resolve();
+    expect(app.store.data.get('isIos')).toBe(isIos);
+    expect(app.shell.calls).toEqual(calls);
+  });
+
+  it('menu entries open their screen or the site page on the root stack', async () => {
+    const { app, root, log } = start();
+    app.http.reply(
+      appDefinition({
+        tabs: [
+          { pageName: 'a', pageInfoId: 1, pagePath: '' },
+          { pageName: 'b', pageInfoId: 0, pagePath: '/news/1.html' },
+          { pageName: 'c', pageInfoId: 0, pagePath: '' },
+        ],
+      }),
+    );
+    app.menu.open();
+    const [home, site, contact] = root.pages.value;
+    root.openPage(site, 1);
+    root.openPage(contact, 2);
+    root.openPage(home, 0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.menu.isOpen.value).toBe(false);
+    expect(log.slice(1)).toEqual([
+      'IframePage {"iframeurl":"http://shop.example/news/1.html"}',
+      'ContactPage {}',
+      'HomePage {}',
+    ]);
+    expect(app.root.length).toBe(4);
+  });
+});

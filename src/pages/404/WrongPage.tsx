@@ -1,0 +1,27 @@
+import { settings } from '../../app/settings';
+import type { AppServices } from '../../app/services';
+import type { Screen, ScreenContext } from '../../platform/nav/stack';
+import { processedImage } from '../../render/image';
+import './wrong.css';
+
+/** Shown when the server does not know the site; no way back. */
+export class WrongPage implements Screen {
+  readonly picture: string;
+
+  constructor(_context: ScreenContext, app: AppServices) {
+    this.picture = processedImage(
+      `${settings.assetImageUrl}/assets/imgs/404.png`,
+      'm_mfit,h_200,w_200',
+      app.config.imageFormat,
+    );
+  }
+
+  readonly View = () => (
+    <div class="wr-content">
+      <img class="wr-picture" src={this.picture} alt="" width={200} height={200} />
+      <p class="wr-text">抱歉！您访问的页面不存在...</p>
+    </div>
+  );
+}
+
+export const create = (context: ScreenContext, app: AppServices) => new WrongPage(context, app);

@@ -1,0 +1,11 @@
+import type { AppServices } from '../../app/services';
+import type { ScreenContext } from '../../platform/nav/stack';
+import { TabContentScreen } from '../tab-content';
+
+export class ContactPage extends TabContentScreen {
+  constructor(context: ScreenContext, app: AppServices) {
+    super(context, app, { listIndex: 2, interimTitle: true, dismissMs: 1000, mapSlot: 2 });
+  }
+}
+
+export const create = (context: ScreenContext, app: AppServices) => new ContactPage(context, app);

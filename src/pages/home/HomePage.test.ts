@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDefinition, fakeApp } from '../../app/testing';
+import { HomePage } from './HomePage';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function home(app = fakeApp()) {
+  return { app, page: new HomePage({ nav: app.root, params: {}, isFirst: true }, app) };
+}
+
+/** What start-up stores and the tab bar writes before the home screen sees the event. */
+function storeDefinition(app: ReturnType<typeof fakeApp>, definition = appDefinition()) {
+  const sections = JSON.parse(definition.data.indexPageInfo.pageDetails).pages1;
+  app.storage.set('homeData', sections);
+  app.storage.set('tabsData', definition.data.tabbar);
+  app.storage.set('tabslist', JSON.stringify([{ name: '首页', id: 1, pagePath: '', icon: '', selecticon: '' }]));
+  return { sections, tabbar: definition.data.tabbar };
+}
+
+describe('HomePage', () => {
+  it('cold start: stores firstIn, draws nothing until the app definition arrives', () => {
+    const { app, page } = home();
+    expect(app.storage.get('firstIn')).toBe(true);
+    expect(page.hasloaddata).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(app.overlayHidden).toBe(0);
+    const { sections, tabbar } = storeDefinition(app);
+    app.events.publish('dataSuccess', sections, tabbar);
+    expect(page.container.value).toHaveLength(1);
+    expect(page.titleName.value).toBe('首页');
+    expect(page.navigatorBackColor.value).toBe('#123456');
+    expect(page.bgcolor.value).toBe('#eee');
+    expect(page.jishutxt.value.content).toEqual({ tt: '技术支持', h: 40 });
+    vi.advanceTimersByTime(299);
+    expect(app.overlayHidden).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(app.overlayHidden).toBe(1);
+  });
+
+  it('warm start: draws the stored copies at once and ignores a later dataSuccess', () => {
+    const app = fakeApp();
+    storeDefinition(app);
+    app.storage.set('firstIn', true);
+    const { page } = home(app);
+    expect(page.hasloaddata).toBe(true);
+    expect(page.titleName.value).toBe('首页');
+    const drawn = page.container.value;
+    app.storage.set('homeData', [{}, {}, {}]);
+    app.events.publish('dataSuccess', [{}, {}, {}], null);
+    expect(page.container.value).toBe(drawn);
+  });
+
+  it('first run with both copies stored but no firstIn draws twice', () => {
+    const app = fakeApp();
+    storeDefinition(app);
+    home(app);
+    vi.advanceTimersByTime(300);
+    expect(app.overlayHidden).toBe(2);
+  });
+
+  it('a null tab bar record draws the sections with the default look', () => {
+    const app = fakeApp();
+    app.storage.set('homeData', [{}]);
+    app.storage.set('tabsData', null);
+    app.storage.set('firstIn', true);
+    const { page } = home(app);
+    expect(page.container.value).toHaveLength(1);
+    expect(page.navigatorBackColor.value).toBeUndefined();
+    expect(page.jishutxt.value.content).toEqual({});
+  });
+
+  it('pull-to-refresh reloads, stores and draws, and completes the control at once', () => {
+    const app = fakeApp();
+    storeDefinition(app);
+    app.storage.set('firstIn', true);
+    const { page } = home(app);
+    let completed = 0;
+    page.doRefresh({ complete: () => completed++ });
+    expect(completed).toBe(1);
+    expect(app.util.prompts.loadings.value.map((l) => l.text)).toEqual(['请稍后']);
+    expect(app.http.requests.map((r) => r.address)).toEqual(['/preApp?domainUrl=shop.example']);
+    const changed = appDefinition({
+      sections: [{}, {}],
+      tabbar: { navigatorBackColor: '#ff0000', supportText: '{"tt":"新"}' },
+    });
+    app.http.reply(changed);
+    expect(page.container.value).toHaveLength(2);
+    expect(page.navigatorBackColor.value).toBe('#ff0000');
+    expect(page.jishutxt.value.content).toEqual({ tt: '新' });
+    expect(page.titleName.value).toBe('首页');
+    expect(app.storage.get<unknown[]>('homeData')).toHaveLength(2);
+    expect(app.storage.get('globoalSet')).toBeNull();
+    vi.advanceTimersByTime(0);
+    expect(app.util.prompts.loadings.value).toEqual([]);
+  });
+
+  it.each([
+    ['success false', { success: false }],
+    ['no reply', undefined],
+    ['not JSON', 'oops'],
+  ])('a failed reload (%s) changes nothing', (_label, body) => {
+    const app = fakeApp();
+    storeDefinition(app);
+    app.storage.set('firstIn', true);
+    const { page } = home(app);
+    const before = page.container.value;
+    page.doRefresh({ complete() {} });
+    app.http.reply(body);
+    expect(page.container.value).toBe(before);
+    vi.advanceTimersByTime(300);
+    expect(app.util.prompts.loadings.value).toEqual([]);
+  });
+
+  it('two overlapping reloads: the reply that arrives last is shown', () => {
+    const app = fakeApp();
+    storeDefinition(app);
+    app.storage.set('firstIn', true);
+    const { page } = home(app);
+    page.doRefresh({ complete() {} });
+    page.doRefresh({ complete() {} });
+    app.http.reply(appDefinition({ sections: [{}, {}, {}] }), 200, 1);
+    app.http.reply(appDefinition({ sections: [{}] }), 200, 0);
+    expect(page.container.value).toHaveLength(1);
+  });
+
+  it('a reload in template mode uses the switched path', () => {
+    const app = fakeApp({ settings: { isApp: false }, search: '?templateId=1' });
+    app.config.dataurl = '/preTemplateApp?templateId=';
+    const { page } = home(app);
+    page.loadPagedata();
+    expect(app.http.requests[0].address).toBe('/preTemplateApp?templateId=1');
+  });
+});

@@ -1,0 +1,78 @@
+import type { TabBarRecord } from '../../app/AppRoot';
+import { decodeSupportText } from '../../app/AppRoot';
+import type { AppServices } from '../../app/services';
+import type { ScreenContext } from '../../platform/nav/stack';
+import { decodeEnvelope } from '../../providers/HttpService';
+import { queryValue } from '../../providers/AppConfig';
+import type { RefreshControl } from '../../render/contract';
+import { decodePageDetails, type Section } from '../../render/model';
+import { PageScreenBase } from '../page-screen';
+import { readTabslist } from '../tab-records';
+
+const OVERLAY_DELAY_MS = 300;
+
+/** First tab: draws the stored home sections, reloads the whole app definition on pull. */
+export class HomePage extends PageScreenBase {
+  override readonly isHome = true;
+  override readonly pullingText = '上拉刷新...';
+  readonly mapSlot = 0;
+  /** true from the first drawing on; never reset. */
+  hasloaddata = false;
+
+  constructor(context: ScreenContext, app: AppServices) {
+    super(context, app);
+    const { events, storage } = app;
+    events.subscribe('dataSuccess', () => {
+      if (!this.hasloaddata) this.getpageinit(false);
+    });
+    if (storage.get('firstIn') === null) {
+      const tabsData = storage.get('tabsData');
+      storage.set('firstIn', true);
+      if (tabsData !== null) this.getpageinit(false);
+    }
+    if (storage.get('homeData') !== null) this.getpageinit(false);
+  }
+
+  /** Draws the home page from the stored copies. */
+  getpageinit(afterReload: boolean): void {
+    const { storage, util } = this.app;
+    this.hasloaddata = true;
+    if (afterReload) util.dismiss(0);
+    // A null tab bar record draws the sections with the default look.
+    const tabsData = storage.get<TabBarRecord>('tabsData');
+    const record = tabsData !== null && typeof tabsData === 'object' ? tabsData : {};
+    this.navigatorBackColor.value = record.navigatorBackColor;
+    const home = storage.get<Section[]>('homeData');
+    this.container.value = Array.isArray(home) ? home : [];
+    this.jishutxt.value = { content: decodeSupportText(record.supportText) };
+    this.bgcolor.value = record.bgColor;
+    this.bgImg.value = record.bgImg;
+    const tabs = readTabslist(storage);
+    if (tabs?.[0]) this.titleName.value = tabs[0].name;
+    setTimeout(() => this.app.hideOverlay(), OVERLAY_DELAY_MS);
+  }
+
+  /** Requests the app definition again; a good reply is stored and drawn. */
+  loadPagedata(): void {
+    const { config, http, storage } = this.app;
+    http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
+      const envelope = decodeEnvelope<{
+        indexPageInfo?: { pageDetails?: unknown };
+        tabbar?: TabBarRecord | null;
+      }>(reply);
+      if (envelope?.success !== true) return;
+      const data = envelope.data ?? {};
+      storage.set('homeData', decodePageDetails(data.indexPageInfo?.pageDetails));
+      storage.set('tabsData', data.tabbar ?? null);
+      this.getpageinit(true);
+    });
+  }
+
+  doRefresh(control: RefreshControl): void {
+    this.app.util.showLoading('请稍后');
+    this.loadPagedata();
+    control.complete();
+  }
+}
+
+export const create = (context: ScreenContext, app: AppServices) => new HomePage(context, app);

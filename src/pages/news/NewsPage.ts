@@ -1,0 +1,11 @@
+import type { AppServices } from '../../app/services';
+import type { ScreenContext } from '../../platform/nav/stack';
+import { TabContentScreen } from '../tab-content';
+
+export class NewsPage extends TabContentScreen {
+  constructor(context: ScreenContext, app: AppServices) {
+    super(context, app, { listIndex: 3, interimTitle: true, dismissMs: 100, mapSlot: 3 });
+  }
+}
+
+export const create = (context: ScreenContext, app: AppServices) => new NewsPage(context, app);

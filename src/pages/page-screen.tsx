@@ -1,0 +1,135 @@
+import { signal } from '@preact/signals';
+import type { AppServices } from '../app/services';
+import type { Screen, ScreenContext } from '../platform/nav/stack';
+import { type AppConfig, queryValue } from '../providers/AppConfig';
+import { decodeEnvelope } from '../providers/HttpService';
+import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
+import { type LinkAction, linkAction, shopAction } from '../render/links';
+import {
+  type ArticleItem,
+  decodePageDetails,
+  type GoodsItem,
+  type LinkRecord,
+  type Section,
+  type StyleRecord,
+  type SupportText,
+} from '../render/model';
+import { PageFrame } from '../render/PageFrame';
+import type { StyleMap } from '../render/style';
+import type { GlobalLook } from '../app/AppRoot';
+
+export interface PageInfo {
+  pageDetails?: unknown;
+  pageName?: unknown;
+}
+
+/** What the six page screens share: the screen contract, link dispatch, page design loading. */
+export abstract class PageScreenBase implements PageScreen, Screen {
+  readonly container = signal<Section[]>([]);
+  readonly titleName = signal('');
+  readonly navigatorBackColor = signal<string | undefined>(undefined);
+  readonly bgImg = signal<string | undefined>(undefined);
+  readonly bgcolor = signal<string | undefined>(undefined);
+  readonly jishutxt = signal<{ content: SupportText }>({ content: {} });
+  readonly msg = signal<MessageRecord>({ contract: '', telephone: '', content: '' });
+  readonly config: AppConfig;
+  readonly isFirstOfStack: boolean;
+  readonly isHome: boolean = false;
+  readonly pullingText: string = '';
+  abstract readonly mapSlot: number;
+
+  constructor(
+    protected readonly context: ScreenContext,
+    protected readonly app: AppServices,
+  ) {
+    this.config = app.config;
+    this.isFirstOfStack = context.isFirst;
+  }
+
+  readonly View = () => <PageFrame screen={this} />;
+
+  abstract doRefresh(control: RefreshControl): void;
+
+  stylefun(record: StyleRecord | null | undefined): StyleMap {
+    return this.app.http.stylefuns(record);
+  }
+
+  stylefunbg(picture: string | null | undefined): StyleMap {
+    return this.app.http.stylefunbgs(picture);
+  }
+
+  gopage(link: LinkRecord): void {
+    this.follow(linkAction(link, this.config));
+  }
+
+  gopageshop(item: ArticleItem | GoodsItem, kind?: string): void {
+    this.follow(shopAction(item, kind, this.config));
+  }
+
+  gosearch(): void {
+    this.push('SearchPage');
+  }
+
+  submsginfo(): void {
+    this.app.util.submsginfo(this.msg.value);
+  }
+
+  back(): void {
+    this.context.nav.pop();
+  }
+
+  toggleMenu(): void {
+    this.app.menu.toggle();
+  }
+
+  /** Takes the look stored by start-up (tab content and sub page screens). */
+  protected readGlobalLook(): void {
+    const look = this.app.storage.get<Partial<GlobalLook>>('globoalSet');
+    this.bgcolor.value = look?.bgcolor;
+    this.bgImg.value = look?.bgImg;
+    this.jishutxt.value = { content: look?.jishutxt ?? {} };
+    this.navigatorBackColor.value = look?.navigatorBackColor;
+  }
+
+  /** Requests one page design; `onPage` runs only for a good reply. */
+  protected requestPage(pageId: unknown, onPage: (info: PageInfo) => void): void {
+    const { config, http } = this.app;
+    if (config.apptype === 'template') config.pageurl = '/preTemplatePage?templateId=';
+    const path = `${config.pageurl}${queryValue(config.miniappId)}&pageId=${queryValue(pageId as string)}`;
+    http.requestGetData(path, (reply) => {
+      const envelope = decodeEnvelope<{ indexPageInfo?: PageInfo }>(reply);
+      if (envelope?.success !== true) return;
+      onPage(envelope.data?.indexPageInfo ?? {});
+    });
+  }
+
+  /** Shows a page design's sections and title. */
+  protected showPage(info: PageInfo): void {
+    this.container.value = decodePageDetails(info.pageDetails);
+    this.titleName.value = typeof info.pageName === 'string' ? info.pageName : '';
+  }
+
+  private push(name: string, params: Record<string, unknown> = {}): void {
+    // A screen whose code cannot be loaded (offline, say) leaves the user where they are.
+    Promise.resolve(this.context.nav.push(name, params)).catch(() => {});
+  }
+
+  private follow(action: LinkAction): void {
+    switch (action.kind) {
+      case 'tel':
+        this.app.shell.dial(action.address);
+        return;
+      case 'subpage':
+        this.push('PagecontentPage', { id: action.id, name: action.name });
+        return;
+      case 'frame':
+        this.push('IframePage', { iframeurl: action.url });
+        return;
+      case 'browser':
+        this.app.util.gopage(action.url);
+        return;
+      case 'none':
+        return;
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import type { AppServices } from '../../app/services';
+import type { ScreenContext } from '../../platform/nav/stack';
+import type { RefreshControl } from '../../render/contract';
+import { PageScreenBase } from '../page-screen';
+
+/** Any page design of the site, by the page id its link named. */
+export class PagecontentPage extends PageScreenBase {
+  readonly mapSlot = 10;
+  readonly pageid: unknown;
+
+  constructor(context: ScreenContext, app: AppServices) {
+    super(context, app);
+    this.pageid = context.params.id;
+    this.readGlobalLook();
+  }
+
+  viewLoaded(): void {
+    this.loadPagedata();
+  }
+
+  loadPagedata(): void {
+    const { util } = this.app;
+    util.showLoading('正在加载');
+    // Opened through its route without an id there is nothing to ask for.
+    if (this.pageid === undefined || this.pageid === null || this.pageid === '') return;
+    this.requestPage(this.pageid, (info) => {
+      this.showPage(info);
+      util.dismiss(100);
+    });
+  }
+
+  doRefresh(control: RefreshControl): void {
+    this.loadPagedata();
+    control.complete();
+  }
+}
+
+export const create = (context: ScreenContext, app: AppServices) =>
+  new PagecontentPage(context, app);

@@ -1,0 +1,17 @@
+import { decodeJson } from '../render/model';
+import type { StorageService } from '../providers/StorageService';
+
+/** One of the five records stored under `tabslist` (the slot's screen is not stored). */
+export interface TabRecord {
+  name: string;
+  pagePath: string;
+  icon: string;
+  selecticon: string;
+  id: number | string;
+}
+
+/** `tabslist` is stored as the JSON text of the list, so it is decoded twice. */
+export function readTabslist(storage: StorageService): TabRecord[] | undefined {
+  const list = decodeJson(storage.get('tabslist'));
+  return Array.isArray(list) ? (list as TabRecord[]) : undefined;
+}

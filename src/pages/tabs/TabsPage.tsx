@@ -1,0 +1,225 @@
+import { signal } from '@preact/signals';
+import type { TabBarRecord } from '../../app/AppRoot';
+import { decodeTabBar } from '../../app/AppRoot';
+import type { AppServices } from '../../app/services';
+import { tabIconUrl } from '../../assets/icon';
+import { NavView } from '../../platform/nav/NavView';
+import { NavStack, type Screen, type ScreenContext } from '../../platform/nav/stack';
+import type { TabRecord } from '../tab-records';
+import './tabs.css';
+
+const SLOT_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
+const SLOT_COUNT = 5;
+
+export interface TabSlotRecord extends TabRecord {
+  /** The slot's screen; never stored. */
+  tab: string;
+}
+
+function iconName(path: unknown): string {
+  return typeof path === 'string' ? path.substring(5, 14) : '';
+}
+
+function equalsOne(value: unknown): boolean {
+  if (typeof value === 'number') return value === 1;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
+}
+
+/** A web page tab has no screen of its own. */
+function isWebPageTab(record: TabRecord): boolean {
+  return record.id === 0;
+}
+
+/** The root screen: a bottom bar of up to five slots, each with its own navigation stack. */
+export class TabsPage implements Screen {
+  readonly records = signal<TabSlotRecord[]>(
+    SLOT_SCREENS.map((tab) => ({
+      name: ' ',
+      tab,
+      pagePath: '',
+      icon: 'icondefault',
+      selecticon: 'icondefault',
+      id: 1,
+    })),
+  );
+  tabsData: TabBarRecord | null | undefined;
+  readonly getlist = signal<unknown[]>([]);
+  readonly bottomcolor = signal<string | undefined>(undefined);
+  readonly fscolor = signal<string | undefined>(undefined);
+  readonly fsActiveColor = signal<string | undefined>(undefined);
+  readonly tabBarType = signal<unknown>(undefined);
+  readonly showtabs = signal(true);
+  readonly tabsNums = signal<number | undefined>(undefined);
+  readonly tabindex = signal(0);
+  /** Label colours given at selection; undefined follows the bar's text colour. */
+  readonly labelColors = signal<Array<string | undefined>>([]);
+  /** The slot whose screen shows. */
+  readonly current = signal(0);
+  readonly stacks = signal<Array<NavStack | undefined>>([]);
+
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly app: AppServices,
+  ) {
+    app.events.subscribe('dataSuccess', (_home, tabbar) => {
+      this.tabsData = tabbar as TabBarRecord | null;
+      this.getInit();
+    });
+    // The stored record is applied on every start, so an offline warm start still has its tabs.
+    const stored = app.storage.get<TabBarRecord>('tabsData');
+    if (stored !== null) {
+      this.tabsData = stored;
+      this.getInit();
+    }
+    // The tab control selects slot 1 when the bar is first shown.
+    this.select(0);
+  }
+
+  /** Applies `tabsData` to the slots and stores `tabslist`. */
+  getInit(): void {
+    const record = this.tabsData;
+    const layout = decodeTabBar(record);
+    if (!record || !layout) return;
+    this.bottomcolor.value = layout.backgroundColor;
+    this.fsActiveColor.value = layout.selectedColor;
+    this.fscolor.value = layout.color;
+    this.tabBarType.value = record.tabBarType;
+    this.showtabs.value = equalsOne(record.showTabBar);
+    const list = Array.isArray(layout.list) ? layout.list : [];
+    this.getlist.value = list;
+    const records = this.records.value.map((slot) => ({ ...slot }));
+    list.slice(0, SLOT_COUNT).forEach((item, i) => {
+      const slot = records[i];
+      slot.name = item?.pageName as string;
+      slot.icon = iconName(item?.selectedIconPath);
+      slot.selecticon = iconName(item?.iconPath);
+      slot.id = item?.pageInfoId as number;
+      slot.pagePath = item?.pagePath as string;
+    });
+    this.records.value = records;
+    const stored = records.map(({ tab: _tab, ...kept }) => kept);
+    this.app.storage.set('tabslist', JSON.stringify(stored));
+  }
+
+  /** Handler of a slot's selection. */
+  getTabsNum(record: TabRecord, index: number): void {
+    if (!isWebPageTab(record)) {
+      const colors = [...this.labelColors.value];
+      colors[this.tabindex.value] = undefined;
+      colors[index] = this.fsActiveColor.value;
+      this.labelColors.value = colors;
+      this.tabindex.value = index;
+    }
+    if (isWebPageTab(record) && record.pagePath !== '') {
+      const address = this.app.config.domainUrl + record.pagePath;
+      if (this.app.config.isApp) this.app.rootNav().push('IframePage', { iframeurl: address });
+      else this.app.util.gopage(address);
+      return;
+    }
+    this.tabsNums.value = index;
+  }
+
+  /** Number of slots drawn: two always, up to five by the list's length. */
+  slotCount(): number {
+    return Math.min(SLOT_COUNT, Math.max(2, this.getlist.value.length));
+  }
+
+  /** Slot 1 always hosts the home screen; a web page tab hosts none. */
+  slotScreen(index: number): string | undefined {
+    const record = this.records.value[index];
+    if (index === 0) return record.tab;
+    return isWebPageTab(record) ? undefined : record.tab;
+  }
+
+  /** What the tab control does on a tap: show the slot's screen, then report the selection. */
+  select(index: number): void {
+    const screen = this.slotScreen(index);
+    if (screen) {
+      if (!this.stacks.value[index]) {
+        const stack = new NavStack(this.app.screens);
+        const stacks = [...this.stacks.value];
+        stacks[index] = stack;
+        this.stacks.value = stacks;
+        stack.setRoot(screen);
+      }
+      this.current.value = index;
+    }
+    this.getTabsNum(this.records.value[index], index);
+  }
+
+  /** The bar is hidden while a screen pushed above a slot's own screen shows. */
+  barHidden(): boolean {
+    const stack = this.stacks.value[this.current.value];
+    return (stack?.length ?? 0) > 1;
+  }
+
+  get nav() {
+    return this.context.nav;
+  }
+
+  readonly View = () => <TabsView page={this} />;
+}
+
+function TabsView({ page }: { page: TabsPage }) {
+  const stacks = page.stacks.value;
+  const current = page.current.value;
+  const records = page.records.value;
+  const showLabels = page.tabBarType.value === '1';
+  const hidden = page.barHidden() || !page.showtabs.value;
+  const slots = Array.from({ length: page.slotCount() }, (_, i) => i);
+  return (
+    <div class={`tb-root${hidden ? ' tb-root--bare' : ''}`}>
+      <div class="tb-slots">
+        {stacks.map((stack, i) =>
+          stack ? (
+            <div
+              key={SLOT_SCREENS[i]}
+              class="tb-slot"
+              role="tabpanel"
+              id={`tb-panel-${i}`}
+              hidden={i !== current}
+            >
+              <NavView stack={stack} />
+            </div>
+          ) : null,
+        )}
+      </div>
+      {hidden ? null : (
+        <nav
+          class="tb-bar"
+          role="tablist"
+          style={{
+            background: page.bottomcolor.value ? page.bottomcolor.value : '#fff',
+            color: page.fscolor.value ? page.fscolor.value : '#000',
+          }}
+        >
+          {slots.map((i) => {
+            const record = records[i];
+            const icon = page.tabsNums.value === i ? record.icon : record.selecticon;
+            return (
+              <button
+                key={SLOT_SCREENS[i]}
+                type="button"
+                role="tab"
+                class="tb-button"
+                aria-selected={i === current}
+                aria-controls={stacks[i] ? `tb-panel-${i}` : undefined}
+                aria-label={showLabels ? undefined : record.name?.trim() || `tab ${i + 1}`}
+                onClick={() => page.select(i)}
+              >
+                <img class="tb-icon" src={tabIconUrl(icon)} alt="" width={24} height={24} />
+                {showLabels ? (
+                  <span class="tb-label" style={{ color: page.labelColors.value[i] }}>
+                    {record.name}
+                  </span>
+                ) : null}
+              </button>
+            );
+          })}
+        </nav>
+      )}
+    </div>
+  );
+}
+
+export const create = (context: ScreenContext, app: AppServices) => new TabsPage(context, app);
