@@ -182,3 +182,75 @@ export type WidgetListName = (typeof WIDGET_LISTS)[number];
 export interface SupportText extends StyleRecord {
   tt?: string;
 }
+
+// ---------------------------------------------------------------------------
+// Decoding. Page designs come from a visual editor and from old stored copies; a
+// record missing a list or a style must still draw, so decoding never throws.
+
+export type UnknownRecord = Record<string, unknown>;
+
+/** A plain JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is UnknownRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** JSON text to value; undefined when the value is not a text or not JSON. */
+export function decodeJson(text: unknown): unknown | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Element 0 of a list when it is a record, else an empty record. */
+export function firstRecord(list: unknown): UnknownRecord {
+  if (!Array.isArray(list)) return {};
+  const first: unknown = list[0];
+  return isRecord(first) ? first : {};
+}
+
+/** A caption or other plain text: texts and numbers as written, anything else empty. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The records of a list; a missing list is empty and non-record elements are dropped. */
+function records(list: unknown): UnknownRecord[] {
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+/**
+ * One section in the shape every renderer relies on: a single section style holding a
+ * single inner style, and all twelve widget lists. Extra container/insty elements are
+ * never read, so they are not kept.
+ */
+export function normalizeSection(raw: unknown): Section {
+  const source = isRecord(raw) ? raw : {};
+  const style = firstRecord(source.container);
+  const inner = firstRecord(style.insty);
+  const section = {
+    container: [{ ...style, insty: [{ ...inner }] }],
+  } as UnknownRecord;
+  for (const list of WIDGET_LISTS) section[list] = records(source[list]);
+  return section as unknown as Section;
+}
+
+/** A list of sections (a page design's pages1, or a stored copy); elements that are no record are dropped. */
+export function normalizeSections(raw: unknown): Section[] {
+  return records(raw).map(normalizeSection);
+}
+
+/**
+ * The sections of a page design. Takes the pageDetails JSON text (an already decoded
+ * design object is accepted too); anything that is not a design with a pages1 list
+ * gives no sections.
+ */
+export function decodePageDetails(text: unknown): Section[] {
+  const design = typeof text === 'string' ? decodeJson(text) : text;
+  if (!isRecord(design)) return [];
+  return Array.isArray(design.pages1) ? normalizeSections(design.pages1) : [];
+}

@@ -1,2 +1,182 @@
-// Placeholder until the style mapping lands.
+// Style mapping: design-canvas records to CSS values. Pure; no DOM.
+//
+// Width and left offset are units of a 375-wide canvas and become percentages of the
+// containing box; every other length is plain pixels. Values are only ever applied
+// through the CSSOM (see toStyle), never concatenated into cssText, so a value from a
+// page design can spoil its own property at most.
+import type { StyleRecord } from './model';
+
 export type StyleMap = Array<[property: string, value: string | undefined]>;
+
+/** A style object as Preact applies it: camelCase keys, text values. */
+export type StyleObject = Record<string, string>;
+
+const CANVAS_WIDTH = 375;
+/** Widths from here on snap to the full width (the editor's canvas has a margin). */
+const FULL_WIDTH_FROM = 370;
+
+// A CSS <number>; a numeric text is used as written, so it must already be one.
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+function numericText(value: string): string | undefined {
+  const text = value.trim();
+  return NUMBER_TEXT.test(text) ? text : undefined;
+}
+
+/** A number in its shortest form, or a numeric text as written. */
+export function numberValue(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === 'string') return numericText(value);
+  return undefined;
+}
+
+/** A length in pixels: 12 and "12" give "12px"; anything else gives no value. */
+export function pxValue(value: unknown): string | undefined {
+  const number = numberValue(value);
+  return number === undefined ? undefined : `${number}px`;
+}
+
+/** A non-empty text passed through unchanged (colours, keywords, font lists). */
+export function textValue(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+// For the two percentages null and "" read as 0, as the editor wrote them for "at the edge".
+function canvasUnits(value: unknown): number | undefined {
+  if (value === null || value === '') return 0;
+  const number = numberValue(value);
+  return number === undefined ? undefined : Number(number);
+}
+
+function percentOfCanvas(units: number): string {
+  return `${String((units / CANVAS_WIDTH) * 100)}%`;
+}
+
+export function widthValue(w: unknown): string | undefined {
+  const units = canvasUnits(w);
+  if (units === undefined) return undefined;
+  return units >= FULL_WIDTH_FROM ? '100%' : percentOfCanvas(units);
+}
+
+export function leftValue(l: unknown): string | undefined {
+  const units = canvasUnits(l);
+  return units === undefined ? undefined : percentOfCanvas(units);
+}
+
+/** Heights are pixels; the one percentage the editor writes is "100%". */
+export function heightValue(h: unknown): string | undefined {
+  if (h === '100%') return '100%';
+  return pxValue(h);
+}
+
+/** true, a number other than 0, or a non-empty text (so "false" is set). */
+export function isFlagSet(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value === 'number') return value !== 0;
+  return typeof value === 'string' && value !== '';
+}
+
+/** A CSS url() whose address cannot end the function early or open a new token. */
+export function cssUrl(address: string): string {
+  const escaped = address
+    .replace(/[\\"]/g, (c) => `\\${c}`)
+    .replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `url("${escaped}")`;
+}
+
+function backgroundValue(bg: unknown, bgc: unknown): string | undefined {
+  if (typeof bg === 'string' && bg !== '') return `${cssUrl(bg)} center center no-repeat`;
+  return textValue(bgc);
+}
+
+/** The twenty properties of a style record, always all of them and in this order. */
+export function stylefuns(record: StyleRecord | null | undefined): StyleMap {
+  const r: Partial<Record<keyof StyleRecord, unknown>> = record ?? {};
+  return [
+    ['width', widthValue(r.w)],
+    ['height', heightValue(r.h)],
+    ['font-size', pxValue(r.fs)],
+    ['color', textValue(r.co)],
+    ['background-color', textValue(r.bgc)],
+    ['border-width', pxValue(r.bdw)],
+    ['border-color', textValue(r.bdc)],
+    ['border-style', textValue(r.bds)],
+    ['border-radius', pxValue(r.bdr)],
+    ['opacity', numberValue(r.op)],
+    ['position', isFlagSet(r.isf) ? 'fixed' : textValue(r.pos)],
+    ['top', pxValue(r.t)],
+    ['left', leftValue(r.l)],
+    ['z-index', numberValue(r.zi)],
+    ['text-align', textValue(r.ta)],
+    ['white-space', textValue(r.ws)],
+    ['font-family', textValue(r.ff)],
+    // After background-color on purpose: the shorthand hides bgc behind a bg picture.
+    ['background', backgroundValue(r.bg, r.bgc)],
+    ['padding', pxValue(r.pd)],
+    ['margin-top', pxValue(r.mgt)],
+  ];
+}
+
+/** A picture as the centred cover background of a box that fills its container. */
+export function stylefunbgs(picture: string | null | undefined): StyleMap {
+  return [
+    [
+      'background-image',
+      typeof picture === 'string' && picture !== '' ? cssUrl(picture) : undefined,
+    ],
+    ['background-size', 'cover'],
+    ['background-position', 'center center'],
+    ['width', '100%'],
+    ['height', '100%'],
+  ];
+}
+
+// Shorthands reset their longhands; a longhand set before its shorthand is dropped so
+// that a later partial update cannot bring it back over the shorthand.
+const SHORTHANDS = new Set([
+  'background',
+  'padding',
+  'margin',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+]);
+
+function kebabCase(property: string): string {
+  if (property.startsWith('--')) return property;
+  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+function camelCase(property: string): string {
+  if (property.startsWith('--')) return property;
+  return property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+function put(entries: Map<string, string>, property: string, value: string): void {
+  if (SHORTHANDS.has(property)) {
+    for (const key of [...entries.keys()]) {
+      if (key.startsWith(`${property}-`)) entries.delete(key);
+    }
+  }
+  // Re-inserting moves the property to the end, keeping application order.
+  entries.delete(property);
+  entries.set(property, value);
+}
+
+/**
+ * A style map as a Preact style object: only usable values, later entries win, and
+ * forced entries (applied last) win over the map. Names may be kebab-case or camelCase.
+ */
+export function toStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): StyleObject {
+  const entries = new Map<string, string>();
+  const forcedEntries = Array.isArray(forced) ? forced : Object.entries(forced ?? {});
+  for (const [name, value] of [...map, ...forcedEntries]) {
+    const property = kebabCase(name);
+    if (value === undefined || value === '' || property === 'css-text') continue;
+    put(entries, property, value);
+  }
+  const style: StyleObject = {};
+  for (const [property, value] of entries) style[camelCase(property)] = value;
+  return style;
+}

@@ -1,0 +1,94 @@
+// The one layout of every page screen: header, screen background, pull-to-refresh
+// content with the sections, and the support text footer.
+//
+// Each part reads only the signals it shows, so a new title does not redraw sections.
+import '@preact/signals';
+import { BackButton, MenuButton, NavBar } from '../platform/controls/NavBar';
+import { PullToRefresh } from '../platform/controls/PullToRefresh';
+import type { PageScreen } from './contract';
+import { asText, type SupportText } from './model';
+import { SectionList } from './Section';
+import { pxValue, type StyleMap, type StyleObject, textValue, toStyle } from './style';
+import './render.css';
+
+export function PageFrame({ screen }: { screen: PageScreen }) {
+  return (
+    <div class="pf">
+      <Background screen={screen} />
+      <Header screen={screen} />
+      <Content screen={screen} />
+    </div>
+  );
+}
+
+function Header({ screen }: { screen: PageScreen }) {
+  const background = textValue(screen.navigatorBackColor.value) ?? '#fff';
+  const start = screen.isFirstOfStack ? (
+    <MenuButton onClick={() => screen.toggleMenu()} />
+  ) : (
+    <BackButton onClick={() => screen.back()} />
+  );
+  return <NavBar title={asText(screen.titleName.value)} background={background} start={start} />;
+}
+
+function Background({ screen }: { screen: PageScreen }) {
+  return <div class="pf-background" style={toStyle(screen.stylefunbg(screen.bgImg.value))} />;
+}
+
+/** The content area's own background: none over a screen picture, else the page colour. */
+export function contentBackground(bgImg: unknown, bgcolor: unknown): string | undefined {
+  return textValue(bgImg) ? 'none' : textValue(bgcolor);
+}
+
+function Content({ screen }: { screen: PageScreen }) {
+  const background = contentBackground(screen.bgImg.value, screen.bgcolor.value);
+  return (
+    <PullToRefresh
+      class="pf-content page-content"
+      style={background ? { background } : undefined}
+      pullingText={screen.pullingText}
+      onRefresh={(control) => screen.doRefresh(control)}
+    >
+      <div class="pf-sections">
+        <SectionList sections={screen.container.value} screen={screen} />
+      </div>
+      <Footer screen={screen} />
+    </PullToRefresh>
+  );
+}
+
+// Borders of the record stay at the sides only: top and bottom are the footer's own.
+const SIDE_BORDERS: Record<string, [string, string]> = {
+  'border-width': ['border-left-width', 'border-right-width'],
+  'border-color': ['border-left-color', 'border-right-color'],
+  'border-style': ['border-left-style', 'border-right-style'],
+};
+
+const FOOTER_FORCED: StyleMap = [
+  ['width', '100%'],
+  ['min-height', '30px'],
+  ['border-top', 'none'],
+  ['border-bottom', '1px solid #dcdfe6'],
+];
+
+/** The footer's style: the record's map with its borders moved to the sides, then the fixed rules. */
+export function footerStyle(map: StyleMap): StyleObject {
+  const sides: StyleMap = [];
+  for (const [property, value] of map) {
+    const split = SIDE_BORDERS[property];
+    if (split) for (const side of split) sides.push([side, value]);
+    else sides.push([property, value]);
+  }
+  return toStyle(sides, FOOTER_FORCED);
+}
+
+function Footer({ screen }: { screen: PageScreen }) {
+  const record: SupportText = screen.jishutxt.value?.content ?? {};
+  return (
+    <div class="pf-footer" style={footerStyle(screen.stylefun(record))}>
+      <div class="pf-footer__text" style={{ lineHeight: pxValue(record.h) ?? 'normal' }}>
+        {asText(record.tt)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+// The widget engine's table: each widget list of a section, in drawing order, with the
+// view that draws one of its widgets.
+import type { ComponentType } from 'preact';
+import type { PageScreen } from './contract';
+import type { ImageLoading } from './image';
+import type { Section, WidgetListName } from './model';
+import { ButtonView } from './widgets/button';
+import { PictureView } from './widgets/picture';
+import { TextView } from './widgets/text';
+import { TitleView } from './widgets/title';
+import { VideoView } from './widgets/video';
+
+export interface WidgetProps<T> {
+  widget: T;
+  screen: PageScreen;
+  /** Position of the widget in its list. */
+  index: number;
+  /** How pictures of this widget load; lazy when not given. */
+  images?: ImageLoading;
+}
+
+export type WidgetOf<L extends WidgetListName> = Section[L][number];
+
+export type WidgetView<L extends WidgetListName> = ComponentType<WidgetProps<WidgetOf<L>>>;
+
+export type WidgetKind = {
+  [L in WidgetListName]: { list: L; kind: string; view: WidgetView<L> };
+}[WidgetListName];
+
+// Kinds whose views have not landed yet draw nothing, so their sections still show the rest.
+function NotDrawnYet(): null {
+  return null;
+}
+
+export const WIDGET_REGISTRY: readonly WidgetKind[] = [
+  { list: 'buttonList', kind: 'button', view: ButtonView },
+  { list: 'picList', kind: 'picture', view: PictureView },
+  { list: 'titleList', kind: 'title', view: TitleView },
+  { list: 'textList', kind: 'text', view: TextView },
+  { list: 'videoList', kind: 'video', view: VideoView },
+  { list: 'msgList', kind: 'msg', view: NotDrawnYet },
+  { list: 'searchList', kind: 'search', view: NotDrawnYet },
+  { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
+  { list: 'mapList', kind: 'map', view: NotDrawnYet },
+  { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
+  { list: 'articleList', kind: 'article', view: NotDrawnYet },
+  { list: 'shopList', kind: 'shop', view: NotDrawnYet },
+];

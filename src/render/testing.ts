@@ -1,0 +1,77 @@
+// Test helper: a page screen made of signals and spies, for drawing views without a real screen.
+import { type Signal, signal } from '@preact/signals';
+import { type Mock, vi } from 'vitest';
+import type { MessageRecord, PageScreen } from './contract';
+import type { Section, SupportText } from './model';
+import { normalizeSection } from './model';
+import { stylefunbgs, stylefuns } from './style';
+
+type Config = PageScreen['config'];
+
+export interface FakeScreenInit {
+  container?: Section[];
+  titleName?: string;
+  navigatorBackColor?: string;
+  bgImg?: string;
+  bgcolor?: string;
+  jishutxt?: SupportText;
+  config?: Partial<Config>;
+  isHome?: boolean;
+  mapSlot?: number;
+  pullingText?: string;
+  isFirstOfStack?: boolean;
+}
+
+export interface FakeScreen extends PageScreen {
+  readonly container: Signal<Section[]>;
+  readonly titleName: Signal<string>;
+  readonly navigatorBackColor: Signal<string | undefined>;
+  readonly bgImg: Signal<string | undefined>;
+  readonly bgcolor: Signal<string | undefined>;
+  readonly jishutxt: Signal<{ content: SupportText }>;
+  doRefresh: Mock<PageScreen['doRefresh']>;
+  gopage: Mock<PageScreen['gopage']>;
+  gopageshop: Mock<PageScreen['gopageshop']>;
+  gosearch: Mock<PageScreen['gosearch']>;
+  submsginfo: Mock<PageScreen['submsginfo']>;
+  back: Mock<PageScreen['back']>;
+  toggleMenu: Mock<PageScreen['toggleMenu']>;
+}
+
+export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
+  const config = {
+    imageFormat: '',
+    imageUrl: 'https://img.test/',
+    isApp: false,
+    domainUrl: 'https://site.test',
+    ...init.config,
+  } as unknown as Config;
+  return {
+    container: signal(init.container ?? []),
+    titleName: signal(init.titleName ?? ''),
+    navigatorBackColor: signal(init.navigatorBackColor),
+    bgImg: signal(init.bgImg),
+    bgcolor: signal(init.bgcolor),
+    jishutxt: signal({ content: init.jishutxt ?? {} }),
+    msg: signal<MessageRecord>({ contract: '', telephone: '', content: '' }),
+    config,
+    isHome: init.isHome ?? false,
+    mapSlot: init.mapSlot ?? 0,
+    pullingText: init.pullingText ?? '',
+    isFirstOfStack: init.isFirstOfStack ?? true,
+    stylefun: stylefuns,
+    stylefunbg: stylefunbgs,
+    doRefresh: vi.fn((control) => control.complete()),
+    gopage: vi.fn(),
+    gopageshop: vi.fn(),
+    gosearch: vi.fn(),
+    submsginfo: vi.fn(),
+    back: vi.fn(),
+    toggleMenu: vi.fn(),
+  };
+}
+
+/** A section from a partial record, filled in the way the decoder fills page designs. */
+export function section(raw: Record<string, unknown> = {}): Section {
+  return normalizeSection(raw);
+}

@@ -1,0 +1,31 @@
+import type { TextWidget } from '../model';
+import { asText } from '../model';
+import type { WidgetProps } from '../registry';
+import { pxValue, textValue, toStyle } from '../style';
+import { tapProps } from './tap';
+import './text.css';
+
+/**
+ * A read-only block of text with its line breaks. Drawn as plain text, not as a text
+ * field: nothing is editable, and screen readers read it as the button's name.
+ */
+export function TextView({ widget, screen }: WidgetProps<TextWidget>) {
+  const body = toStyle([
+    ['line-height', pxValue(widget.lh)],
+    ['font-family', textValue(widget.ff)],
+  ]);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a design-drawn box, see tap.ts
+    <div
+      class="w-text"
+      style={toStyle(screen.stylefun(widget))}
+      role="button"
+      tabIndex={0}
+      {...tapProps(() => screen.gopage(widget))}
+    >
+      <div class="w-text__body" style={body}>
+        {asText(widget.con)}
+      </div>
+    </div>
+  );
+}

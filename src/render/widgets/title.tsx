@@ -1,0 +1,54 @@
+import { IMAGE_PARAMS, LAZY_IMAGE, processedImage } from '../image';
+import type { TitleWidget } from '../model';
+import { asText, firstRecord } from '../model';
+import type { WidgetProps } from '../registry';
+import { pxValue, textValue, toStyle } from '../style';
+import { tapProps } from './tap';
+import './title.css';
+
+const VARIANTS = new Set(['title1', 'title2', 'title3']);
+
+/** The modifier class of a known layout variant; other names give the plain look. */
+export function titleVariantClass(classnm: unknown): string {
+  return typeof classnm === 'string' && VARIANTS.has(classnm) ? ` w-title--${classnm}` : '';
+}
+
+/**
+ * A heading line: an outer box with the top and bottom rules, and an inner box styled
+ * by the widget holding the optional picture, the mark, the caption and the more link.
+ */
+export function TitleView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<TitleWidget>) {
+  const caption = firstRecord(widget.text);
+  const picture = processedImage(widget.imgurl, IMAGE_PARAMS.title, screen.config.imageFormat);
+  const rules = textValue(widget.bdc);
+  const outer = toStyle([
+    ['border-top-color', rules],
+    ['border-bottom-color', rules],
+    ['border-radius', pxValue(widget.bdr)],
+  ]);
+  return (
+    <div class={`w-title${titleVariantClass(widget.classnm)}`} style={outer}>
+      <div class="w-title__inner" style={toStyle(screen.stylefun(widget))}>
+        {picture !== '' && <img class="w-title__img" src={picture} alt="" {...images} />}
+        <span
+          class="w-title__mark"
+          style={toStyle([['background-color', textValue(caption.bgc)]])}
+        />
+        <div class="w-title__caption" style={toStyle([['line-height', pxValue(widget.h)]])}>
+          {asText(caption.con)}
+        </div>
+        {widget.showmore === '0' && (
+          // biome-ignore lint/a11y/useSemanticElements: a design-drawn box, see tap.ts
+          <span
+            class="w-title__more"
+            role="link"
+            tabIndex={0}
+            {...tapProps(() => screen.gopage(widget))}
+          >
+            更多 &gt;
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}

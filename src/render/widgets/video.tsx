@@ -1,0 +1,22 @@
+import type { VideoWidget } from '../model';
+import type { WidgetProps } from '../registry';
+import { textValue, toStyle } from '../style';
+import './video.css';
+
+// The player letterboxes on black whatever the design's background says.
+const BLACK = { background: '#000' };
+
+export function VideoView({ widget, screen }: WidgetProps<VideoWidget>) {
+  return (
+    <div class="w-video" style={toStyle(screen.stylefun(widget), BLACK)}>
+      {/* biome-ignore lint/a11y/useMediaCaption: page designs carry no caption track */}
+      <video
+        class="w-video__player"
+        src={textValue(widget.vis)}
+        controls
+        preload="auto"
+        playsInline
+      />
+    </div>
+  );
+}
