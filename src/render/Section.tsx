@@ -36,7 +36,7 @@ export function SectionView({ section, screen, index }: Props) {
       <div class={marked ? 'sec-content sec-content--search' : 'sec-content'}>
         <div class="sec-inner" style={toStyle(screen.stylefun(inner))} />
         {banner !== '' && (
-          <img class="sec-banner" src={banner} alt="" {...imageLoading(index, index === 0)} />
+          <img class="sec-banner" {...imageLoading(index, index === 0)} src={banner} alt="" />
         )}
         {WIDGET_REGISTRY.map((kind) => (
           <WidgetList

@@ -22,7 +22,7 @@ export function processedImage(address: unknown, params: string, imageFormat: st
   return address + imageQuery(params, imageFormat);
 }
 
-/** Loading attributes for a picture element. */
+/** Loading attributes for a picture element; spread them before src, which starts the load. */
 export interface ImageLoading {
   loading: 'eager' | 'lazy';
   decoding: 'async';

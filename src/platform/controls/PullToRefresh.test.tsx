@@ -108,6 +108,17 @@ describe('PullToRefresh', () => {
     expect(head().className).toContain('ptr__head--normal');
   });
 
+  it('keeps a picture from being dragged away natively while pulling', () => {
+    press();
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true });
+    root.querySelector('p')!.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+    release();
+    const later = new Event('dragstart', { bubbles: true, cancelable: true });
+    root.querySelector('p')!.dispatchEvent(later);
+    expect(later.defaultPrevented).toBe(false);
+  });
+
   it('does not pull when the content is scrolled down', () => {
     Object.defineProperty(scroller(), 'scrollTop', { value: 120, configurable: true });
     press();

@@ -166,6 +166,10 @@ export function PullToRefresh({
     const onPointerDown = () => {
       swallowClick = false;
     };
+    // Pictures are draggable: a native drag would swallow the mouse moves of the pull.
+    const onDragStart = (event: DragEvent) => {
+      if (drag) event.preventDefault();
+    };
 
     element.addEventListener('touchstart', onTouchStart, { passive: true });
     element.addEventListener('touchmove', onTouchMove, { passive: false });
@@ -174,6 +178,7 @@ export function PullToRefresh({
     element.addEventListener('mousedown', onMouseDown);
     element.addEventListener('click', onClickCapture, true);
     element.addEventListener('pointerdown', onPointerDown, true);
+    element.addEventListener('dragstart', onDragStart);
     return () => {
       mounted = false;
       element.removeEventListener('touchstart', onTouchStart);
@@ -183,6 +188,7 @@ export function PullToRefresh({
       element.removeEventListener('mousedown', onMouseDown);
       element.removeEventListener('click', onClickCapture, true);
       element.removeEventListener('pointerdown', onPointerDown, true);
+      element.removeEventListener('dragstart', onDragStart);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', onMouseUp);
     };

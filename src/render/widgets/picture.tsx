@@ -22,9 +22,9 @@ export function PictureView({ widget, screen, images = LAZY_IMAGE }: WidgetProps
       {src !== '' && (
         <img
           class="w-picture__img"
+          {...images}
           src={src}
           alt=""
-          {...images}
           style={toStyle([['border-radius', pxValue(widget.bdr)]])}
         />
       )}

@@ -29,7 +29,7 @@ export function TitleView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<T
   return (
     <div class={`w-title${titleVariantClass(widget.classnm)}`} style={outer}>
       <div class="w-title__inner" style={toStyle(screen.stylefun(widget))}>
-        {picture !== '' && <img class="w-title__img" src={picture} alt="" {...images} />}
+        {picture !== '' && <img class="w-title__img" {...images} src={picture} alt="" />}
         <span
           class="w-title__mark"
           style={toStyle([['background-color', textValue(caption.bgc)]])}
