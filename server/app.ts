@@ -1,0 +1,88 @@
+// Builds the whole server on one origin: the app, the app server, the site and the image store.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { defaultOptions, type ServerOptions } from './config';
+import { openDatabase } from './db';
+import { createRepository, type Repository } from './repository';
+import { appServerRoutes } from './routes/app-server';
+import { imageRoutes } from './routes/images';
+import { siteRoutes } from './routes/site';
+import { REVALIDATE, staticRoutes } from './routes/static';
+import { importSiteFolder } from './site-import';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repo: Repository;
+    settings: ServerOptions;
+  }
+}
+
+export type { ServerOptions };
+
+export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const settings = defaultOptions(overrides);
+  const db = openDatabase(settings.dbPath);
+  const repo = createRepository(db);
+  try {
+    if (repo.siteCount() === 0 && settings.demoDir) {
+      await importSiteFolder(repo, settings.demoDir, settings.imageDir);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: settings.logLevel === false ? false : { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    // Texts stay texts: a number where a text belongs is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.decorate('repo', repo);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigin,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ success: false, message: 'internal server error' });
+    }
+    return reply.code(status).send({ success: false, message: error.message });
+  });
+
+  const indexFile = join(settings.staticDir, 'index.html');
+  app.setNotFoundHandler((request, reply) => {
+    // Screens of the app have addresses of their own; reloading one gets the app back.
+    const last = request.url.split('?')[0].split('/').pop() ?? '';
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !last.includes('.') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      existsSync(indexFile);
+    if (wantsPage) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .send(readFileSync(indexFile));
+    }
+    return reply.code(404).send({ success: false, message: 'not found' });
+  });
+
+  await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
+  await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
+  await app.register(imageRoutes, { prefix: settings.imageBase, settings });
+  await app.register(staticRoutes, { staticDir: settings.staticDir });
+  return app;
+}

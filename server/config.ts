@@ -1,0 +1,124 @@
+// Server settings: defaults, and how they are read from the environment.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerOptions {
+  /** SQLite file; its folder also holds the picture store and the resize cache by default. */
+  dbPath: string;
+  /** Built app (Vite output). */
+  staticDir: string;
+  /** Pictures served under imageBase. */
+  imageDir: string;
+  /** Resized pictures, keyed by picture and resize options. */
+  imageCacheDir: string;
+  /** Site folder loaded when the database holds no site yet; null: start empty. */
+  demoDir: string | null;
+  /** Path prefixes of the three services; "" puts a service at the root. */
+  apiBase: string;
+  siteBase: string;
+  imageBase: string;
+  /** Origin put in front of picture paths in page designs; "" uses the request's own origin. */
+  imagePublicUrl: string;
+  /** Origin put in front of site paths of absolute links; "" uses the request's own origin. */
+  sitePublicUrl: string;
+  corsOrigin: string;
+  /** Messages accepted per sender address within messageRateWindowMs. */
+  messageRateLimit: number;
+  messageRateWindowMs: number;
+  trustProxy: boolean;
+  logLevel: string | false;
+}
+
+export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
+  const dbPath = overrides.dbPath ?? join(REPO_ROOT, 'data', 'site.db');
+  const dataDir = dirname(resolve(dbPath));
+  const options: ServerOptions = {
+    dbPath,
+    staticDir: join(REPO_ROOT, 'dist'),
+    imageDir: join(dataDir, 'images'),
+    imageCacheDir: join(dataDir, 'image-cache'),
+    demoDir: join(REPO_ROOT, 'demo'),
+    apiBase: '',
+    siteBase: '',
+    imageBase: '/img',
+    imagePublicUrl: '',
+    sitePublicUrl: '',
+    corsOrigin: '*',
+    messageRateLimit: 5,
+    messageRateWindowMs: 60_000,
+    trustProxy: false,
+    logLevel: false,
+    ...stripUndefined(overrides),
+  };
+  options.apiBase = basePath(options.apiBase, 'API_BASE');
+  options.siteBase = basePath(options.siteBase, 'SITE_BASE');
+  options.imageBase = basePath(options.imageBase, 'IMAGE_BASE');
+  if (options.imageBase === '') {
+    throw new Error(
+      'IMAGE_BASE must be a path such as /img: the picture store cannot sit at the root',
+    );
+  }
+  options.imagePublicUrl = origin(options.imagePublicUrl, 'IMAGE_PUBLIC_URL');
+  options.sitePublicUrl = origin(options.sitePublicUrl, 'SITE_PUBLIC_URL');
+  return options;
+}
+
+/** Settings from environment variables; unset ones keep their defaults. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  return defaultOptions({
+    dbPath: env.DB_PATH || undefined,
+    staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
+    imageDir: env.IMAGE_DIR ? resolve(env.IMAGE_DIR) : undefined,
+    imageCacheDir: env.IMAGE_CACHE_DIR ? resolve(env.IMAGE_CACHE_DIR) : undefined,
+    demoDir: env.DEMO_DIR === undefined ? undefined : env.DEMO_DIR === '' ? null : env.DEMO_DIR,
+    apiBase: env.API_BASE,
+    siteBase: env.SITE_BASE,
+    imageBase: env.IMAGE_BASE,
+    imagePublicUrl: env.IMAGE_PUBLIC_URL,
+    sitePublicUrl: env.SITE_PUBLIC_URL,
+    corsOrigin: env.CORS_ORIGIN || undefined,
+    messageRateLimit: positiveInt(env.MESSAGE_RATE_LIMIT, 'MESSAGE_RATE_LIMIT'),
+    messageRateWindowMs: positiveInt(env.MESSAGE_RATE_WINDOW_MS, 'MESSAGE_RATE_WINDOW_MS'),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel:
+      env.LOG_LEVEL === undefined ? 'info' : env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL,
+  });
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function basePath(value: string, name: string): string {
+  const trimmed = value.replace(/\/+$/, '');
+  if (trimmed !== '' && !/^(\/[A-Za-z0-9._~-]+)+$/.test(trimmed)) {
+    throw new Error(`${name} must be empty or a path such as /api, not ${JSON.stringify(value)}`);
+  }
+  return trimmed;
+}
+
+function origin(value: string, name: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http(s) origin such as https://cdn.example.com`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search
+  ) {
+    throw new Error(`${name} must be an http(s) origin such as https://cdn.example.com`);
+  }
+  return url.origin;
+}
+
+function positiveInt(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^[1-9]\d*$/.test(value)) throw new Error(`${name} must be a whole number from 1`);
+  return Number(value);
+}

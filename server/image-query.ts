@@ -1,0 +1,105 @@
+// The image-processing query: ?x-oss-process=image/resize,m_mfit[,h_N][,w_N][/format,webp]
+
+export type ResizeMode = 'mfit' | 'lfit' | 'fill';
+export type OutputFormat = 'webp' | 'png' | 'jpeg';
+
+export interface ImageOptions {
+  /** mfit: cover the box keeping proportions; lfit: fit inside it; fill: cover and crop. */
+  mode: ResizeMode;
+  width?: number;
+  height?: number;
+  /** Unset: the stored picture's own format. */
+  format?: OutputFormat;
+}
+
+export type QueryResult =
+  { ok: true; options: ImageOptions | null } | { ok: false; message: string };
+
+export const MAX_SIDE = 4096;
+const MODES = new Set<string>(['mfit', 'lfit', 'fill']);
+const FORMATS: Record<string, OutputFormat> = {
+  webp: 'webp',
+  png: 'png',
+  jpg: 'jpeg',
+  jpeg: 'jpeg',
+};
+
+const fail = (message: string): QueryResult => ({ ok: false, message });
+
+/** Reads the raw query (the text after "?"); null options mean the picture as stored. */
+export function parseImageQuery(rawQuery: string): QueryResult {
+  if (rawQuery === '') return { ok: true, options: null };
+  let process: string | undefined;
+  for (const part of rawQuery.split('&')) {
+    const eq = part.indexOf('=');
+    let key: string;
+    let value: string;
+    try {
+      key = decodeURIComponent((eq < 0 ? part : part.slice(0, eq)).replace(/\+/g, ' '));
+      value = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '));
+    } catch {
+      return fail('malformed query');
+    }
+    if (key !== 'x-oss-process') return fail(`unknown query parameter ${JSON.stringify(key)}`);
+    if (process !== undefined) return fail('x-oss-process is given twice');
+    process = value;
+  }
+  return parseProcess(process ?? '');
+}
+
+function parseProcess(value: string): QueryResult {
+  const [kind, ...steps] = value.split('/');
+  if (kind !== 'image' || steps.length === 0) {
+    return fail('x-oss-process must look like image/resize,m_mfit,w_400');
+  }
+  const options: ImageOptions = { mode: 'mfit' };
+  const seen = new Set<string>();
+  for (const step of steps) {
+    const [action, ...params] = step.split(',');
+    if (seen.has(action)) return fail(`${action} is given twice`);
+    seen.add(action);
+    if (action === 'resize') {
+      const error = readResize(params, options);
+      if (error) return fail(error);
+    } else if (action === 'format') {
+      const format = params.length === 1 ? FORMATS[params[0]] : undefined;
+      if (!format) return fail('format must be one of webp, png, jpg');
+      options.format = format;
+    } else {
+      return fail(`unknown operation ${JSON.stringify(action)}`);
+    }
+  }
+  return { ok: true, options };
+}
+
+function readResize(params: string[], options: ImageOptions): string | undefined {
+  const seen = new Set<string>();
+  for (const param of params) {
+    const match = /^([a-z])_([a-z0-9]+)$/.exec(param);
+    if (!match) return `malformed resize parameter ${JSON.stringify(param)}`;
+    const [, name, value] = match;
+    if (seen.has(name)) return `resize parameter ${name} is given twice`;
+    seen.add(name);
+    if (name === 'm') {
+      if (!MODES.has(value)) return `unknown resize mode ${value}`;
+      options.mode = value as ResizeMode;
+    } else if (name === 'w' || name === 'h') {
+      const side = /^\d{1,5}$/.test(value) ? Number(value) : Number.NaN;
+      if (!(side >= 1 && side <= MAX_SIDE))
+        return `${name}_ must be a whole number from 1 to ${MAX_SIDE}`;
+      if (name === 'w') options.width = side;
+      else options.height = side;
+    } else {
+      return `unknown resize parameter ${name}_`;
+    }
+  }
+  if (options.width === undefined && options.height === undefined) {
+    return 'resize needs w_ or h_';
+  }
+  return undefined;
+}
+
+/** The same request written in another order gives the same key. */
+export function optionsKey(options: ImageOptions): string {
+  return `${options.mode}|w${options.width ?? ''}|h${options.height ?? ''}|${options.format ?? 'same'}`;
+}

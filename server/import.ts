@@ -1,0 +1,45 @@
+// `npm run site:import -- <folder>`: loads a site folder, replacing that site's data.
+import { resolve } from 'node:path';
+import { optionsFromEnv } from './config';
+import { openDatabase } from './db';
+import { createRepository } from './repository';
+import { importSiteFolder } from './site-import';
+
+async function main(): Promise<void> {
+  const folder = process.argv[2];
+  if (!folder) {
+    console.error(
+      'usage: npm run site:import -- <site folder>   (see demo/README.md for the format)',
+    );
+    process.exit(2);
+  }
+  const settings = optionsFromEnv();
+  const db = openDatabase(settings.dbPath);
+  try {
+    const summary = await importSiteFolder(
+      createRepository(db),
+      resolve(folder),
+      settings.imageDir,
+    );
+    console.log(
+      [
+        `Imported ${summary.domain}` +
+          (summary.aliases.length ? ` (also ${summary.aliases.join(', ')})` : '') +
+          ` into ${settings.dbPath}`,
+        `  ${summary.pages} page designs, ${summary.products} products, ${summary.news} news articles`,
+        `  templates: ${summary.templates.length ? summary.templates.join(', ') : 'none'}`,
+        `  pictures: ${summary.picturesDrawn} drawn, ${summary.picturesCopied} copied into ${settings.imageDir}`,
+        ...summary.skippedFiles.map((file) => `  skipped (not a picture or a bad name): ${file}`),
+      ].join('\n'),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `Import failed, nothing was changed: ${error instanceof Error ? error.message : error}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,51 @@
+// `npm run messages [-- --site <domain>] [--limit N]`: the newest visitor messages, for the site owner.
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { optionsFromEnv } from './config';
+import { openDatabase } from './db';
+import { createRepository, type MessageRecord } from './repository';
+
+/** Visitors write these texts; control characters must not reach the terminal. */
+function printable(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping them is the point
+  return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '?');
+}
+
+function format(message: MessageRecord): string {
+  const body = printable(message.content).replace(/\n/g, '\n    ');
+  return [
+    `#${message.id}  ${message.createdAt}  ${message.domain}  from ${message.sender}`,
+    `  ${printable(message.contract)}  ${printable(message.telephone)}`,
+    `    ${body}`,
+  ].join('\n');
+}
+
+function main(): void {
+  const { values } = parseArgs({
+    options: { site: { type: 'string' }, limit: { type: 'string', default: '20' } },
+  });
+  const limit = Number(values.limit);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
+    throw new Error('--limit must be a whole number from 1 to 10000');
+  }
+  const settings = optionsFromEnv();
+  if (!existsSync(settings.dbPath)) throw new Error(`no database at ${settings.dbPath} yet`);
+  const db = openDatabase(settings.dbPath);
+  try {
+    const messages = createRepository(db).recentMessages({ domain: values.site, limit });
+    if (messages.length === 0) {
+      console.log(values.site ? `No messages for ${values.site}.` : 'No messages yet.');
+      return;
+    }
+    console.log(messages.map(format).join('\n\n'));
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  main();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}

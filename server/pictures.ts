@@ -1,0 +1,127 @@
+// Demo pictures drawn from generated SVG (gradients, simple shapes, a label), and picture copying.
+import { copyFileSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import sharp from 'sharp';
+import type { PictureSpec } from './site-types';
+
+const SEGMENT = '[A-Za-z0-9_-][A-Za-z0-9._-]*';
+/** Path of a generated picture inside the store. */
+export const PICTURE_PATH = new RegExp(`^(?:${SEGMENT}/)*${SEGMENT}\\.png$`);
+/** Picture files that a site folder may bring along. */
+export const PICTURE_FILE = /\.(?:png|jpe?g|webp|gif)$/i;
+
+function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function shapeSvg(spec: PictureSpec): string {
+  const { width: w, height: h } = spec;
+  const m = Math.min(w, h);
+  const cx = w / 2;
+  const cy = h / 2;
+  switch (spec.shape) {
+    case 'circle':
+      return `<circle cx="${w * 0.78}" cy="${h * 0.3}" r="${m * 0.45}" fill="#fff" opacity="0.25"/>
+        <circle cx="${w * 0.15}" cy="${h * 0.85}" r="${m * 0.3}" fill="#fff" opacity="0.18"/>`;
+    case 'rings':
+      return [0.45, 0.33, 0.21]
+        .map(
+          (r) =>
+            `<circle cx="${cx}" cy="${cy}" r="${m * r}" fill="none" stroke="#fff" stroke-width="${m * 0.04}" opacity="0.35"/>`,
+        )
+        .join('');
+    case 'leaf':
+      return `<ellipse cx="${cx}" cy="${cy}" rx="${m * 0.42}" ry="${m * 0.2}" fill="#fff" opacity="0.3" transform="rotate(-35 ${cx} ${cy})"/>
+        <line x1="${cx - m * 0.32}" y1="${cy + m * 0.22}" x2="${cx + m * 0.32}" y2="${cy - m * 0.22}" stroke="#fff" stroke-width="${m * 0.02}" opacity="0.5"/>`;
+    case 'cup':
+      return `<rect x="${cx - m * 0.25}" y="${cy - m * 0.2}" width="${m * 0.4}" height="${m * 0.38}" rx="${m * 0.06}" fill="#fff" opacity="0.35"/>
+        <circle cx="${cx + m * 0.2}" cy="${cy}" r="${m * 0.1}" fill="none" stroke="#fff" stroke-width="${m * 0.04}" opacity="0.35"/>`;
+    case 'stripes': {
+      const step = Math.max(8, m / 6);
+      const lines: string[] = [];
+      for (let x = -h; x < w; x += step * 2) {
+        lines.push(
+          `<polygon points="${x},${h} ${x + step},${h} ${x + step + h},0 ${x + h},0" fill="#fff" opacity="0.15"/>`,
+        );
+      }
+      return lines.join('');
+    }
+    case 'dots': {
+      const step = Math.max(10, m / 5);
+      const dots: string[] = [];
+      for (let y = step / 2; y < h; y += step) {
+        for (let x = step / 2; x < w; x += step) {
+          dots.push(`<circle cx="${x}" cy="${y}" r="${step * 0.18}" fill="#fff" opacity="0.25"/>`);
+        }
+      }
+      return dots.join('');
+    }
+  }
+}
+
+export function pictureSvg(spec: PictureSpec): string {
+  const { width: w, height: h } = spec;
+  const fontSize = Math.max(10, Math.min(h * 0.22, (w * 1.6) / Math.max(4, spec.label.length)));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${spec.from}"/><stop offset="1" stop-color="${spec.to}"/>
+  </linearGradient></defs>
+  <rect width="${w}" height="${h}" fill="url(#g)"/>
+  ${shapeSvg(spec)}
+  <text x="${w / 2}" y="${h / 2}" dy="0.35em" font-family="DejaVu Sans, Liberation Sans, sans-serif"
+    font-weight="bold" font-size="${fontSize.toFixed(1)}" fill="#fff" text-anchor="middle"
+    opacity="0.92">${escapeXml(spec.label)}</text>
+</svg>`;
+}
+
+/** Writes through a temporary file so that a reader never sees half a picture. */
+export function writeAtomic(path: string, data: Buffer): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const temporary = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  writeFileSync(temporary, data);
+  renameSync(temporary, path);
+}
+
+export async function drawPictures(specs: PictureSpec[], imageDir: string): Promise<void> {
+  const queue = [...specs];
+  const worker = async () => {
+    for (let spec = queue.shift(); spec; spec = queue.shift()) {
+      const png = await sharp(Buffer.from(pictureSvg(spec)))
+        .png({ compressionLevel: 9, palette: true })
+        .toBuffer();
+      writeAtomic(join(imageDir, spec.path), png);
+    }
+  };
+  await Promise.all([worker(), worker(), worker(), worker()]);
+}
+
+/** Copies the picture files of a folder into the store at the same relative paths. */
+export function copyPictures(
+  from: string,
+  imageDir: string,
+): { copied: number; skipped: string[] } {
+  let copied = 0;
+  const skipped: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      const rel = relative(from, path).split('\\').join('/');
+      if (entry.isDirectory() && new RegExp(`^${SEGMENT}$`).test(entry.name)) {
+        walk(path);
+      } else if (
+        entry.isFile() &&
+        PICTURE_FILE.test(entry.name) &&
+        rel.split('/').every((s) => new RegExp(`^${SEGMENT}$`).test(s))
+      ) {
+        const target = join(imageDir, rel);
+        mkdirSync(dirname(target), { recursive: true });
+        copyFileSync(path, target);
+        copied++;
+      } else {
+        skipped.push(rel);
+      }
+    }
+  };
+  walk(from);
+  return { copied, skipped };
+}

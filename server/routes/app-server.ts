@@ -1,0 +1,169 @@
+// App server: app definitions and page designs of sites and templates.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerOptions } from '../config';
+import { absolutePicture, type PresentContext, presentSections, referencedIds } from '../design';
+import { requestOrigin } from '../domain';
+import type { AppRecord, PageRecord, Repository } from '../repository';
+import { failureReply, pageInfo, parseId, tabBarRecord } from './schemas';
+
+interface Options {
+  repo: Repository;
+  settings: ServerOptions;
+}
+
+const appDefinitionReply = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      data: {
+        type: 'object',
+        properties: { indexPageInfo: pageInfo, tabbar: tabBarRecord },
+        required: ['indexPageInfo', 'tabbar'],
+      },
+    },
+    required: ['success', 'data'],
+  },
+  '4xx': failureReply,
+} as const;
+
+const pageDesignReply = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      data: {
+        type: 'object',
+        properties: { indexPageInfo: pageInfo },
+        required: ['indexPageInfo'],
+      },
+    },
+    required: ['success', 'data'],
+  },
+  '4xx': failureReply,
+} as const;
+
+function query(required: string[]) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(
+      required.map((name) => [name, { type: 'string', maxLength: 300 }]),
+    ),
+    required,
+  } as const;
+}
+
+function notFound(reply: FastifyReply, message: string) {
+  return reply.code(404).send({ success: false, message });
+}
+
+export async function appServerRoutes(app: FastifyInstance, { repo, settings }: Options) {
+  /** Page designs as this request's client gets them: absolute addresses, goods and news filled. */
+  function presenter(request: FastifyRequest, siteId: number | null) {
+    const origin = requestOrigin(request.protocol, request.host);
+    const base = {
+      imageOrigin: settings.imagePublicUrl || origin,
+      imageBase: settings.imageBase,
+      siteOrigin: settings.sitePublicUrl || origin,
+    };
+    return {
+      picture: (path: string) => absolutePicture(path, base),
+      sections(sections: unknown[]): unknown[] {
+        const ids = referencedIds(sections);
+        const ctx: PresentContext = {
+          ...base,
+          products: siteId === null ? new Map() : repo.goodsByIds(siteId, ids.products),
+          news: siteId === null ? new Map() : repo.articlesByIds(siteId, ids.news),
+        };
+        return presentSections(sections, ctx);
+      },
+    };
+  }
+  type Presenter = ReturnType<typeof presenter>;
+
+  function pageInfoOf(page: PageRecord, present: Presenter) {
+    const sections = JSON.parse(page.design) as unknown[];
+    return {
+      pageDetails: JSON.stringify({ pages1: present.sections(sections) }),
+      pageName: page.pageName,
+    };
+  }
+
+  function appDefinition(record: AppRecord, home: PageRecord, present: Presenter) {
+    const { tabBar, look } = record;
+    const [supportText] = present.sections([look.supportText]);
+    return {
+      success: true,
+      data: {
+        indexPageInfo: pageInfoOf(home, present),
+        tabbar: tabBar && {
+          tabBar: JSON.stringify({
+            list: tabBar.list,
+            backgroundColor: tabBar.backgroundColor,
+            selectedColor: tabBar.selectedColor,
+            color: tabBar.color,
+          }),
+          tabBarType: tabBar.tabBarType,
+          showTabBar: tabBar.showTabBar,
+          bgColor: look.bgColor,
+          bgImg: present.picture(look.bgImg),
+          navigatorBackColor: look.navigatorBackColor,
+          supportText: JSON.stringify(supportText),
+        },
+      },
+    };
+  }
+
+  app.get<{ Querystring: { domainUrl: string } }>(
+    '/preApp',
+    { schema: { querystring: query(['domainUrl']), response: appDefinitionReply } },
+    async (request, reply) => {
+      const site = repo.findSite(request.query.domainUrl);
+      const home = site && repo.page(site.id, site.homePageId);
+      if (!site || !home) return notFound(reply, 'unknown site');
+      return appDefinition(site, home, presenter(request, site.id));
+    },
+  );
+
+  app.get<{ Querystring: { domainUrl: string; pageId: string } }>(
+    '/prePage',
+    { schema: { querystring: query(['domainUrl', 'pageId']), response: pageDesignReply } },
+    async (request, reply) => {
+      const site = repo.findSite(request.query.domainUrl);
+      if (!site) return notFound(reply, 'unknown site');
+      const pageId = parseId(request.query.pageId);
+      const page = pageId === null ? undefined : repo.page(site.id, pageId);
+      if (!page) return notFound(reply, 'unknown page');
+      return {
+        success: true,
+        data: { indexPageInfo: pageInfoOf(page, presenter(request, site.id)) },
+      };
+    },
+  );
+
+  app.get<{ Querystring: { templateId: string } }>(
+    '/preTemplateApp',
+    { schema: { querystring: query(['templateId']), response: appDefinitionReply } },
+    async (request, reply) => {
+      const id = parseId(request.query.templateId);
+      const template = id === null ? undefined : repo.findTemplate(id);
+      const home = template && repo.templatePage(template.id, template.homePageId);
+      if (!template || !home) return notFound(reply, 'unknown template');
+      return appDefinition(template, home, presenter(request, null));
+    },
+  );
+
+  app.get<{ Querystring: { templateId: string; pageId: string } }>(
+    '/preTemplatePage',
+    { schema: { querystring: query(['templateId', 'pageId']), response: pageDesignReply } },
+    async (request, reply) => {
+      const id = parseId(request.query.templateId);
+      const template = id === null ? undefined : repo.findTemplate(id);
+      if (!template) return notFound(reply, 'unknown template');
+      const pageId = parseId(request.query.pageId);
+      const page = pageId === null ? undefined : repo.templatePage(template.id, pageId);
+      if (!page) return notFound(reply, 'unknown page');
+      return { success: true, data: { indexPageInfo: pageInfoOf(page, presenter(request, null)) } };
+    },
+  );
+}

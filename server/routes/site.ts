@@ -1,0 +1,180 @@
+// The site itself: product search, visitor messages, product and news pages.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerOptions } from '../config';
+import { absolutePicture, relativePicture } from '../design';
+import { requestOrigin } from '../domain';
+import { newsPage, notFoundPage, productPage } from '../html';
+import { createRateLimiter } from '../rate-limit';
+import type { Repository, SiteRecord } from '../repository';
+import { failureReply } from './schemas';
+
+interface Options {
+  repo: Repository;
+  settings: ServerOptions;
+}
+
+export const PAGE_SIZE = 10;
+export const MESSAGE_BODY_LIMIT = 16 * 1024;
+export const MESSAGE_LIMITS = { contract: 50, telephone: 20, content: 2000 } as const;
+
+const searchReply = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      rows: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            id: { type: 'integer' },
+            masterImg: { type: 'string' },
+            name1: { type: 'string' },
+            malMobilePrice: { type: 'number' },
+            sellerId: { type: 'integer' },
+          },
+          required: ['id', 'masterImg', 'name1', 'malMobilePrice', 'sellerId'],
+        },
+      },
+    },
+    required: ['success', 'rows'],
+  },
+  '4xx': failureReply,
+} as const;
+
+const messageBody = {
+  type: 'object',
+  properties: Object.fromEntries(
+    Object.entries(MESSAGE_LIMITS).map(([name, maxLength]) => [
+      name,
+      { type: 'string', maxLength },
+    ]),
+  ),
+  required: ['contract', 'telephone', 'content'],
+} as const;
+
+interface MessageBody {
+  contract: string;
+  telephone: string;
+  content: string;
+}
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-cache',
+  'content-security-policy': "default-src 'none'; img-src * data:; style-src 'unsafe-inline'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+};
+
+export async function siteRoutes(app: FastifyInstance, { repo, settings }: Options) {
+  const limiter = createRateLimiter(settings.messageRateLimit, settings.messageRateWindowMs);
+
+  const siteOf = (request: FastifyRequest): SiteRecord | undefined => repo.findSite(request.host);
+
+  // Whatever the content type, the message body is read as JSON text.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.get<{ Querystring: { keyword?: string; pageNum?: string } }>(
+    '/searchJson.html',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            keyword: { type: 'string', maxLength: 100 },
+            pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+          },
+        },
+        response: searchReply,
+      },
+    },
+    async (request, reply) => {
+      const site = siteOf(request);
+      if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
+      const pageNum = Number(request.query.pageNum ?? '1');
+      const rows = repo.searchProducts(site.id, request.query.keyword ?? '', pageNum, PAGE_SIZE);
+      return {
+        success: true,
+        rows: rows.map((row) => ({
+          ...row,
+          masterImg: relativePicture(row.masterImg, settings.imageBase),
+        })),
+      };
+    },
+  );
+
+  app.post<{ Body: MessageBody }>(
+    '/message/add',
+    {
+      bodyLimit: MESSAGE_BODY_LIMIT,
+      schema: {
+        body: messageBody,
+        response: { 200: failureReply, '4xx': failureReply },
+      },
+    },
+    async (request, reply) => {
+      const site = siteOf(request);
+      if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
+      if (!limiter.take(request.ip)) {
+        const seconds = Math.ceil(settings.messageRateWindowMs / 1000);
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .send({ success: false, message: 'too many messages, please try again later' });
+      }
+      const { contract, telephone, content } = request.body;
+      repo.addMessage({
+        siteId: site.id,
+        contract,
+        telephone,
+        content,
+        sender: request.ip,
+        createdAt: new Date().toISOString(),
+      });
+      return { success: true };
+    },
+  );
+
+  function page(reply: FastifyReply, status: number, html: string) {
+    return reply.code(status).headers(PAGE_HEADERS).send(html);
+  }
+
+  function pictureUrl(request: FastifyRequest, path: string, width: number): string {
+    const origin = settings.imagePublicUrl || requestOrigin(request.protocol, request.host);
+    const url = absolutePicture(path, { imageOrigin: origin, imageBase: settings.imageBase });
+    return url.startsWith(origin) ? `${url}?x-oss-process=image/resize,m_mfit,w_${width}` : url;
+  }
+
+  const pageId = (file: string): number | null => {
+    const match = /^(\d{1,15})\.html$/.exec(file);
+    return match ? Number(match[1]) : null;
+  };
+
+  app.get<{ Params: { file: string } }>('/product/:file', async (request, reply) => {
+    const site = siteOf(request);
+    const id = pageId(request.params.file);
+    const product = site && id !== null ? repo.product(site.id, id) : undefined;
+    if (!site || !product) return page(reply, 404, notFoundPage(site?.name ?? ''));
+    return page(
+      reply,
+      200,
+      productPage(product, pictureUrl(request, product.masterImg, 750), site.name),
+    );
+  });
+
+  app.get<{ Params: { file: string } }>('/news/:file', async (request, reply) => {
+    const site = siteOf(request);
+    const id = pageId(request.params.file);
+    const article = site && id !== null ? repo.newsArticle(site.id, id) : undefined;
+    if (!site || !article) return page(reply, 404, notFoundPage(site?.name ?? ''));
+    return page(reply, 200, newsPage(article, pictureUrl(request, article.image, 750), site.name));
+  });
+}
