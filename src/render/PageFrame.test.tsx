@@ -45,12 +45,13 @@ describe('PageFrame', () => {
   });
 
   it.each([
-    [undefined, '#fff'],
-    ['', '#fff'],
-    ['#c00', '#c00'],
-  ])('header background for navigatorBackColor %o is %s', (navigatorBackColor, expected) => {
+    [undefined, '#fff', '#000'],
+    ['', '#fff', '#000'],
+    ['#c00', '#c00', '#fff'],
+  ])('header for navigatorBackColor %o: background %s, title and controls %s', (navigatorBackColor, expected, ink) => {
     draw({ navigatorBackColor });
     expect($('.nav-bar')?.style.background).toBe(expected);
+    expect($('.nav-bar')?.style.color).toBe(ink);
   });
 
   it('first screen of a stack: the menu button toggles the menu', () => {

@@ -22,13 +22,21 @@ export function PageFrame({ screen }: { screen: PageScreen }) {
 }
 
 function Header({ screen }: { screen: PageScreen }) {
-  const background = textValue(screen.navigatorBackColor.value) ?? '#fff';
+  const color = textValue(screen.navigatorBackColor.value);
+  const background = color ?? '#fff';
+  // White on the default white header would be invisible: without a colour the ink is dark.
+  const ink = color ? '#fff' : '#000';
   const start = screen.isFirstOfStack ? (
     <MenuButton onClick={() => screen.toggleMenu()} />
   ) : (
     <BackButton onClick={() => screen.back()} />
   );
-  return <NavBar title={asText(screen.titleName.value)} background={background} start={start} />;
+  return <NavBar
+      title={asText(screen.titleName.value)}
+      background={background}
+      ink={ink}
+      start={start}
+    />;
 }
 
 function Background({ screen }: { screen: PageScreen }) {

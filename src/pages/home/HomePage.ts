@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../platform/nav/stack';
 import { decodeEnvelope } from '../../providers/HttpService';
 import { queryValue } from '../../providers/AppConfig';
 import type { RefreshControl } from '../../render/contract';
-import { decodePageDetails, type Section } from '../../render/model';
+import { decodePageDetails, normalizeSections } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
 import { readTabslist } from '../tab-records';
 
@@ -42,8 +42,9 @@ export class HomePage extends PageScreenBase {
     const tabsData = storage.get<TabBarRecord>('tabsData');
     const record = tabsData !== null && typeof tabsData === 'object' ? tabsData : {};
     this.navigatorBackColor.value = record.navigatorBackColor;
-    const home = storage.get<Section[]>('homeData');
-    this.container.value = Array.isArray(home) ? home : [];
+    // The stored copy may come from an older build: it goes through the same decoding.
+    const home = storage.get('homeData');
+    this.container.value = Array.isArray(home) ? normalizeSections(home) : [];
     this.jishutxt.value = { content: decodeSupportText(record.supportText) };
     this.bgcolor.value = record.bgColor;
     this.bgImg.value = record.bgImg;

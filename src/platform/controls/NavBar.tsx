@@ -6,14 +6,16 @@ import './NavBar.css';
 interface NavBarProps {
   title: string;
   background: string;
+  /** Colour of the title and the controls. */
+  ink?: string;
   /** The control at the start of the bar (menu button or back control). */
   start?: ComponentChildren;
   end?: ComponentChildren;
 }
 
-export function NavBar({ title, background, start, end }: NavBarProps) {
+export function NavBar({ title, background, ink = '#fff', start, end }: NavBarProps) {
   return (
-    <header class="nav-bar" style={{ background }}>
+    <header class="nav-bar" style={{ background, color: ink }}>
       <div class="nav-bar__row">
         <div class="nav-bar__side">{start}</div>
         <h1 class="nav-bar__title">{title}</h1>
@@ -27,9 +29,9 @@ export function MenuButton({ onClick, label = '菜单' }: { onClick: () => void;
   return (
     <button type="button" class="nav-bar__button" aria-label={label} onClick={onClick}>
       <svg class="nav-bar__menu-icon" width="25" height="25" viewBox="0 0 25 25" aria-hidden="true">
-        <rect x="0" y="5" width="25" height="2" rx="1" fill="#fff" />
-        <rect x="0" y="11.5" width="25" height="2" rx="1" fill="#fff" />
-        <rect x="0" y="18" width="25" height="2" rx="1" fill="#fff" />
+        <rect x="0" y="5" width="25" height="2" rx="1" fill="currentColor" />
+        <rect x="0" y="11.5" width="25" height="2" rx="1" fill="currentColor" />
+        <rect x="0" y="18" width="25" height="2" rx="1" fill="currentColor" />
       </svg>
     </button>
   );
@@ -42,7 +44,7 @@ export function BackButton({ onClick, label = '返回' }: { onClick: () => void;
         <path
           d="M15 3 L6.5 11.5 L15 20"
           fill="none"
-          stroke="#fff"
+          stroke="currentColor"
           stroke-width="2.4"
           stroke-linecap="round"
           stroke-linejoin="round"

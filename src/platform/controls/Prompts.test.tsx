@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Prompts } from './Prompts';
+import { PromptHost } from './prompts';
+
+let scratch: HTMLElement;
+beforeEach(() => {
+  vi.useFakeTimers();
+  scratch = document.createElement('div');
+  document.body.appendChild(scratch);
+});
+afterEach(() => {
+  render(null, scratch);
+  scratch.remove();
+  vi.useRealTimers();
+});
+
+describe('Prompts', () => {
+  it('shows an alert with its title, text and one button that closes it', () => {
+    const host = new PromptHost();
+    act(() => render(<Prompts host={host} />, scratch));
+    act(() => void host.alert('温馨提醒', '请正确填写手机号', ['知道了']));
+    expect(scratch.querySelector('.pr-alert-title')?.textContent).toBe('温馨提醒');
+    expect(scratch.querySelector('.pr-alert-sub')?.textContent).toBe('请正确填写手机号');
+    const buttons = scratch.querySelectorAll('button');
+    expect([...buttons].map((b) => b.textContent)).toEqual(['知道了']);
+    act(() => buttons[0].click());
+    expect(scratch.querySelector('.pr-alert')).toBeNull();
+  });
+
+  it('closes a loading indicator on a tap beside it, not on a tap on it', () => {
+    const host = new PromptHost();
+    act(() => render(<Prompts host={host} />, scratch));
+    act(() => host.loading('正在加载').present(300));
+    const box = scratch.querySelector<HTMLElement>('.pr-loading');
+    expect(box?.textContent).toBe('正在加载');
+    act(() => box?.click());
+    expect(scratch.querySelector('.pr-loading')).not.toBeNull();
+    act(() => scratch.querySelector<HTMLElement>('.pr-backdrop')?.click());
+    expect(scratch.querySelector('.pr-loading')).toBeNull();
+  });
+});
