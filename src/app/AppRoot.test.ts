@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from './AppRoot';
 import { appDefinition, fakeApp, recordingModule } from './testing';
 
-function start(options: Parameters<typeof fakeApp>[0] = {}, userAgent = 'Mozilla/5.0 (Linux; Android 10)') {
+function start(
+  options: Parameters<typeof fakeApp>[0] = {},
+  userAgent = 'Mozilla/5.0 (Linux; Android 10)',
+) {
   const log: string[] = [];
   const modules = {
     TabsPage: recordingModule('TabsPage', log),
@@ -59,10 +62,19 @@ describe('AppRoot', () => {
     [6, ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage', undefined]],
   ])('builds one menu entry per tab (%i tabs)', (count, screens) => {
     const { app, root } = start();
-    const tabs = Array.from({ length: count }, (_, i) => ({ pageName: `t${i}`, pageInfoId: i + 1, pagePath: '' }));
+    const tabs = Array.from({ length: count }, (_, i) => ({
+      pageName: `t${i}`,
+      pageInfoId: i + 1,
+      pagePath: '',
+    }));
     app.http.reply(appDefinition({ tabs }));
     expect(root.pages.value.map((entry) => entry.component)).toEqual(screens);
-    expect(root.pages.value[2]).toEqual({ name: 't2', component: 'ContactPage', id: 3, pagePath: '' });
+    expect(root.pages.value[2]).toEqual({
+      name: 't2',
+      component: 'ContactPage',
+      id: 3,
+      pagePath: '',
+    });
   });
 
   it('an empty support text object gives an empty record', () => {
@@ -130,8 +142,16 @@ describe('AppRoot', () => {
   });
 
   it.each([
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'true', ['statusBarDefault', 'statusBarHide', 'splashHide']],
-    ['Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)', undefined, ['statusBarDefault', 'splashHide']],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
+      'true',
+      ['statusBarDefault', 'statusBarHide', 'splashHide'],
+    ],
+    [
+      'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)',
+      undefined,
+      ['statusBarDefault', 'splashHide'],
+    ],
   ])('platform ready for %s', async (userAgent, isIos, calls) => {
     const { app } = start({}, userAgent);
     await Promise.resolve();

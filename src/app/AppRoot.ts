@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import { queryValue } from '../providers/AppConfig';
 import { decodeEnvelope } from '../providers/HttpService';
-import { decodeJson, decodePageDetails } from '../render/model';
 import type { SupportText } from '../render/model';
+import { decodeJson, decodePageDetails } from '../render/model';
 import type { AppServices } from './services';
 
 /** The `tabbar` record of the app definition. */
@@ -95,7 +95,10 @@ export class AppRoot {
   gethttpService(): void {
     const { config, http, storage, events } = this.app;
     http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
-      const envelope = decodeEnvelope<{ indexPageInfo?: { pageDetails?: unknown }; tabbar?: TabBarRecord | null }>(reply);
+      const envelope = decodeEnvelope<{
+        indexPageInfo?: { pageDetails?: unknown };
+        tabbar?: TabBarRecord | null;
+      }>(reply);
       if (!envelope) {
         // No way to draw anything: do not leave the user under a white layer.
         if (storage.get('homeData') === null) this.app.hideOverlay();
@@ -137,7 +140,9 @@ export class AppRoot {
   openPage(entry: MenuEntry, _position: number): void {
     this.app.menu.close();
     if (entry.id === 0 && entry.pagePath !== '') {
-      this.navController.push('IframePage', { iframeurl: this.app.config.domainUrl + entry.pagePath });
+      this.navController.push('IframePage', {
+        iframeurl: this.app.config.domainUrl + entry.pagePath,
+      });
       return;
     }
     // Entries past the fifth have no screen: the menu just closes.

@@ -1,10 +1,10 @@
 import { Prompts } from '../platform/controls/Prompts';
+import type { PromptHost } from '../platform/controls/prompts';
+import type { MenuController } from '../platform/nav/menu';
 import { NavView } from '../platform/nav/NavView';
 import { SideMenu } from '../platform/nav/SideMenu';
 import type { NavStack } from '../platform/nav/stack';
-import type { PromptHost } from '../platform/controls/prompts';
 import type { AppRoot } from './AppRoot';
-import type { MenuController } from '../platform/nav/menu';
 import './app.css';
 
 function MenuPanel({ root }: { root: AppRoot }) {

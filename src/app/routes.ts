@@ -22,7 +22,9 @@ const lazyModules: Record<string, () => Promise<ScreenModule>> = {
 };
 
 /** The route a page address opens (`#/pagecontent?id=12`), or null. */
-export function routeFromHash(hash: string): { name: string; params: Record<string, string> } | null {
+export function routeFromHash(
+  hash: string,
+): { name: string; params: Record<string, string> } | null {
   const match = /^#\/?([^?/]+)\/?(?:\?(.*))?$/.exec(hash);
   if (!match) return null;
   const route = ROUTES.find((item) => item.segment === match[1]);

@@ -1,15 +1,20 @@
 // Shared test setup: the app's services with a scripted request service and memory storage.
 import { Events } from '../platform/events';
 import { MenuController } from '../platform/nav/menu';
-import { NavStack, type Screen, type ScreenContext, type ScreenResolver } from '../platform/nav/stack';
+import {
+  NavStack,
+  type Screen,
+  type ScreenContext,
+  type ScreenResolver,
+} from '../platform/nav/stack';
 import type { NativeShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import type { HttpCallback, HttpService } from '../providers/HttpService';
 import { HttpService as RealHttp } from '../providers/HttpService';
 import { type KeyValueStore, StorageService } from '../providers/StorageService';
 import { UtilService } from '../providers/UtilService';
-import type { Settings } from './settings';
 import type { AppServices, ScreenModule } from './services';
+import type { Settings } from './settings';
 
 export const testSettings: Settings = {
   isApp: true,
@@ -38,8 +43,12 @@ export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
 
 /** A request service whose replies the test hands out by hand. */
 export class FakeHttp extends RealHttp {
-  readonly requests: Array<{ method: string; address: string; body?: object; callback?: HttpCallback }> =
-    [];
+  readonly requests: Array<{
+    method: string;
+    address: string;
+    body?: object;
+    callback?: HttpCallback;
+  }> = [];
 
   override requestGetData(path: string, callback?: HttpCallback): void {
     this.requests.push({ method: 'GET', address: path, callback });
@@ -55,7 +64,8 @@ export class FakeHttp extends RealHttp {
   reply(body: unknown, status = 200, index = 0): void {
     const request = this.requests.splice(index, 1)[0];
     if (!request) throw new Error('no open request');
-    const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+    const text =
+      body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
     request.callback?.(text === undefined ? { status: 0 } : { status, body: text });
   }
 }
@@ -106,7 +116,11 @@ export function fakeApp(
   const settings = { ...testSettings, ...options.settings };
   const config = new AppConfig(
     settings,
-    { search: options.search ?? '', hostname: 'www.site.example', origin: 'http://www.site.example' },
+    {
+      search: options.search ?? '',
+      hostname: 'www.site.example',
+      origin: 'http://www.site.example',
+    },
     () => false,
   );
   const store = options.store ?? memoryStore();
@@ -146,15 +160,38 @@ export function appDefinition(
   options: { sections?: unknown[]; tabs?: unknown[]; tabbar?: Record<string, unknown> | null } = {},
 ) {
   const tabs = options.tabs ?? [
-    { pageName: '首页', pageInfoId: 1, pagePath: '', iconPath: 'imgs/icon01_01.png', selectedIconPath: 'imgs/icon01_02.png' },
-    { pageName: '关于', pageInfoId: 2, pagePath: '', iconPath: 'imgs/icon02_01.png', selectedIconPath: 'imgs/icon02_02.png' },
-    { pageName: '联系', pageInfoId: 3, pagePath: '', iconPath: 'imgs/icon03_01.png', selectedIconPath: 'imgs/icon03_02.png' },
+    {
+      pageName: '首页',
+      pageInfoId: 1,
+      pagePath: '',
+      iconPath: 'imgs/icon01_01.png',
+      selectedIconPath: 'imgs/icon01_02.png',
+    },
+    {
+      pageName: '关于',
+      pageInfoId: 2,
+      pagePath: '',
+      iconPath: 'imgs/icon02_01.png',
+      selectedIconPath: 'imgs/icon02_02.png',
+    },
+    {
+      pageName: '联系',
+      pageInfoId: 3,
+      pagePath: '',
+      iconPath: 'imgs/icon03_01.png',
+      selectedIconPath: 'imgs/icon03_02.png',
+    },
   ];
   const tabbar =
     options.tabbar === null
       ? null
       : {
-          tabBar: JSON.stringify({ list: tabs, backgroundColor: '#222', selectedColor: '#f00', color: '#999' }),
+          tabBar: JSON.stringify({
+            list: tabs,
+            backgroundColor: '#222',
+            selectedColor: '#f00',
+            color: '#999',
+          }),
           tabBarType: '1',
           showTabBar: 1,
           bgColor: '#eee',
@@ -167,7 +204,9 @@ export function appDefinition(
     success: true,
     data: {
       indexPageInfo: {
-        pageDetails: JSON.stringify({ pages1: options.sections ?? [{ buttonList: [{ con: 'A' }] }] }),
+        pageDetails: JSON.stringify({
+          pages1: options.sections ?? [{ buttonList: [{ con: 'A' }] }],
+        }),
         pageName: '首页',
       },
       tabbar,

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { GlobalLook } from '../app/AppRoot';
 import type { AppServices } from '../app/services';
 import type { Screen, ScreenContext } from '../platform/nav/stack';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
@@ -16,7 +17,6 @@ import {
 } from '../render/model';
 import { PageFrame } from '../render/PageFrame';
 import type { StyleMap } from '../render/style';
-import type { GlobalLook } from '../app/AppRoot';
 
 export interface PageInfo {
   pageDetails?: unknown;

@@ -9,7 +9,12 @@ import { PersonPage } from './person/PersonPage';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const look = { navigatorBackColor: '#111', jishutxt: { tt: 'foot' }, bgImg: 'http://img/bg.png', bgcolor: '#eee' };
+const look = {
+  navigatorBackColor: '#111',
+  jishutxt: { tt: 'foot' },
+  bgImg: 'http://img/bg.png',
+  bgcolor: '#eee',
+};
 const tabslist = [
   { name: '首页', id: 1 },
   { name: '关于我们', id: 21 },
@@ -19,14 +24,20 @@ const tabslist = [
 ].map((r) => ({ ...r, pagePath: '', icon: '', selecticon: '' }));
 
 function pageReply(pageName: string, sections: unknown[] = [{}]) {
-  return { success: true, data: { indexPageInfo: { pageName, pageDetails: JSON.stringify({ pages1: sections }) } } };
+  return {
+    success: true,
+    data: { indexPageInfo: { pageName, pageDetails: JSON.stringify({ pages1: sections }) } },
+  };
 }
 
 function setup(options: Parameters<typeof fakeApp>[0] = {}) {
   const log: string[] = [];
   const app = fakeApp({
     ...options,
-    modules: { PagecontentPage: recordingModule('PagecontentPage', log), IframePage: recordingModule('IframePage', log) },
+    modules: {
+      PagecontentPage: recordingModule('PagecontentPage', log),
+      IframePage: recordingModule('IframePage', log),
+    },
   });
   app.storage.set('globoalSet', look);
   app.storage.set('tabslist', JSON.stringify(tabslist));
@@ -49,7 +60,9 @@ describe('tab content screens', () => {
     expect(page.jishutxt.value.content).toEqual({ tt: 'foot' });
     expect(app.http.requests).toEqual([]);
     page.viewLoaded();
-    expect(app.http.requests.map((r) => r.address)).toEqual([`/prePage?domainUrl=shop.example&pageId=${id}`]);
+    expect(app.http.requests.map((r) => r.address)).toEqual([
+      `/prePage?domainUrl=shop.example&pageId=${id}`,
+    ]);
     expect(page.titleName.value).toBe(interim);
     expect(app.util.prompts.loadings.value.map((l) => l.text)).toEqual(['正在加载']);
     app.http.reply(pageReply('页面标题', [{}, {}]));
@@ -91,7 +104,9 @@ describe('tab content screens', () => {
     });
     app.storage.set('tabsData', definition.data.tabbar);
     app.events.publish('dataSuccess', [], definition.data.tabbar);
-    expect(app.http.requests.map((r) => r.address)).toEqual(['/prePage?domainUrl=shop.example&pageId=44']);
+    expect(app.http.requests.map((r) => r.address)).toEqual([
+      '/prePage?domainUrl=shop.example&pageId=44',
+    ]);
     expect(page.titleName.value).toBe('t44');
   });
 
@@ -109,7 +124,10 @@ describe('tab content screens', () => {
 describe('sub page screen', () => {
   it('loads the page id of its link; title empty until the reply', () => {
     const { app } = setup();
-    const page = new PagecontentPage({ nav: app.root, params: { id: 12, name: '链接名' }, isFirst: false }, app);
+    const page = new PagecontentPage(
+      { nav: app.root, params: { id: 12, name: '链接名' }, isFirst: false },
+      app,
+    );
     expect(page.isFirstOfStack).toBe(false);
     page.viewLoaded();
     expect(app.http.requests[0].address).toBe('/prePage?domainUrl=shop.example&pageId=12');
@@ -120,9 +138,14 @@ describe('sub page screen', () => {
 
   it('encodes a page id that would add parameters', () => {
     const { app } = setup();
-    const page = new PagecontentPage({ nav: app.root, params: { id: '5&pageId=6' }, isFirst: false }, app);
+    const page = new PagecontentPage(
+      { nav: app.root, params: { id: '5&pageId=6' }, isFirst: false },
+      app,
+    );
     page.viewLoaded();
-    expect(app.http.requests[0].address).toBe('/prePage?domainUrl=shop.example&pageId=5%26pageId%3D6');
+    expect(app.http.requests[0].address).toBe(
+      '/prePage?domainUrl=shop.example&pageId=5%26pageId%3D6',
+    );
   });
 
   it('without an id it asks for nothing', () => {
@@ -135,7 +158,10 @@ describe('sub page screen', () => {
   it.each([
     [{ openT: 0, link: 7, name: 'n' }, 'PagecontentPage {"id":7,"name":"n"}'],
     [{ openT: 3, link: 'https://x.example/' }, 'IframePage {"iframeurl":"https://x.example/"}'],
-    [{ openT: 1, link: '/product/3.html' }, 'IframePage {"iframeurl":"http://shop.example/product/3.html"}'],
+    [
+      { openT: 1, link: '/product/3.html' },
+      'IframePage {"iframeurl":"http://shop.example/product/3.html"}',
+    ],
   ])('follows the link %j onto its own stack', async (link, opened) => {
     const { app, log } = setup();
     app.root.setRoot('PagecontentPage', { id: 1 });

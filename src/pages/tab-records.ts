@@ -1,5 +1,5 @@
-import { decodeJson } from '../render/model';
 import type { StorageService } from '../providers/StorageService';
+import { decodeJson } from '../render/model';
 
 /** One of the five records stored under `tabslist` (the slot's screen is not stored). */
 export interface TabRecord {

@@ -85,8 +85,15 @@ describe('modes', () => {
 
   it('an empty base address means the page origin', () => {
     const settings = { ...base, apiUrl: '', imageUrl: '' };
-    const config = new AppConfig(settings, page('', 'h.example', 'https://h.example:4443'), () => false);
-    expect([config.apiUrl, config.imageUrl]).toEqual(['https://h.example:4443', 'https://h.example:4443']);
+    const config = new AppConfig(
+      settings,
+      page('', 'h.example', 'https://h.example:4443'),
+      () => false,
+    );
+    expect([config.apiUrl, config.imageUrl]).toEqual([
+      'https://h.example:4443',
+      'https://h.example:4443',
+    ]);
   });
 
   it.each([

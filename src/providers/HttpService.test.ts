@@ -21,7 +21,12 @@ function readBody(request: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   server = createServer(async (request, response) => {
     const body = await readBody(request);
-    seen.push({ method: request.method, url: request.url, type: request.headers['content-type'], body });
+    seen.push({
+      method: request.method,
+      url: request.url,
+      type: request.headers['content-type'],
+      body,
+    });
     if (request.url?.startsWith('/fail')) {
       response.writeHead(500, { 'Content-Type': 'application/json' });
       response.end('{"success":false}');
@@ -81,7 +86,9 @@ describe('HttpService', () => {
   });
 
   it('hands a 500 with a JSON envelope to the one callback', async () => {
-    const replies = await call((done) => service(origin).requestshopGetData(`${origin}/fail`, done));
+    const replies = await call((done) =>
+      service(origin).requestshopGetData(`${origin}/fail`, done),
+    );
     expect(replies).toHaveLength(1);
     expect(replies[0]).toEqual({ status: 500, body: '{"success":false}' });
     expect(decodeEnvelope(replies[0])?.success).toBe(false);
@@ -106,7 +113,11 @@ describe('HttpService', () => {
     await call((done) => service(origin).requestPostData(`${origin}/message/add`, record, done));
     const last = seen.at(-1);
     expect(last).toMatchObject({ method: 'POST', url: '/message/add', type: 'application/json' });
-    expect(Object.keys(JSON.parse(last?.body ?? '{}'))).toEqual(['contract', 'telephone', 'content']);
+    expect(Object.keys(JSON.parse(last?.body ?? '{}'))).toEqual([
+      'contract',
+      'telephone',
+      'content',
+    ]);
     expect(JSON.parse(last?.body ?? '{}')).toEqual(record);
   });
 

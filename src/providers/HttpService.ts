@@ -41,7 +41,11 @@ export class HttpService {
   requestPostData(address: string, body: object, callback?: HttpCallback): void {
     this.send(
       address,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      },
       callback,
     );
   }

@@ -32,7 +32,9 @@ export class UtilService {
   ) {}
 
   showAlert(text?: string, title?: string): void {
-    this.prompts.alert(title ? title : '温馨提示', text ? text : '获取信息失败，请重新获取', ['知道了']);
+    this.prompts.alert(title ? title : '温馨提示', text ? text : '获取信息失败，请重新获取', [
+      '知道了',
+    ]);
   }
 
   showLoading(text: string): void {

@@ -48,11 +48,14 @@ describe('PageFrame', () => {
     [undefined, '#fff', '#000'],
     ['', '#fff', '#000'],
     ['#c00', '#c00', '#fff'],
-  ])('header for navigatorBackColor %o: background %s, title and controls %s', (navigatorBackColor, expected, ink) => {
-    draw({ navigatorBackColor });
-    expect($('.nav-bar')?.style.background).toBe(expected);
-    expect($('.nav-bar')?.style.color).toBe(ink);
-  });
+  ])(
+    'header for navigatorBackColor %o: background %s, title and controls %s',
+    (navigatorBackColor, expected, ink) => {
+      draw({ navigatorBackColor });
+      expect($('.nav-bar')?.style.background).toBe(expected);
+      expect($('.nav-bar')?.style.color).toBe(ink);
+    },
+  );
 
   it('first screen of a stack: the menu button toggles the menu', () => {
     const screen = draw();

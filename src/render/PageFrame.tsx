@@ -31,12 +31,14 @@ function Header({ screen }: { screen: PageScreen }) {
   ) : (
     <BackButton onClick={() => screen.back()} />
   );
-  return <NavBar
+  return (
+    <NavBar
       title={asText(screen.titleName.value)}
       background={background}
       ink={ink}
       start={start}
-    />;
+    />
+  );
 }
 
 function Background({ screen }: { screen: PageScreen }) {

@@ -1,7 +1,14 @@
 // The screen contract: what a page screen offers the page frame and the widgets drawn in it.
 import type { ReadonlySignal, Signal } from '@preact/signals';
 import type { AppConfig } from '../providers/AppConfig';
-import type { ArticleItem, GoodsItem, LinkRecord, Section, StyleRecord, SupportText } from './model';
+import type {
+  ArticleItem,
+  GoodsItem,
+  LinkRecord,
+  Section,
+  StyleRecord,
+  SupportText,
+} from './model';
 import type { StyleMap } from './style';
 
 export interface MessageRecord {

@@ -44,7 +44,9 @@ export function linkAction(record: LinkRecord | null | undefined, mode: LinkMode
   if (kind === undefined || kind === null) return NONE;
   if (readsAs(kind, 2)) {
     const phone = record?.phone;
-    return typeof phone === 'string' && phone !== '' ? { kind: 'tel', address: `tel:${phone}` } : NONE;
+    return typeof phone === 'string' && phone !== ''
+      ? { kind: 'tel', address: `tel:${phone}` }
+      : NONE;
   }
   if (readsAs(kind, 0)) return { kind: 'subpage', id: record?.link, name: record?.name };
   if (kind === 1) {

@@ -1,5 +1,5 @@
-import { settings } from '../../app/settings';
 import type { AppServices } from '../../app/services';
+import { settings } from '../../app/settings';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import { processedImage } from '../../render/image';
 import './wrong.css';

@@ -14,7 +14,10 @@ function storeDefinition(app: ReturnType<typeof fakeApp>, definition = appDefini
   const sections = JSON.parse(definition.data.indexPageInfo.pageDetails).pages1;
   app.storage.set('homeData', sections);
   app.storage.set('tabsData', definition.data.tabbar);
-  app.storage.set('tabslist', JSON.stringify([{ name: '首页', id: 1, pagePath: '', icon: '', selecticon: '' }]));
+  app.storage.set(
+    'tabslist',
+    JSON.stringify([{ name: '首页', id: 1, pagePath: '', icon: '', selecticon: '' }]),
+  );
   return { sections, tabbar: definition.data.tabbar };
 }
 

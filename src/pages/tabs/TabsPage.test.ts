@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appDefinition, fakeApp, recordingModule } from '../../app/testing';
-import { NavStack } from '../../platform/nav/stack';
+import type { NavStack } from '../../platform/nav/stack';
 import { TabsPage } from './TabsPage';
 
 const SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage', 'IframePage'];
@@ -20,7 +20,13 @@ function tabbarWith(list: unknown[], extra: Record<string, unknown> = {}) {
 }
 
 function item(name: string, id: number, pagePath = '', icon = `imgs/icon0${(id % 9) + 1}_01.png`) {
-  return { pageName: name, pageInfoId: id, pagePath, iconPath: icon, selectedIconPath: icon.replace('_01', '_02') };
+  return {
+    pageName: name,
+    pageInfoId: id,
+    pagePath,
+    iconPath: icon,
+    selectedIconPath: icon.replace('_01', '_02'),
+  };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -38,12 +44,28 @@ describe('TabsPage', () => {
 
   it('applies a list of three: three slots, five stored records, the last two unchanged', () => {
     const { app, page } = tabs();
-    app.events.publish('dataSuccess', [], tabbarWith([item('首页', 1), item('关于', 2), item('联系', 3)]));
+    app.events.publish(
+      'dataSuccess',
+      [],
+      tabbarWith([item('首页', 1), item('关于', 2), item('联系', 3)]),
+    );
     expect(page.slotCount()).toBe(3);
     const stored = JSON.parse(app.storage.get<string>('tabslist') ?? '[]');
     expect(stored).toHaveLength(5);
-    expect(stored[1]).toEqual({ name: '关于', pagePath: '', icon: 'icon03_02', selecticon: 'icon03_01', id: 2 });
-    expect(stored[3]).toEqual({ name: ' ', pagePath: '', icon: 'icondefault', selecticon: 'icondefault', id: 1 });
+    expect(stored[1]).toEqual({
+      name: '关于',
+      pagePath: '',
+      icon: 'icon03_02',
+      selecticon: 'icon03_01',
+      id: 2,
+    });
+    expect(stored[3]).toEqual({
+      name: ' ',
+      pagePath: '',
+      icon: 'icondefault',
+      selecticon: 'icondefault',
+      id: 1,
+    });
     expect(Object.keys(stored[0])).not.toContain('tab');
     expect([page.bottomcolor.value, page.fscolor.value, page.fsActiveColor.value]).toEqual([
       '#222',
@@ -85,7 +107,12 @@ describe('TabsPage', () => {
     expect(page.current.value).toBe(3);
     app.events.publish('dataSuccess', [], {
       ...tabbarWith(list),
-      tabBar: JSON.stringify({ list, backgroundColor: '#000', selectedColor: '#0f0', color: '#fff' }),
+      tabBar: JSON.stringify({
+        list,
+        backgroundColor: '#000',
+        selectedColor: '#0f0',
+        color: '#fff',
+      }),
     });
     expect(page.bottomcolor.value).toBe('#000');
     expect(page.labelColors.value[3]).toBe('#f00');
@@ -101,19 +128,26 @@ describe('TabsPage', () => {
   it.each([
     [true, 'IframePage {"iframeurl":"http://shop.example/product/1.html"}', []],
     [false, undefined, ['open http://www.site.example/product/1.html _blank']],
-  ])('a web page tab at index 2 (app mode %s) opens the site page above the tabs', async (isApp, pushed, opened) => {
-    const { app, page, log } = tabs({ settings: { isApp } });
-    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('b', 2), item('web', 0, '/product/1.html')]));
-    page.select(1);
-    page.select(2);
-    await flush();
-    expect(page.slotScreen(2)).toBeUndefined();
-    expect(page.current.value).toBe(1);
-    expect(page.tabindex.value).toBe(1);
-    expect(page.tabsNums.value).toBe(1);
-    expect(log.filter((line) => line.startsWith('IframePage'))).toEqual(pushed ? [pushed] : []);
-    expect(app.shell.calls.filter((c) => c.startsWith('open'))).toEqual(opened);
-  });
+  ])(
+    'a web page tab at index 2 (app mode %s) opens the site page above the tabs',
+    async (isApp, pushed, opened) => {
+      const { app, page, log } = tabs({ settings: { isApp } });
+      app.events.publish(
+        'dataSuccess',
+        [],
+        tabbarWith([item('a', 1), item('b', 2), item('web', 0, '/product/1.html')]),
+      );
+      page.select(1);
+      page.select(2);
+      await flush();
+      expect(page.slotScreen(2)).toBeUndefined();
+      expect(page.current.value).toBe(1);
+      expect(page.tabindex.value).toBe(1);
+      expect(page.tabsNums.value).toBe(1);
+      expect(log.filter((line) => line.startsWith('IframePage'))).toEqual(pushed ? [pushed] : []);
+      expect(app.shell.calls.filter((c) => c.startsWith('open'))).toEqual(opened);
+    },
+  );
 
   it('a web page tab without a path only shows its selected icon', async () => {
     const { app, page } = tabs();
@@ -127,7 +161,11 @@ describe('TabsPage', () => {
 
   it('a web page tab at index 0 still opens home and pushes the site page', async () => {
     const { app, page, log } = tabs();
-    app.events.publish('dataSuccess', [], tabbarWith([item('web', 0, '/news/2.html'), item('b', 2)]));
+    app.events.publish(
+      'dataSuccess',
+      [],
+      tabbarWith([item('web', 0, '/news/2.html'), item('b', 2)]),
+    );
     page.select(1);
     page.select(0);
     await flush();
@@ -180,7 +218,11 @@ describe('TabsPage', () => {
     ['short', ''],
   ])('derives the icon name of %s', (path, name) => {
     const { app, page } = tabs();
-    app.events.publish('dataSuccess', [], tabbarWith([{ ...item('a', 1), selectedIconPath: path }]));
+    app.events.publish(
+      'dataSuccess',
+      [],
+      tabbarWith([{ ...item('a', 1), selectedIconPath: path }]),
+    );
     expect(page.records.value[0].icon).toBe(name);
   });
 });

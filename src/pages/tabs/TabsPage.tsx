@@ -185,7 +185,7 @@ function TabsView({ page }: { page: TabsPage }) {
         )}
       </div>
       {hidden ? null : (
-        <nav
+        <div
           class="tb-bar"
           role="tablist"
           style={{
@@ -216,7 +216,7 @@ function TabsView({ page }: { page: TabsPage }) {
               </button>
             );
           })}
-        </nav>
+        </div>
       )}
     </div>
   );

@@ -9,7 +9,11 @@ export function Prompts({ host }: { host: PromptHost }) {
     <>
       {loadings.map((loading) => (
         // A tap on the dimmed area beside the indicator closes it.
-        <div key={loading.id} class="pr-backdrop pr-backdrop--clear" onClick={() => loading.close()}>
+        <div
+          key={loading.id}
+          class="pr-backdrop pr-backdrop--clear"
+          onClick={() => loading.close()}
+        >
           <div
             class="pr-loading"
             role="status"
@@ -18,7 +22,10 @@ export function Prompts({ host }: { host: PromptHost }) {
           >
             <span class="pr-spinner" aria-hidden="true">
               {Array.from({ length: 8 }, (_, i) => (
-                <i key={i} style={{ transform: `rotate(${i * 45}deg)`, animationDelay: `${i * 0.1}s` }} />
+                <i
+                  key={i}
+                  style={{ transform: `rotate(${i * 45}deg)`, animationDelay: `${i * 0.1}s` }}
+                />
               ))}
             </span>
             {loading.text ? <span class="pr-loading-text">{loading.text}</span> : null}

@@ -1,0 +1,115 @@
+// Browser test setup: the real reference server with the demo site, and Debian's Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startServer } from '../server/start';
+
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+const executablePath = chromiumPath();
+if (!executablePath && process.env.CI === 'true') {
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+}
+if (!existsSync('dist/index.html')) {
+  throw new Error('dist/ is missing: run `vite build` before the browser tests');
+}
+
+/** Skip (locally only) when no browser is installed; in CI a missing browser fails above. */
+export const hasBrowser = executablePath !== undefined;
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  dataDir: string;
+  close(): Promise<void>;
+  restartServer(): Promise<void>;
+  stopServer(): Promise<void>;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Starts a server on a free port with a fresh copy of the demo site. */
+export async function setup(options: { host?: string } = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'site-app-e2e-'));
+  const start = (port = 0) =>
+    startServer({
+      host: options.host ?? '127.0.0.1',
+      port,
+      dbPath: join(dataDir, 'site.db'),
+      staticDir: 'dist',
+    });
+  let server = await start();
+  const port = new URL(server.url).port;
+  const browser = await launchBrowser();
+  let running = true;
+  const harness: Harness = {
+    url: `http://127.0.0.1:${port}/`,
+    browser,
+    dataDir,
+    async stopServer() {
+      if (running) await server.close();
+      running = false;
+    },
+    async restartServer() {
+      await harness.stopServer();
+      server = await start(Number(port));
+      running = true;
+    },
+    async close() {
+      await browser.close();
+      await harness.stopServer();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+/** A phone-sized page; requests to the app server are counted by path. */
+export async function phone(
+  browser: Browser,
+  context?: BrowserContext,
+): Promise<{ page: Page; context: BrowserContext; requests: string[] }> {
+  const ctx =
+    context ??
+    (await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    }));
+  const page = await ctx.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^\/pre(Template)?(App|Page)$/.test(url.pathname)) requests.push(url.pathname + url.search);
+  });
+  return { page, context: ctx, requests };
+}
