@@ -1,0 +1,120 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isHashedAsset } from './routes/static';
+import { envelope, sectionsOf, type TestServer, testServer } from './testing';
+
+let server: TestServer;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'site-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'assets', 'index-B3x9_aQ1.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+  server = await testServer({ staticDir: dist });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('built app', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/index-B3x9_aQ1.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-B3x9_aQ1.js?v=7', 'public, max-age=31536000, immutable'],
+    ['/?templateId=1', 'no-cache'],
+  ])('%s is served with cache-control %s', async (url, cacheControl) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers an address of an app screen with the app, other unknown addresses with 404', async () => {
+    const screen = await server.app.inject({ url: '/news', headers: { accept: 'text/html' } });
+    expect(screen.statusCode).toBe(200);
+    expect(screen.body).toContain('<title>app</title>');
+    const missing = await server.app.inject({ url: '/missing.json' });
+    expect(missing.statusCode).toBe(404);
+    expect(envelope(missing.body).success).toBe(false);
+  });
+
+  it.each([
+    ['assets/index-B3x9_aQ1.js', true],
+    ['assets/style.Dk2_x9Lm.css', true],
+    ['assets/icon/icon01_01.png', false],
+    ['index.html', false],
+  ])('%s counts as hashed: %s', (path, hashed) => {
+    expect(isHashedAsset(path)).toBe(hashed);
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('answers the preflight of a JSON post', async () => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/message/add',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'content-type',
+    );
+  });
+
+  it('lets another origin read a GET reply', async () => {
+    const res = await server.app.inject({
+      url: '/preApp?domainUrl=localhost',
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('settings', () => {
+  let other: TestServer;
+  beforeAll(async () => {
+    other = await testServer({
+      apiBase: '/api',
+      siteBase: '/site',
+      imageBase: '/pics',
+      imagePublicUrl: 'https://cdn.example.com',
+    });
+  });
+  afterAll(() => other.close());
+
+  it('puts each service under its own base path and pictures behind the public image origin', async () => {
+    const res = await other.app.inject({ url: '/api/preApp?domainUrl=localhost' });
+    expect(res.statusCode).toBe(200);
+    const banner = sectionsOf(res.body)[1].swiperList as Array<{
+      swiperLists: Array<{ imgurl: string }>;
+    }>;
+    expect(banner[0].swiperLists[0].imgurl).toBe('https://cdn.example.com/pics/banner1.png');
+    const search = await other.app.inject({
+      url: '/site/searchJson.html?keyword=%E7%88%86%E6%AC%BE&pageNum=1',
+    });
+    expect(envelope(search.body).rows?.[0].masterImg).toBe('/pics/goods/7.png');
+    expect((await other.app.inject({ url: '/pics/goods/7.png' })).statusCode).toBe(200);
+    expect((await other.app.inject({ url: '/preApp?domainUrl=localhost' })).statusCode).toBe(404);
+  });
+
+  it('hides the details of a failure inside the server', async () => {
+    // A broken database stands for any internal fault.
+    other.app.repo.findSite = () => {
+      throw new Error('SQLITE_CORRUPT: secret detail /srv/data/site.db');
+    };
+    const res = await other.app.inject({ url: '/api/preApp?domainUrl=localhost' });
+    expect(res.statusCode).toBe(500);
+    expect(envelope(res.body)).toEqual({ success: false, message: 'internal server error' });
+  });
+});

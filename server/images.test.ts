@@ -1,0 +1,95 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { envelope, type TestServer, testServer } from './testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+
+const get = (url: string) => server.app.inject({ method: 'GET', url });
+const cachedFiles = () =>
+  readdirSync(join(server.dir, 'image-cache'), { recursive: true }).filter((f) =>
+    String(f).includes('.'),
+  ).length;
+
+describe('picture store', () => {
+  it('sends a picture without a query as stored', async () => {
+    const res = await get('/img/goods/3.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(res.rawPayload.equals(readFileSync(join(server.dir, 'images/goods/3.png')))).toBe(true);
+  });
+
+  // banner1.png is 750 x 400; pictures are never enlarged.
+  it.each([
+    ['m_mfit,w_100', 'png', 100, 53],
+    ['m_mfit,h_50', 'png', 94, 50],
+    ['m_mfit,h_100,w_100', 'png', 188, 100],
+    ['m_mfit,w_300/format,webp', 'webp', 300, 160],
+    ['m_mfit,h_410', 'png', 750, 400],
+  ])('resizes with %s', async (params, format, width, height) => {
+    const res = await get(`/img/banner1.png?x-oss-process=image/resize,${params}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(`image/${format}`);
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
+  });
+
+  it('keeps one cached copy per picture and options, whatever their order', async () => {
+    const before = cachedFiles();
+    const a = await get('/img/goods/5.png?x-oss-process=image/resize,m_mfit,h_60,w_80');
+    const b = await get('/img/goods/5.png?x-oss-process=image/resize,w_80,h_60,m_mfit');
+    expect(a.statusCode).toBe(200);
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(true);
+    expect(cachedFiles()).toBe(before + 1);
+  });
+
+  it.each([
+    '/img/../site.db',
+    '/img/%2e%2e/site.db',
+    '/img/%2E%2E%2Fsite.db',
+    '/img/goods/..%2f..%2fsite.db',
+    '/img/..%5c..%5csite.db',
+    '/img/%2fetc%2fpasswd',
+    '/img//etc/passwd',
+    '/img/goods/3.png%00.png',
+    '/img/nope.png',
+    '/img/goods/',
+    '/img/goods',
+  ])('%s is not found', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(envelope(res.body).success).toBe(false);
+  });
+
+  it.each([
+    'x-oss-process=image/resize,m_mfit,w_0',
+    'x-oss-process=image/resize,m_mfit,w_4097',
+    'x-oss-process=image/resize,m_mfit,h_-5',
+    'x-oss-process=image/resize,m_mfit,w_abc',
+    'x-oss-process=image/resize,m_mfit',
+    'x-oss-process=image/resize,m_zoom,w_10',
+    'x-oss-process=image/resize,m_mfit,w_10,w_20',
+    'x-oss-process=image/resize,m_mfit,x_10',
+    'x-oss-process=image/resize,m_mfit,w_10/format,bmp',
+    'x-oss-process=image/crop,w_10',
+    'x-oss-process=video/snapshot',
+    'x-oss-process=',
+    'x-oss-process=image/resize,w_10&x-oss-process=image/resize,w_20',
+    'v=2',
+    'x-oss-process=%zz',
+  ])('refuses ?%s', async (query) => {
+    const res = await get(`/img/goods/3.png?${query}`);
+    expect(res.statusCode).toBe(400);
+    const body = envelope(res.body);
+    expect(body).toMatchObject({ success: false, message: expect.any(String) });
+    expect(res.body).not.toMatch(/\bat .+:\d+:\d+/);
+  });
+});
