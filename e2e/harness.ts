@@ -73,7 +73,11 @@ export async function setup(options: { host?: string } = {}): Promise<Harness> {
     browser,
     dataDir,
     async stopServer() {
-      if (running) await server.close();
+      if (!running) return;
+      // The browser keeps connections open; a stopped server must drop them at once.
+      const closing = server.close();
+      server.app.server.closeAllConnections();
+      await closing;
       running = false;
     },
     async restartServer() {

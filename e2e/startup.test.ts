@@ -1,0 +1,135 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, phone, setup } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  if (hasBrowser) harness = await setup();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
+  it('shows the overlay, loads the app definition, stores it and draws the home page', async () => {
+    const { page, context, requests } = await phone(harness.browser);
+    // Hold the app definition back so the overlay can be seen first.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/preApp?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(harness.url);
+    const overlay = page.locator('#dataloading');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    expect(await page.locator('#dataloading .dl-star').count()).toBe(8);
+    expect(await page.title()).toBe('');
+    release();
+    await page.locator('.nav-bar__title', { hasText: '首页' }).first().waitFor();
+    await expect.poll(() => overlay.isVisible(), { timeout: 5000 }).toBe(false);
+    expect(requests).toEqual(['/preApp?domainUrl=127.0.0.1']);
+
+    const stored = await page.evaluate(() => ({
+      homeData: JSON.parse(localStorage.getItem('homeData') ?? 'null'),
+      tabsData: JSON.parse(localStorage.getItem('tabsData') ?? 'null'),
+      globoalSet: JSON.parse(localStorage.getItem('globoalSet') ?? 'null'),
+      tabslist: JSON.parse(JSON.parse(localStorage.getItem('tabslist') ?? '"null"')),
+      firstIn: localStorage.getItem('firstIn'),
+    }));
+    expect(stored.homeData.length).toBeGreaterThan(3);
+    expect(typeof stored.tabsData.tabBar).toBe('string');
+    expect(stored.globoalSet.navigatorBackColor).toBe('#8b5a2b');
+    expect(stored.tabslist.map((tab: { name: string }) => tab.name)).toEqual([
+      '首页',
+      '关于',
+      '联系',
+      '新闻',
+      '热销',
+    ]);
+    expect(stored.firstIn).toBe('true');
+
+    // Sections draw with the style mapping: the button is 220 of 375 units of its section.
+    const geometry = await page.evaluate(() => {
+      const button = [...document.querySelectorAll<HTMLElement>('.w-button')].find((el) =>
+        el.textContent?.includes('进入新品专区'),
+      );
+      const section = button?.closest<HTMLElement>('.sec');
+      const box = button?.offsetParent as HTMLElement | null;
+      const style = box ? getComputedStyle(box) : null;
+      return {
+        button: button?.getBoundingClientRect().width,
+        // Percentages count from the section's content box (inside its padding).
+        containing:
+          box && style
+            ? box.clientWidth -
+              Number.parseFloat(style.paddingLeft) -
+              Number.parseFloat(style.paddingRight)
+            : 0,
+        left:
+          button && box
+            ? button.getBoundingClientRect().left -
+              box.getBoundingClientRect().left -
+              Number.parseFloat(style?.paddingLeft ?? '0')
+            : 0,
+        section: section?.getBoundingClientRect().width,
+        sections: document.querySelectorAll('.nav-page--top .sec').length,
+        footer: document.querySelector('.pf-footer')?.textContent,
+      };
+    });
+    expect(geometry.section).toBe(375);
+    expect(geometry.containing).toBe(355);
+    expect(geometry.button).toBeCloseTo((220 / 375) * 355, 1);
+    expect(geometry.left).toBeCloseTo((77.5 / 375) * 355, 1);
+    expect(geometry.sections).toBe(stored.homeData.length);
+    expect(geometry.footer).toContain('技术支持');
+    await context.close();
+  });
+
+  it('a warm start with the server stopped still shows the last home page', async () => {
+    const { page, context } = await phone(harness.browser);
+    await page.goto(harness.url);
+    await page.locator('.nav-bar__title', { hasText: '首页' }).first().waitFor();
+    const before = await page.locator('.sec').count();
+    await harness.stopServer();
+    try {
+      // The app's own files stay on the phone; every other request finds the server gone.
+      await context.route('**/*', async (route) => {
+        const url = new URL(route.request().url());
+        const file = normalize(join('dist', url.pathname === '/' ? 'index.html' : url.pathname));
+        if (file.startsWith('dist') && extname(file) in TYPES) {
+          try {
+            const body = await readFile(file);
+            await route.fulfill({ body, contentType: TYPES[extname(file)] });
+            return;
+          } catch {
+            // not one of the app's files
+          }
+        }
+        await route.abort('connectionrefused');
+      });
+      await page.reload();
+      await page.locator('.nav-bar__title', { hasText: '首页' }).first().waitFor();
+      await expect
+        .poll(() => page.locator('#dataloading').isVisible(), { timeout: 5000 })
+        .toBe(false);
+      expect(await page.locator('.sec').count()).toBe(before);
+      expect(await page.locator('.w-button', { hasText: '进入新品专区' }).count()).toBe(1);
+    } finally {
+      await context.close();
+      await harness.restartServer();
+    }
+  });
+});
