@@ -4,9 +4,8 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'nod
 import { extname, join, sep } from 'node:path';
 import sharp from 'sharp';
 import { type ImageOptions, optionsKey } from './image-query';
-import { writeAtomic } from './pictures';
+import { STORE_NAME, writeAtomic } from './pictures';
 
-const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 const TYPES: Record<string, { format: string; contentType: string }> = {
   '.png': { format: 'png', contentType: 'image/png' },
   '.jpg': { format: 'jpeg', contentType: 'image/jpeg' },
@@ -48,7 +47,7 @@ export function createImageStore(imageDir: string, cacheDir: string): ImageStore
         return null;
       }
       // An allow-list of names leaves no room for "..", NUL, backslashes or absolute paths.
-      if (!SEGMENT.test(segment)) return null;
+      if (!STORE_NAME.test(segment)) return null;
       segments.push(segment);
     }
     if (!TYPES[extname(segments[segments.length - 1] ?? '').toLowerCase()]) return null;

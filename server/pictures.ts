@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import type { PictureSpec } from './site-types';
 
 const SEGMENT = '[A-Za-z0-9_-][A-Za-z0-9._-]*';
+/** Names allowed for folders and files of the store: no dot in front, nothing to climb out with. */
+export const STORE_NAME = new RegExp(`^${SEGMENT}$`);
 /** Path of a generated picture inside the store. */
 export const PICTURE_PATH = new RegExp(`^(?:${SEGMENT}/)*${SEGMENT}\\.png$`);
 /** Picture files that a site folder may bring along. */
@@ -106,13 +108,9 @@ export function copyPictures(
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       const rel = relative(from, path).split('\\').join('/');
-      if (entry.isDirectory() && new RegExp(`^${SEGMENT}$`).test(entry.name)) {
+      if (entry.isDirectory() && STORE_NAME.test(entry.name)) {
         walk(path);
-      } else if (
-        entry.isFile() &&
-        PICTURE_FILE.test(entry.name) &&
-        rel.split('/').every((s) => new RegExp(`^${SEGMENT}$`).test(s))
-      ) {
+      } else if (entry.isFile() && STORE_NAME.test(entry.name) && PICTURE_FILE.test(entry.name)) {
         const target = join(imageDir, rel);
         mkdirSync(dirname(target), { recursive: true });
         copyFileSync(path, target);

@@ -92,18 +92,5 @@ export interface SiteBundle extends AppBundle {
   pictureDir: string | null;
 }
 
-/** The twelve widget lists of a section, in drawing order. */
-export const WIDGET_LISTS = [
-  'buttonList',
-  'picList',
-  'titleList',
-  'textList',
-  'videoList',
-  'msgList',
-  'searchList',
-  'cubeList',
-  'mapList',
-  'swiperList',
-  'articleList',
-  'shopList',
-] as const;
+/** The twelve widget lists of a section, in drawing order: the app's own list. */
+export { WIDGET_LISTS } from '../src/render/model';

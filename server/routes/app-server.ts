@@ -11,37 +11,23 @@ interface Options {
   settings: ServerOptions;
 }
 
-const appDefinitionReply = {
-  200: {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      data: {
-        type: 'object',
-        properties: { indexPageInfo: pageInfo, tabbar: tabBarRecord },
-        required: ['indexPageInfo', 'tabbar'],
+/** Replies: the envelope around `data` with the given fields, or a failure. */
+function envelopeReply(data: Record<string, unknown>) {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        success: { type: 'boolean' },
+        data: { type: 'object', properties: data, required: Object.keys(data) },
       },
+      required: ['success', 'data'],
     },
-    required: ['success', 'data'],
-  },
-  '4xx': failureReply,
-} as const;
+    '4xx': failureReply,
+  };
+}
 
-const pageDesignReply = {
-  200: {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      data: {
-        type: 'object',
-        properties: { indexPageInfo: pageInfo },
-        required: ['indexPageInfo'],
-      },
-    },
-    required: ['success', 'data'],
-  },
-  '4xx': failureReply,
-} as const;
+const appDefinitionReply = envelopeReply({ indexPageInfo: pageInfo, tabbar: tabBarRecord });
+const pageDesignReply = envelopeReply({ indexPageInfo: pageInfo });
 
 function query(required: string[]) {
   return {
