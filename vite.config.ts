@@ -7,7 +7,13 @@ function assetHostHint(address: string): Plugin {
     name: 'asset-host-hint',
     transformIndexHtml() {
       if (!/^https?:\/\//.test(address)) return [];
-      return [{ tag: 'link', attrs: { rel: 'dns-prefetch', href: new URL(address).origin }, injectTo: 'head' }];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'dns-prefetch', href: new URL(address).origin },
+          injectTo: 'head',
+        },
+      ];
     },
   };
 }

@@ -43,10 +43,14 @@ export function NavView({ stack }: { stack: NavStack }) {
 
   return (
     <div class="nav-stack" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-      {entries.map((entry, i) => (
-        <Page key={entry.id} entry={entry} state={i === entries.length - 1 ? 'top' : 'below'} />
+      {/* One keyed list, so a screen that starts leaving is not drawn anew. */}
+      {(leaving ? [...entries, leaving] : entries).map((entry, i) => (
+        <Page
+          key={entry.id}
+          entry={entry}
+          state={entry === leaving ? 'leaving' : i === entries.length - 1 ? 'top' : 'below'}
+        />
       ))}
-      {leaving ? <Page key={leaving.id} entry={leaving} state="leaving" /> : null}
     </div>
   );
 }

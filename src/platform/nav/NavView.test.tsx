@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavView } from './NavView';
+import { NavStack, type ScreenFactory } from './stack';
+
+let scratch: HTMLElement;
+beforeEach(() => {
+  vi.useFakeTimers();
+  scratch = document.createElement('div');
+  document.body.appendChild(scratch);
+});
+afterEach(() => {
+  render(null, scratch);
+  scratch.remove();
+  vi.useRealTimers();
+});
+
+describe('NavView', () => {
+  it('loads each view once: a screen that leaves or comes back is not drawn anew', () => {
+    const loads: string[] = [];
+    const mounts: string[] = [];
+    const factory =
+      (name: string): ScreenFactory =>
+      () => ({
+        View: () => {
+          mounts.push(name);
+          return <p class="screen">{name}</p>;
+        },
+        viewLoaded: () => loads.push(name),
+      });
+    const stack = new NavStack((name) => factory(name));
+    stack.setRoot('home');
+    act(() => render(<NavView stack={stack} />, scratch));
+    act(() => void stack.push('sub'));
+    act(() => stack.pop());
+    act(() => vi.advanceTimersByTime(400));
+    expect(loads).toEqual(['home', 'sub']);
+    expect(scratch.querySelectorAll('.nav-page')).toHaveLength(1);
+    expect(scratch.querySelector('.nav-page--top')?.textContent).toBe('home');
+  });
+
+  it('hides the screens beneath the top one from screen readers', () => {
+    const stack = new NavStack((name) => () => ({ View: () => <p>{name}</p> }));
+    stack.setRoot('a');
+    stack.push('b');
+    act(() => render(<NavView stack={stack} />, scratch));
+    const pages = [...scratch.querySelectorAll('.nav-page')];
+    expect(pages.map((p) => p.getAttribute('aria-hidden'))).toEqual(['true', null]);
+  });
+});
