@@ -35,7 +35,7 @@ describe('NavView', () => {
     act(() => render(<NavView stack={stack} />, scratch));
     act(() => void stack.push('sub'));
     act(() => stack.pop());
-    act(() => vi.advanceTimersByTime(400));
+    act(() => void vi.advanceTimersByTime(400));
     expect(loads).toEqual(['home', 'sub']);
     expect(scratch.querySelectorAll('.nav-page')).toHaveLength(1);
     expect(scratch.querySelector('.nav-page--top')?.textContent).toBe('home');
