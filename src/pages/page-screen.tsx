@@ -48,7 +48,14 @@ export abstract class PageScreenBase implements PageScreen, Screen {
 
   readonly View = () => <PageFrame screen={this} />;
 
-  abstract doRefresh(control: RefreshControl): void;
+  /** Requests and shows the screen's page design. */
+  abstract loadPagedata(): void;
+
+  /** Reloads, and lets the control close at once, without waiting for the reply. */
+  doRefresh(control: RefreshControl): void {
+    this.loadPagedata();
+    control.complete();
+  }
 
   stylefun(record: StyleRecord | null | undefined): StyleMap {
     return this.app.http.stylefuns(record);

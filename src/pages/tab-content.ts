@@ -2,7 +2,6 @@ import type { TabBarRecord } from '../app/AppRoot';
 import { decodeTabBar } from '../app/AppRoot';
 import type { AppServices } from '../app/services';
 import type { ScreenContext } from '../platform/nav/stack';
-import type { RefreshControl } from '../render/contract';
 import { PageScreenBase } from './page-screen';
 import { readTabslist } from './tab-records';
 
@@ -48,11 +47,6 @@ export class TabContentScreen extends PageScreenBase {
       util.dismiss(this.values.dismissMs);
     });
     if (this.values.interimTitle) this.titleName.value = record.name;
-  }
-
-  doRefresh(control: RefreshControl): void {
-    this.loadPagedata();
-    control.complete();
   }
 
   /**

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStore as memory } from '../app/testing';
 import { type KeyValueStore, StorageService } from './StorageService';
-
-function memory(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
 
 describe('StorageService', () => {
   it.each([

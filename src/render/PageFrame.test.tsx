@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setupScratch, teardown } from '../testing/scratch';
 import { contentBackground, footerStyle, PageFrame } from './PageFrame';
 import { stylefuns } from './style';
 import { type FakeScreenInit, fakeScreen, section } from './testing';
@@ -9,14 +10,10 @@ import { type FakeScreenInit, fakeScreen, section } from './testing';
 let root: HTMLElement;
 
 beforeEach(() => {
-  root = document.createElement('div');
-  document.body.append(root);
+  root = setupScratch();
 });
 
-afterEach(() => {
-  render(null, root);
-  root.remove();
-});
+afterEach(() => teardown(root));
 
 function draw(init: FakeScreenInit = {}) {
   const screen = fakeScreen(init);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupScratch, teardown } from '../testing/scratch';
 import { WIDGET_LISTS } from './model';
 import { WIDGET_REGISTRY } from './registry';
 import { SectionList, SectionView } from './Section';
@@ -9,14 +10,10 @@ import { fakeScreen, section } from './testing';
 let root: HTMLElement;
 
 beforeEach(() => {
-  root = document.createElement('div');
-  document.body.append(root);
+  root = setupScratch();
 });
 
-afterEach(() => {
-  render(null, root);
-  root.remove();
-});
+afterEach(() => teardown(root));
 
 function draw(raw: Record<string, unknown>, init: Parameters<typeof fakeScreen>[0] = {}) {
   const screen = fakeScreen(init);

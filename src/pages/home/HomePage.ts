@@ -69,7 +69,7 @@ export class HomePage extends PageScreenBase {
     });
   }
 
-  doRefresh(control: RefreshControl): void {
+  override doRefresh(control: RefreshControl): void {
     this.app.util.showLoading('请稍后');
     this.loadPagedata();
     control.complete();

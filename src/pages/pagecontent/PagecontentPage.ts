@@ -1,6 +1,5 @@
 import type { AppServices } from '../../app/services';
 import type { ScreenContext } from '../../platform/nav/stack';
-import type { RefreshControl } from '../../render/contract';
 import { PageScreenBase } from '../page-screen';
 
 /** Any page design of the site, by the page id its link named. */
@@ -27,11 +26,6 @@ export class PagecontentPage extends PageScreenBase {
       this.showPage(info);
       util.dismiss(100);
     });
-  }
-
-  doRefresh(control: RefreshControl): void {
-    this.loadPagedata();
-    control.complete();
   }
 }
 

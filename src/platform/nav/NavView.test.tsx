@@ -2,18 +2,17 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupScratch, teardown } from '../../testing/scratch';
 import { NavView } from './NavView';
 import { NavStack, type ScreenFactory } from './stack';
 
 let scratch: HTMLElement;
 beforeEach(() => {
   vi.useFakeTimers();
-  scratch = document.createElement('div');
-  document.body.appendChild(scratch);
+  scratch = setupScratch();
 });
 afterEach(() => {
-  render(null, scratch);
-  scratch.remove();
+  teardown(scratch);
   vi.useRealTimers();
 });
 
