@@ -11,7 +11,10 @@ function MenuPanel({ root }: { root: AppRoot }) {
   const color = root.globoalSet.value.navigatorBackColor;
   return (
     <>
-      <header class="sm-header" style={{ background: color ? color : '#fff' }}>
+      <header
+        class="sm-header"
+        style={{ background: color ? color : '#fff', color: color ? '#fff' : '#000' }}
+      >
         <h2 class="sm-title">导航</h2>
       </header>
       <ul class="sm-list">
