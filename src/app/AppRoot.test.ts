@@ -5,6 +5,7 @@ import { appDefinition, fakeApp, recordingModule } from './testing';
 function start(
   options: Parameters<typeof fakeApp>[0] = {},
   userAgent = 'Mozilla/5.0 (Linux; Android 10)',
+  route: ConstructorParameters<typeof AppRoot>[2] = null,
 ) {
   const log: string[] = [];
   const modules = {
@@ -16,7 +17,7 @@ function start(
     ...options.modules,
   };
   const app = fakeApp({ ...options, modules });
-  const root = new AppRoot(app, userAgent);
+  const root = new AppRoot(app, userAgent, route);
   return { app, root, log };
 }
 
@@ -110,6 +111,10 @@ describe('AppRoot', () => {
   it.each([
     ['no reply', undefined],
     ['a body that is not JSON', '<html>502</html>'],
+    [
+      'a home page design that is not JSON',
+      { success: true, data: { indexPageInfo: { pageDetails: '{broken' }, tabbar: null } },
+    ],
   ])('%s changes nothing', (_label, body) => {
     const { app, log } = start();
     app.http.reply(body);
@@ -183,5 +188,29 @@ describe('AppRoot', () => {
       'HomePage {}',
     ]);
     expect(app.root.length).toBe(4);
+  });
+
+  it.each([
+    [
+      'the site itself',
+      'http://shop.example/product/2.html',
+      'IframePage {"iframeurl":"http://shop.example/product/2.html"}',
+    ],
+    ['another host', 'https://evil.example/login', 'IframePage {}'],
+    ['a script address', 'javascript:alert(1)', 'IframePage {}'],
+  ])('a deep link frames %s only when it is the site', async (_label, iframeurl, opened) => {
+    const { app, log } = start({}, undefined, { name: 'IframePage', params: { iframeurl } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual([opened]);
+    expect(app.overlayHidden).toBe(1);
+    // The app definition is still loaded for the rest of the app.
+    expect(app.http.requests).toHaveLength(1);
+  });
+
+  it('falls back to the tab bar when a deep-linked screen cannot be loaded', async () => {
+    const { app, log } = start({}, undefined, { name: 'NewsPage', params: {} });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['TabsPage {}']);
+    expect(app.root.length).toBe(1);
   });
 });

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { queryValue } from '../providers/AppConfig';
 import { decodeEnvelope } from '../providers/HttpService';
 import type { SupportText } from '../render/model';
-import { decodeJson, decodePageDetails } from '../render/model';
+import { decodeJson, readPageDesign } from '../render/model';
 import type { AppServices } from './services';
 
 /** The `tabbar` record of the app definition. */
@@ -47,6 +47,28 @@ export interface GlobalLook {
   bgcolor: string;
 }
 
+/**
+ * A link into the app may frame only the site's own pages: anyone can send a link, and a
+ * foreign page inside the app's frame would pass for the shop.
+ */
+function deepLinkParams(
+  route: { name: string; params: Record<string, unknown> } | null,
+  domainUrl: string,
+): Record<string, unknown> {
+  if (!route) return {};
+  if (route.name !== 'IframePage') return route.params;
+  const { iframeurl, ...rest } = route.params;
+  return sameOrigin(iframeurl, domainUrl) ? route.params : rest;
+}
+
+function sameOrigin(address: unknown, base: string): boolean {
+  try {
+    return typeof address === 'string' && new URL(address).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
 export const MENU_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
 
 export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLayout | undefined {
@@ -81,9 +103,15 @@ export class AppRoot {
     app.shell.ready().then(() => this.platformReady());
     // A deep link opens its screen with nothing beneath it.
     this.rootPage = startRoute?.name ?? 'TabsPage';
-    const opened = app.rootNav().setRoot(this.rootPage, startRoute?.params ?? {});
+    const opened = app
+      .rootNav()
+      .setRoot(this.rootPage, deepLinkParams(startRoute, app.config.domainUrl));
     // Only the home screen hides the overlay, so a deep-linked screen must do it.
-    if (startRoute) Promise.resolve(opened).then(() => app.hideOverlay());
+    if (startRoute) {
+      Promise.resolve(opened)
+        .catch(() => app.rootNav().setRoot('TabsPage'))
+        .then(() => app.hideOverlay());
+    }
     if (app.config.apptype === 'template') app.config.dataurl = '/preTemplateApp?templateId=';
     this.gethttpService();
   }
@@ -105,12 +133,17 @@ export class AppRoot {
         return;
       }
       if (envelope.success !== true) {
-        this.navController.push('WrongPage');
+        Promise.resolve(this.navController.push('WrongPage')).catch(() => {});
         this.app.hideOverlay();
         return;
       }
       const data = envelope.data ?? {};
-      const home = decodePageDetails(data.indexPageInfo?.pageDetails);
+      const home = readPageDesign(data.indexPageInfo?.pageDetails);
+      // A home page design that cannot be read ends the handling, like a reply that cannot.
+      if (!home) {
+        if (storage.get('homeData') === null) this.app.hideOverlay();
+        return;
+      }
       storage.set('homeData', home);
       const tabbar = data.tabbar ?? null;
       storage.set('tabsData', tabbar);

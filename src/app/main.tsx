@@ -40,6 +40,8 @@ const app: AppServices = {
   hideOverlay() {
     const overlay = document.getElementById('dataloading');
     if (overlay) overlay.style.display = 'none';
+    // Under the overlay the app was out of reach of the keyboard and screen readers.
+    document.getElementById('app')?.removeAttribute('inert');
   },
 };
 

@@ -8,9 +8,10 @@ import type { MessageRecord, PageScreen, RefreshControl } from '../render/contra
 import { type LinkAction, linkAction, shopAction } from '../render/links';
 import {
   type ArticleItem,
-  decodePageDetails,
+  asText,
   type GoodsItem,
   type LinkRecord,
+  readPageDesign,
   type Section,
   type StyleRecord,
   type SupportText,
@@ -99,21 +100,27 @@ export abstract class PageScreenBase implements PageScreen, Screen {
   }
 
   /** Requests one page design; `onPage` runs only for a good reply. */
-  protected requestPage(pageId: unknown, onPage: (info: PageInfo) => void): void {
+  protected requestPage(
+    pageId: unknown,
+    onPage: (sections: Section[], pageName: string) => void,
+  ): void {
     const { config, http } = this.app;
     if (config.apptype === 'template') config.pageurl = '/preTemplatePage?templateId=';
     const path = `${config.pageurl}${queryValue(config.miniappId)}&pageId=${queryValue(pageId as string)}`;
     http.requestGetData(path, (reply) => {
       const envelope = decodeEnvelope<{ indexPageInfo?: PageInfo }>(reply);
       if (envelope?.success !== true) return;
-      onPage(envelope.data?.indexPageInfo ?? {});
+      const info = envelope.data?.indexPageInfo ?? {};
+      // A design that cannot be read leaves the last good page in place.
+      const sections = readPageDesign(info.pageDetails);
+      if (sections) onPage(sections, asText(info.pageName));
     });
   }
 
   /** Shows a page design's sections and title. */
-  protected showPage(info: PageInfo): void {
-    this.container.value = decodePageDetails(info.pageDetails);
-    this.titleName.value = typeof info.pageName === 'string' ? info.pageName : '';
+  protected showPage(sections: Section[], pageName: string): void {
+    this.container.value = sections;
+    this.titleName.value = pageName;
   }
 
   private push(name: string, params: Record<string, unknown> = {}): void {

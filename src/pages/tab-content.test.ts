@@ -54,6 +54,7 @@ const screens = [
 describe('tab content screens', () => {
   it.each(screens)('%s loads its tab page design', (_name, Screen, id, interim, dismissMs) => {
     const { app } = setup();
+    const dismiss = vi.spyOn(app.util, 'dismiss');
     const page = new Screen({ nav: app.root, params: {}, isFirst: true }, app);
     expect(page.navigatorBackColor.value).toBe('#111');
     expect(page.bgImg.value).toBe('http://img/bg.png');
@@ -68,12 +69,19 @@ describe('tab content screens', () => {
     app.http.reply(pageReply('页面标题', [{}, {}]));
     expect(page.titleName.value).toBe('页面标题');
     expect(page.container.value).toHaveLength(2);
+    expect(dismiss.mock.calls).toEqual([[dismissMs]]);
     // The indicator closes itself after 300 ms at the latest.
     vi.advanceTimersByTime(Math.min(dismissMs, 300));
     expect(app.util.prompts.loadings.value).toEqual([]);
   });
 
-  it('a failed reload keeps the sections and goes back to the tab name', () => {
+  it.each([
+    ['success false', { success: false }],
+    [
+      'a broken page design',
+      { success: true, data: { indexPageInfo: { pageDetails: '[1,', pageName: 'x' } } },
+    ],
+  ])('a failed reload (%s) keeps the sections and goes back to the tab name', (_label, body) => {
     const { app } = setup();
     const page = new PersonPage({ nav: app.root, params: {}, isFirst: true }, app);
     page.viewLoaded();
@@ -81,9 +89,20 @@ describe('tab content screens', () => {
     let completed = 0;
     page.doRefresh({ complete: () => completed++ });
     expect(completed).toBe(1);
-    app.http.reply({ success: false });
+    app.http.reply(body);
     expect(page.container.value).toHaveLength(1);
     expect(page.titleName.value).toBe('我的');
+  });
+
+  it('a numeric page name is shown as its digits', () => {
+    const { app } = setup();
+    const page = new AboutPage({ nav: app.root, params: {}, isFirst: true }, app);
+    page.viewLoaded();
+    app.http.reply({
+      success: true,
+      data: { indexPageInfo: { pageName: 2025, pageDetails: '{"pages1":[]}' } },
+    });
+    expect(page.titleName.value).toBe('2025');
   });
 
   it('template mode switches the page path for good', () => {

@@ -18,7 +18,7 @@ export interface TabScreenValues {
 /** Tabs two to five: each loads the page design named by its tab record when first shown. */
 export class TabContentScreen extends PageScreenBase {
   readonly mapSlot: number;
-  private waiting = false;
+  private stopWaiting: (() => void) | undefined;
 
   constructor(
     context: ScreenContext,
@@ -42,8 +42,8 @@ export class TabContentScreen extends PageScreenBase {
       this.waitForAppDefinition();
       return;
     }
-    this.requestPage(record.id, (info) => {
-      this.showPage(info);
+    this.requestPage(record.id, (sections, pageName) => {
+      this.showPage(sections, pageName);
       util.dismiss(this.values.dismissMs);
     });
     if (this.values.interimTitle) this.titleName.value = record.name;
@@ -62,14 +62,18 @@ export class TabContentScreen extends PageScreenBase {
     return { id: item.pageInfoId, name: item.pageName ?? '' };
   }
 
+  destroy(): void {
+    this.stopWaiting?.();
+  }
+
   // On a first launch the app definition may still be on its way.
   private waitForAppDefinition(): void {
-    if (this.waiting) return;
-    this.waiting = true;
+    if (this.stopWaiting) return;
     const stop = this.app.events.subscribe('dataSuccess', () => {
       stop();
-      this.waiting = false;
+      this.stopWaiting = undefined;
       if (this.tabRecord()) this.loadPagedata();
     });
+    this.stopWaiting = stop;
   }
 }

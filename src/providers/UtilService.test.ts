@@ -46,7 +46,20 @@ describe('loading indicator', () => {
     service.dismiss(1000);
     vi.advanceTimersByTime(300);
     expect(prompts.loadings.value).toHaveLength(0);
-    expect(() => vi.advanceTimersByTime(700)).not.toThrow();
+    vi.advanceTimersByTime(700);
+    expect(prompts.loadings.value).toHaveLength(0);
+    expect(service.loader?.text).toBe('a');
+  });
+
+  it('a dismiss closes whatever indicator is held when its delay ends', () => {
+    const { util: service, prompts } = util();
+    service.showLoading('first');
+    service.dismiss(200);
+    vi.advanceTimersByTime(100);
+    service.showLoading('second');
+    vi.advanceTimersByTime(100);
+    // The first still runs its own 300 ms; the second was closed by the dismiss.
+    expect(prompts.loadings.value.map((l) => l.text)).toEqual(['first']);
   });
 
   it('dismiss acts on the indicator held when its delay ends', () => {
@@ -62,15 +75,10 @@ describe('loading indicator', () => {
   });
 
   it('dismiss before any indicator does nothing', () => {
-    const { util: service } = util();
-    service.dismiss(0);
-    expect(() => vi.advanceTimersByTime(10)).not.toThrow();
-  });
-
-  it('a tap beside it closes it at once', () => {
     const { util: service, prompts } = util();
-    service.showLoading('x');
-    prompts.loadings.value[0].close();
+    service.dismiss(0);
+    vi.advanceTimersByTime(10);
+    expect(service.loader).toBeUndefined();
     expect(prompts.loadings.value).toEqual([]);
   });
 });

@@ -137,7 +137,7 @@ describe('SectionView', () => {
 
 describe('simple widgets', () => {
   it('button: one line caption with line height h, tap and Enter follow the link', () => {
-    const button = { con: 'Call us', h: 40, phone: '123' };
+    const button = { con: 'Call us', h: 40, openT: 2, phone: '123' };
     const screen = draw({ buttonList: [button] });
     const box = $('.w-button')!;
     expect(box.getAttribute('role')).toBe('button');
@@ -149,9 +149,25 @@ describe('simple widgets', () => {
     expect(screen.gopage.mock.calls[0]?.[0]).toMatchObject(button);
   });
 
+  it.each([
+    ['button', 'buttonList', '.w-button'],
+    ['picture', 'picList', '.w-picture'],
+    ['text', 'textList', '.w-text'],
+  ])(
+    'a %s that leads nowhere is no button, yet a tap still reaches link dispatch',
+    (_kind, list, selector) => {
+      const screen = draw({ [list]: [{ con: 'x', pic: 'https://i.test/p.png', openT: 4 }] });
+      const box = $(selector)!;
+      expect(box.getAttribute('role')).toBeNull();
+      expect(box.hasAttribute('tabindex')).toBe(false);
+      box.click();
+      expect(screen.gopage).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('picture: scaled address, corner radius on the picture, named by its link', () => {
     draw(
-      { picList: [{ pic: 'https://i.test/p.png', bdr: 8, name: 'About us' }] },
+      { picList: [{ pic: 'https://i.test/p.png', bdr: 8, name: 'About us', openT: 0, link: 4 }] },
       { config: { imageFormat: '/format,webp' } },
     );
     const img = $('.w-picture__img')!;

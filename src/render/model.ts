@@ -250,7 +250,15 @@ export function normalizeSections(raw: unknown): Section[] {
  * gives no sections.
  */
 export function decodePageDetails(text: unknown): Section[] {
+  return readPageDesign(text) ?? [];
+}
+
+/**
+ * The same, but undefined when the text is no page design at all, so that a reply
+ * carrying a broken design can leave the last good page in place.
+ */
+export function readPageDesign(text: unknown): Section[] | undefined {
   const design = typeof text === 'string' ? decodeJson(text) : text;
-  if (!isRecord(design)) return [];
-  return Array.isArray(design.pages1) ? normalizeSections(design.pages1) : [];
+  if (!isRecord(design) || !Array.isArray(design.pages1)) return undefined;
+  return normalizeSections(design.pages1);
 }

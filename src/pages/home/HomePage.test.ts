@@ -102,15 +102,21 @@ describe('HomePage', () => {
     ['success false', { success: false }],
     ['no reply', undefined],
     ['not JSON', 'oops'],
+    [
+      'a broken page design',
+      { success: true, data: { indexPageInfo: { pageDetails: 'x' }, tabbar: null } },
+    ],
   ])('a failed reload (%s) changes nothing', (_label, body) => {
     const app = fakeApp();
     storeDefinition(app);
     app.storage.set('firstIn', true);
     const { page } = home(app);
     const before = page.container.value;
+    const stored = app.store.data.get('homeData');
     page.doRefresh({ complete() {} });
     app.http.reply(body);
     expect(page.container.value).toBe(before);
+    expect(app.store.data.get('homeData')).toBe(stored);
     vi.advanceTimersByTime(300);
     expect(app.util.prompts.loadings.value).toEqual([]);
   });

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../platform/nav/stack';
 import { queryValue } from '../../providers/AppConfig';
 import { decodeEnvelope } from '../../providers/HttpService';
 import type { RefreshControl } from '../../render/contract';
-import { decodePageDetails, normalizeSections } from '../../render/model';
+import { normalizeSections, readPageDesign } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
 import { readTabslist } from '../tab-records';
 
@@ -18,11 +18,12 @@ export class HomePage extends PageScreenBase {
   readonly mapSlot = 0;
   /** true from the first drawing on; never reset. */
   hasloaddata = false;
+  private readonly leave: () => void;
 
   constructor(context: ScreenContext, app: AppServices) {
     super(context, app);
     const { events, storage } = app;
-    events.subscribe('dataSuccess', () => {
+    this.leave = events.subscribe('dataSuccess', () => {
       if (!this.hasloaddata) this.getpageinit(false);
     });
     if (storage.get('firstIn') === null) {
@@ -33,10 +34,16 @@ export class HomePage extends PageScreenBase {
     if (storage.get('homeData') !== null) this.getpageinit(false);
   }
 
+  destroy(): void {
+    this.leave();
+  }
+
   /** Draws the home page from the stored copies. */
   getpageinit(afterReload: boolean): void {
     const { storage, util } = this.app;
     this.hasloaddata = true;
+    // Once drawn, later deliveries change nothing.
+    this.leave();
     if (afterReload) util.dismiss(0);
     // A null tab bar record draws the sections with the default look.
     const tabsData = storage.get<TabBarRecord>('tabsData');
@@ -63,7 +70,9 @@ export class HomePage extends PageScreenBase {
       }>(reply);
       if (envelope?.success !== true) return;
       const data = envelope.data ?? {};
-      storage.set('homeData', decodePageDetails(data.indexPageInfo?.pageDetails));
+      const home = readPageDesign(data.indexPageInfo?.pageDetails);
+      if (!home) return;
+      storage.set('homeData', home);
       storage.set('tabsData', data.tabbar ?? null);
       this.getpageinit(true);
     });

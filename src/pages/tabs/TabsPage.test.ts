@@ -193,13 +193,68 @@ describe('TabsPage', () => {
     expect(page.barHidden()).toBe(false);
   });
 
-  it('applies the stored record at start, also on a warm start', () => {
+  it('applies the stored record at start, also on a warm start, after selecting slot 1', () => {
     const { app } = tabs();
     app.storage.set('firstIn', true);
     app.storage.set('tabsData', tabbarWith([item('a', 1), item('b', 2), item('c', 3)]));
     const page = new TabsPage({ nav: app.root, params: {}, isFirst: true }, app);
     expect(page.slotCount()).toBe(3);
     expect(page.records.value[2].name).toBe('c');
+    expect(page.tabsNums.value).toBe(0);
+    // No selected colour was known at the first selection: the label keeps the bar's colour.
+    expect(page.labelColors.value[0]).toBeUndefined();
+  });
+
+  it('a stored web page tab in slot 1 is not opened by the start itself', async () => {
+    const { app, log } = tabs();
+    app.storage.set('tabsData', tabbarWith([item('web', 0, '/product/1.html'), item('b', 2)]));
+    new TabsPage({ nav: app.root, params: {}, isFirst: true }, app);
+    await flush();
+    expect(log.filter((line) => line.startsWith('IframePage'))).toEqual([]);
+  });
+
+  it.each([
+    [{ pageName: 7, pageInfoId: 2 }, '7', ''],
+    [{ pageName: { x: 1 }, pageInfoId: 2, pagePath: 5 }, '', '5'],
+    [{ pageInfoId: 0 }, '', ''],
+  ])('takes names and paths as texts from %j', async (entry, name, pagePath) => {
+    const { app, page, log } = tabs();
+    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), entry]));
+    expect(page.records.value[1]).toMatchObject({ name, pagePath });
+    page.select(1);
+    await flush();
+    // A web page tab without a path opens nothing.
+    expect(log.filter((line) => line.startsWith('IframePage'))).toEqual([]);
+  });
+
+  it('a slot whose screen cannot be loaded is tried again at the next tap', async () => {
+    const log: string[] = [];
+    let fail = true;
+    const app = fakeApp({
+      modules: {
+        HomePage: recordingModule('HomePage', log),
+        get AboutPage() {
+          if (fail) return undefined as never;
+          return recordingModule('AboutPage', log);
+        },
+      },
+    });
+    const page = new TabsPage({ nav: app.root, params: {}, isFirst: true }, app);
+    page.select(1);
+    await flush();
+    expect(page.stacks.value[1]).toBeUndefined();
+    fail = false;
+    page.select(1);
+    await flush();
+    expect(log).toEqual(['HomePage {}', 'AboutPage {}']);
+    expect(page.stacks.value[1]?.length).toBe(1);
+  });
+
+  it('stops listening once it has left its stack', () => {
+    const { app, page } = tabs();
+    page.destroy();
+    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('b', 2), item('c', 3)]));
+    expect(page.slotCount()).toBe(2);
   });
 
   it.each([

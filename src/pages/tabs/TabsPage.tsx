@@ -5,6 +5,7 @@ import type { AppServices } from '../../app/services';
 import { tabIconUrl } from '../../assets/icon';
 import { NavView } from '../../platform/nav/NavView';
 import { NavStack, type Screen, type ScreenContext } from '../../platform/nav/stack';
+import { asText } from '../../render/model';
 import type { TabRecord } from '../tab-records';
 import './tabs.css';
 
@@ -56,23 +57,28 @@ export class TabsPage implements Screen {
   /** The slot whose screen shows. */
   readonly current = signal(0);
   readonly stacks = signal<Array<NavStack | undefined>>([]);
+  private readonly leave: () => void;
 
   constructor(
     private readonly context: ScreenContext,
     private readonly app: AppServices,
   ) {
-    app.events.subscribe('dataSuccess', (_home, tabbar) => {
+    this.leave = app.events.subscribe('dataSuccess', (_home, tabbar) => {
       this.tabsData = tabbar as TabBarRecord | null;
       this.getInit();
     });
+    // The tab control selects slot 1 when the bar is first shown, before any record is known.
+    this.select(0);
     // The stored record is applied on every start, so an offline warm start still has its tabs.
     const stored = app.storage.get<TabBarRecord>('tabsData');
     if (stored !== null) {
       this.tabsData = stored;
       this.getInit();
     }
-    // The tab control selects slot 1 when the bar is first shown.
-    this.select(0);
+  }
+
+  destroy(): void {
+    this.leave();
   }
 
   /** Applies `tabsData` to the slots and stores `tabslist`. */
@@ -90,11 +96,11 @@ export class TabsPage implements Screen {
     const records = this.records.value.map((slot) => ({ ...slot }));
     list.slice(0, SLOT_COUNT).forEach((item, i) => {
       const slot = records[i];
-      slot.name = item?.pageName as string;
+      slot.name = asText(item?.pageName);
       slot.icon = iconName(item?.selectedIconPath);
       slot.selecticon = iconName(item?.iconPath);
       slot.id = item?.pageInfoId as number;
-      slot.pagePath = item?.pagePath as string;
+      slot.pagePath = asText(item?.pagePath);
     });
     this.records.value = records;
     const stored = records.map(({ tab: _tab, ...kept }) => kept);
@@ -112,8 +118,14 @@ export class TabsPage implements Screen {
     }
     if (isWebPageTab(record) && record.pagePath !== '') {
       const address = this.app.config.domainUrl + record.pagePath;
-      if (this.app.config.isApp) this.app.rootNav().push('IframePage', { iframeurl: address });
-      else this.app.util.gopage(address);
+      if (this.app.config.isApp) {
+        // Offline, the screen's code may fail to load: the tab bar stays as it is.
+        Promise.resolve(this.app.rootNav().push('IframePage', { iframeurl: address })).catch(
+          () => {},
+        );
+      } else {
+        this.app.util.gopage(address);
+      }
       return;
     }
     this.tabsNums.value = index;
@@ -137,14 +149,19 @@ export class TabsPage implements Screen {
     if (screen) {
       if (!this.stacks.value[index]) {
         const stack = new NavStack(this.app.screens);
-        const stacks = [...this.stacks.value];
-        stacks[index] = stack;
-        this.stacks.value = stacks;
-        stack.setRoot(screen);
+        this.setStack(index, stack);
+        // When the screen's code cannot be loaded, the next tap on the slot tries again.
+        Promise.resolve(stack.setRoot(screen)).catch(() => this.setStack(index, undefined));
       }
       this.current.value = index;
     }
     this.getTabsNum(this.records.value[index], index);
+  }
+
+  private setStack(index: number, stack: NavStack | undefined): void {
+    const stacks = [...this.stacks.value];
+    stacks[index] = stack;
+    this.stacks.value = stacks;
   }
 
   /** The bar is hidden while a screen pushed above a slot's own screen shows. */
@@ -204,7 +221,7 @@ function TabsView({ page }: { page: TabsPage }) {
                 class="tb-button"
                 aria-selected={i === current}
                 aria-controls={stacks[i] ? `tb-panel-${i}` : undefined}
-                aria-label={showLabels ? undefined : record.name?.trim() || `tab ${i + 1}`}
+                aria-label={showLabels ? undefined : record.name.trim() || `tab ${i + 1}`}
                 onClick={() => page.select(i)}
               >
                 <img class="tb-icon" src={tabIconUrl(icon)} alt="" width={24} height={24} />

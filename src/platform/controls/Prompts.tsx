@@ -54,6 +54,8 @@ export function Prompts({ host }: { host: PromptHost }) {
                 <button
                   key={caption}
                   type="button"
+                  // biome-ignore lint/a11y/noAutofocus: a modal alert moves the focus to its button
+                  autoFocus
                   class="pr-alert-button"
                   onClick={() => host.closeAlert(prompt)}
                 >

@@ -57,4 +57,19 @@ describe('NavStack', () => {
     stack.setRoot('Tabs');
     expect(stack.entries.value.map((e) => e.name)).toEqual(['Tabs']);
   });
+
+  it('tells a screen when it has left for good', () => {
+    const gone: string[] = [];
+    const stack = new NavStack((name) => () => ({
+      View: () => null,
+      destroy: () => gone.push(name),
+    }));
+    stack.setRoot('Home');
+    stack.push('Sub');
+    stack.pop();
+    expect(gone).toEqual(['Sub']);
+    stack.push('Other');
+    stack.setRoot('Tabs');
+    expect(gone).toEqual(['Sub', 'Home', 'Other']);
+  });
 });

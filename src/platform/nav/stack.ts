@@ -8,6 +8,8 @@ export interface Screen {
   View: ComponentType;
   /** Called once, after the view was first drawn. */
   viewLoaded?(): void;
+  /** Called once the screen has left its stack for good. */
+  destroy?(): void;
 }
 
 export interface ScreenContext {
@@ -69,13 +71,16 @@ export class NavStack {
     this.leaveTimer = setTimeout(() => {
       if (this.leaving.value === top) this.leaving.value = null;
     }, 350);
+    top.screen.destroy?.();
   }
 
   /** Replaces everything on the stack with one screen. */
   setRoot(name: string, params: Params = {}): void | Promise<void> {
     return this.withFactory(name, (factory) => {
+      const replaced = this.entries.value;
       this.entries.value = [];
       this.entries.value = [this.build(name, factory, params, true, false)];
+      for (const entry of replaced) entry.screen.destroy?.();
     });
   }
 

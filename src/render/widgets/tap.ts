@@ -2,8 +2,14 @@
 // content by its own rules (centred vertically, its own font and padding), which fights
 // the looks the page design sets. So each box carries role and tabIndex itself.
 import type { HTMLAttributes } from 'preact';
+import type { PageScreen } from '../contract';
+import { linkAction } from '../links';
+import type { LinkRecord } from '../model';
 
-type TapProps = Pick<HTMLAttributes<HTMLElement>, 'onClick' | 'onKeyDown'>;
+type TapProps = Pick<
+  HTMLAttributes<HTMLElement>,
+  'onClick' | 'onKeyDown' | 'role' | 'tabIndex' | 'aria-label'
+>;
 
 /** Tap, Enter and Space all run the action. */
 export function tapProps(action: () => void): TapProps {
@@ -16,4 +22,18 @@ export function tapProps(action: () => void): TapProps {
       action();
     },
   };
+}
+
+/**
+ * A box whose tap goes to link dispatch. Only a record that leads somewhere is announced
+ * as a button and is a stop for the keyboard; a tap on any other one still reaches gopage.
+ */
+export function linkTapProps(screen: PageScreen, record: LinkRecord, label?: string): TapProps {
+  const action = () => screen.gopage(record);
+  if (!leadsSomewhere(screen, record)) return { onClick: action };
+  return { role: 'button', tabIndex: 0, 'aria-label': label || undefined, ...tapProps(action) };
+}
+
+export function leadsSomewhere(screen: PageScreen, record: LinkRecord): boolean {
+  return linkAction(record, screen.config).kind !== 'none';
 }

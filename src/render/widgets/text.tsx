@@ -2,7 +2,7 @@ import type { TextWidget } from '../model';
 import { asText } from '../model';
 import type { WidgetProps } from '../registry';
 import { pxValue, textValue, toStyle } from '../style';
-import { tapProps } from './tap';
+import { linkTapProps } from './tap';
 import './text.css';
 
 /**
@@ -15,14 +15,7 @@ export function TextView({ widget, screen }: WidgetProps<TextWidget>) {
     ['font-family', textValue(widget.ff)],
   ]);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a design-drawn box, see tap.ts
-    <div
-      class="w-text"
-      style={toStyle(screen.stylefun(widget))}
-      role="button"
-      tabIndex={0}
-      {...tapProps(() => screen.gopage(widget))}
-    >
+    <div class="w-text" style={toStyle(screen.stylefun(widget))} {...linkTapProps(screen, widget)}>
       <div class="w-text__body" style={body}>
         {asText(widget.con)}
       </div>
