@@ -139,6 +139,19 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
     await context.close();
   });
 
+  it('shows a template in template mode and loads its pages from the template endpoints', async () => {
+    const { page, context, requests } = await phone(harness.browser);
+    await page.goto(`${harness.url}?TemplateId=1`);
+    await titleIs(page, '首页');
+    const second = page.locator('.tb-button').nth(1);
+    await second.click();
+    await expect
+      .poll(() => requests.filter((r) => r.startsWith('/preTemplatePage')))
+      .toEqual(['/preTemplatePage?templateId=1&pageId=22']);
+    expect(requests[0]).toBe('/preTemplateApp?templateId=1');
+    await context.close();
+  });
+
   it('opens a deep link to a sub page with nothing beneath it', async () => {
     const { page, context, requests } = await phone(harness.browser);
     await page.goto(`${harness.url}#/pagecontent?id=12`);
