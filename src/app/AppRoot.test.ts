@@ -213,4 +213,20 @@ describe('AppRoot', () => {
     expect(log).toEqual(['TabsPage {}']);
     expect(app.root.length).toBe(1);
   });
+
+  it('reads menu names and paths as texts', () => {
+    const { app, root } = start();
+    app.http.reply(
+      appDefinition({
+        tabs: [
+          { pageName: 5, pageInfoId: 1 },
+          { pageName: { x: 1 }, pageInfoId: 0 },
+        ],
+      }),
+    );
+    expect(root.pages.value.map((entry) => [entry.name, entry.pagePath])).toEqual([
+      ['5', ''],
+      ['', ''],
+    ]);
+  });
 });

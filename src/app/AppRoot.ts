@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { queryValue } from '../providers/AppConfig';
 import { decodeEnvelope } from '../providers/HttpService';
 import type { SupportText } from '../render/model';
-import { decodeJson, readPageDesign } from '../render/model';
+import { asText, decodeJson, readPageDesign } from '../render/model';
 import type { AppServices } from './services';
 
 /** The `tabbar` record of the app definition. */
@@ -152,17 +152,17 @@ export class AppRoot {
       const list = decodeTabBar(tabbar)?.list;
       if (Array.isArray(list)) {
         this.pages.value = list.map((item, position) => ({
-          name: item?.pageName ?? '',
+          name: asText(item?.pageName),
           component: MENU_SCREENS[position],
           id: item?.pageInfoId,
-          pagePath: item?.pagePath ?? '',
+          pagePath: asText(item?.pagePath),
         }));
       }
       const look: GlobalLook = {
-        navigatorBackColor: tabbar.navigatorBackColor ?? '',
-        bgImg: tabbar.bgImg ?? '',
+        navigatorBackColor: asText(tabbar.navigatorBackColor),
+        bgImg: asText(tabbar.bgImg),
         jishutxt: decodeSupportText(tabbar.supportText),
-        bgcolor: tabbar.bgColor ?? '',
+        bgcolor: asText(tabbar.bgColor),
       };
       this.globoalSet.value = look;
       storage.set('globoalSet', look);
@@ -172,14 +172,17 @@ export class AppRoot {
   /** Opens a side-menu entry above the tab bar. */
   openPage(entry: MenuEntry, _position: number): void {
     this.app.menu.close();
+    let opened: void | Promise<void> | undefined;
     if (entry.id === 0 && entry.pagePath !== '') {
-      this.navController.push('IframePage', {
+      opened = this.navController.push('IframePage', {
         iframeurl: this.app.config.domainUrl + entry.pagePath,
       });
-      return;
+    } else if (entry.component) {
+      opened = this.navController.push(entry.component);
     }
-    // Entries past the fifth have no screen: the menu just closes.
-    if (entry.component) this.navController.push(entry.component);
+    // Entries past the fifth have no screen: the menu just closes. A screen whose code
+    // cannot be loaded (offline) leaves the user where they are.
+    Promise.resolve(opened).catch(() => {});
   }
 
   private platformReady(): void {
