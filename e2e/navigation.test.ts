@@ -152,6 +152,21 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
     await context.close();
   });
 
+  it('the welcome route shows its picture; one tap leads to the tab bar and the home page', async () => {
+    const { page, context } = await phone(harness.browser);
+    await page.goto(`${harness.url}#/welcome`);
+    const picture = page.locator('.wl-picture');
+    await picture.waitFor();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.locator('.wl-slide').click();
+    await titleIs(page, '首页');
+    await tab(page, '热销').waitFor();
+    expect(await page.locator('.wl-slide').count()).toBe(0);
+    await context.close();
+  });
+
   it('opens a deep link to a sub page with nothing beneath it', async () => {
     const { page, context, requests } = await phone(harness.browser);
     await page.goto(`${harness.url}#/pagecontent?id=12`);

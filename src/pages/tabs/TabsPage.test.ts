@@ -193,7 +193,7 @@ describe('TabsPage', () => {
     expect(page.barHidden()).toBe(false);
   });
 
-  it('applies the stored record at start, also on a warm start, after selecting slot 1', () => {
+  it('applies the stored record at start, also on a warm start, before the home screen reads it', () => {
     const { app } = tabs();
     app.storage.set('firstIn', true);
     app.storage.set('tabsData', tabbarWith([item('a', 1), item('b', 2), item('c', 3)]));
@@ -203,6 +203,24 @@ describe('TabsPage', () => {
     expect(page.tabsNums.value).toBe(0);
     // No selected colour was known at the first selection: the label keeps the bar's colour.
     expect(page.labelColors.value[0]).toBeUndefined();
+  });
+
+  it('builds the home screen after storing tabslist, so the home title is there at once', () => {
+    const seen: unknown[] = [];
+    const app = fakeApp({
+      modules: {
+        HomePage: {
+          create: (_context, services) => {
+            seen.push(services.storage.get('tabslist'));
+            return { View: () => null };
+          },
+        },
+      },
+    });
+    app.storage.set('tabsData', tabbarWith([item('店铺', 1), item('b', 2)]));
+    new TabsPage({ nav: app.root, params: {}, isFirst: true }, app);
+    expect(seen).toHaveLength(1);
+    expect(JSON.parse(seen[0] as string)[0].name).toBe('店铺');
   });
 
   it('a stored web page tab in slot 1 is not opened by the start itself', async () => {

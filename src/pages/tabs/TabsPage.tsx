@@ -67,14 +67,24 @@ export class TabsPage implements Screen {
       this.tabsData = tabbar as TabBarRecord | null;
       this.getInit();
     });
-    // The tab control selects slot 1 when the bar is first shown, before any record is known.
-    this.select(0);
     // The stored record is applied on every start, so an offline warm start still has its tabs.
     const stored = app.storage.get<TabBarRecord>('tabsData');
     if (stored !== null) {
       this.tabsData = stored;
       this.getInit();
     }
+    this.firstSelection();
+  }
+
+  /**
+   * The tab control selects slot 1 when the bar is first shown. It is reported as it would
+   * be before any record is known: the label keeps the bar's colour and a web page tab in
+   * slot 1 does not open by itself.
+   */
+  private firstSelection(): void {
+    this.showSlot(0, this.records.value[0].tab);
+    this.tabindex.value = 0;
+    this.tabsNums.value = 0;
   }
 
   destroy(): void {
@@ -146,16 +156,18 @@ export class TabsPage implements Screen {
   /** What the tab control does on a tap: show the slot's screen, then report the selection. */
   select(index: number): void {
     const screen = this.slotScreen(index);
-    if (screen) {
-      if (!this.stacks.value[index]) {
-        const stack = new NavStack(this.app.screens);
-        this.setStack(index, stack);
-        // When the screen's code cannot be loaded, the next tap on the slot tries again.
-        Promise.resolve(stack.setRoot(screen)).catch(() => this.setStack(index, undefined));
-      }
-      this.current.value = index;
-    }
+    if (screen) this.showSlot(index, screen);
     this.getTabsNum(this.records.value[index], index);
+  }
+
+  private showSlot(index: number, screen: string): void {
+    if (!this.stacks.value[index]) {
+      const stack = new NavStack(this.app.screens);
+      this.setStack(index, stack);
+      // When the screen's code cannot be loaded, the next tap on the slot tries again.
+      Promise.resolve(stack.setRoot(screen)).catch(() => this.setStack(index, undefined));
+    }
+    this.current.value = index;
   }
 
   private setStack(index: number, stack: NavStack | undefined): void {
