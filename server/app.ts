@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { defaultOptions, type ServerOptions } from './config';
+import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
 import { openDatabase } from './db';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
@@ -36,7 +36,7 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
 
   const app = Fastify({
     logger: settings.logLevel === false ? false : { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
     // Texts stay texts: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -85,4 +85,16 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   await app.register(imageRoutes, { prefix: settings.imageBase, settings });
   await app.register(staticRoutes, { staticDir: settings.staticDir });
   return app;
+}
+
+/**
+ * Fastify refuses to trust anybody for a bare hop count, so the count becomes a function:
+ * the socket peer and the next hops - 1 addresses of X-Forwarded-For are proxies.
+ */
+function fastifyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }

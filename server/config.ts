@@ -1,8 +1,15 @@
 // Server settings: defaults, and how they are read from the environment.
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Which proxies in front of the server are believed about the client: off, a number of hops
+ * (every connection is taken to come through that many proxies), or proxy addresses and ranges.
+ */
+export type TrustProxy = false | number | string[];
 
 export interface ServerOptions {
   /** SQLite file; its folder also holds the picture store and the resize cache by default. */
@@ -27,7 +34,7 @@ export interface ServerOptions {
   /** Messages accepted per sender address within messageRateWindowMs. */
   messageRateLimit: number;
   messageRateWindowMs: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string | false;
 }
 
@@ -81,7 +88,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     corsOrigin: env.CORS_ORIGIN || undefined,
     messageRateLimit: positiveInt(env.MESSAGE_RATE_LIMIT, 'MESSAGE_RATE_LIMIT'),
     messageRateWindowMs: positiveInt(env.MESSAGE_RATE_WINDOW_MS, 'MESSAGE_RATE_WINDOW_MS'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel:
       env.LOG_LEVEL === undefined ? 'info' : env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL,
   });
@@ -121,4 +128,37 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   if (value === undefined || value === '') return undefined;
   if (!/^[1-9]\d*$/.test(value)) throw new Error(`${name} must be a whole number from 1`);
   return Number(value);
+}
+
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY: a hop count ("true" is one hop), or proxy addresses and CIDR ranges. */
+export function trustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 100) throw new Error('TRUST_PROXY must be a hop count up to 100');
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) {
+      throw new Error(
+        `TRUST_PROXY must be a hop count or proxy addresses such as 10.0.0.1,10.1.0.0/16, not ${JSON.stringify(entry)}`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (version === 4 ? 32 : 128);
 }

@@ -186,6 +186,54 @@ describe('messages', () => {
   });
 });
 
+describe('senders behind a proxy', () => {
+  const servers: Record<string, TestServer> = {};
+  beforeAll(async () => {
+    servers.none = server;
+    servers.hop = await testServer({ trustProxy: 1 });
+    servers.list = await testServer({ trustProxy: ['10.0.0.1', '192.168.0.0/16'] });
+  });
+  afterAll(async () => {
+    await servers.hop.close();
+    await servers.list.close();
+  });
+
+  const post = (name: string, from: string, forwardedFor: string) =>
+    servers[name].app.inject({
+      method: 'POST',
+      url: '/message/add',
+      payload: JSON.stringify({ contract: 'a', telephone: '1', content: 'c' }),
+      remoteAddress: from,
+      headers: { host: 'localhost', 'x-forwarded-for': forwardedFor },
+    });
+  const lastSender = (name: string) =>
+    servers[name].app.repo.recentMessages({ limit: 1 })[0]?.sender;
+
+  it.each([
+    ['none', '10.0.3.1', '203.0.113.1', '10.0.3.1'],
+    ['hop', '10.0.0.1', '203.0.113.2', '203.0.113.2'],
+    ['hop', '10.0.0.1', '6.6.6.6, 203.0.113.3', '203.0.113.3'],
+    ['list', '10.0.0.1', '6.6.6.6, 203.0.113.4', '203.0.113.4'],
+    ['list', '10.0.0.1', '6.6.6.6, 203.0.113.5, 192.168.1.1', '203.0.113.5'],
+    ['list', '10.0.0.9', '203.0.113.6', '10.0.0.9'],
+  ])(
+    'trusting %s, a post from %s forwarded for %j is stored from %s',
+    async (name, from, forwardedFor, sender) => {
+      const res = await post(name, from, forwardedFor);
+      expect(res.statusCode).toBe(200);
+      expect(lastSender(name)).toBe(sender);
+    },
+  );
+
+  it('limits a client behind the proxy whatever it writes into X-Forwarded-For', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      statuses.push((await post('hop', '10.0.0.1', `6.6.6.${i}, 203.0.113.99`)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+  });
+});
+
 describe('product and news pages', () => {
   const page = (url: string) =>
     server.app.inject({ method: 'GET', url, headers: { host: 'localhost:8080' } });

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { trustProxy } from './config';
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['true', 1],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.1 , 10.1.0.0/16,loopback ', ['10.0.0.1', '10.1.0.0/16', 'loopback']],
+    ['fd00::/8,::1', ['fd00::/8', '::1']],
+  ])('%j is %j', (value, expected) => {
+    expect(trustProxy(value)).toEqual(expected);
+  });
+
+  it.each([
+    'yes',
+    '-1',
+    '1.5',
+    '101',
+    '10.0.0.1/33',
+    '::1/129',
+    '10.0.0',
+    'proxy.local',
+    '10.0.0.1,',
+  ])('refuses %j', (value) => {
+    expect(() => trustProxy(value)).toThrow(/TRUST_PROXY/);
+  });
+});
