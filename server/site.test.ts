@@ -184,6 +184,19 @@ describe('messages', () => {
     expect(count()).toBe(before + 5);
     expect((await post(JSON.stringify(valid), { address: '10.9.9.8' })).statusCode).toBe(200);
   });
+
+  it('counts the addresses of one IPv6 /64 as one sender', async () => {
+    const statuses: number[] = [];
+    for (let i = 1; i <= 6; i++) {
+      statuses.push(
+        (await post(JSON.stringify(valid), { address: `2001:db8:5:6::${i}` })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await post(JSON.stringify(valid), { address: '2001:db8:5:7::1' })).statusCode).toBe(
+      200,
+    );
+  });
 });
 
 describe('senders behind a proxy', () => {

@@ -4,7 +4,7 @@ import type { ServerOptions } from '../config';
 import { absolutePicture, relativePicture } from '../design';
 import { requestOrigin } from '../domain';
 import { newsPage, notFoundPage, productPage } from '../html';
-import { createRateLimiter } from '../rate-limit';
+import { createRateLimiter, senderKey } from '../rate-limit';
 import type { Repository, SiteRecord } from '../repository';
 import { failureReply } from './schemas';
 
@@ -123,7 +123,7 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     async (request, reply) => {
       const site = siteOf(request);
       if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
-      if (!limiter.take(request.ip)) {
+      if (!limiter.take(senderKey(request.ip))) {
         const seconds = Math.ceil(settings.messageRateWindowMs / 1000);
         return reply
           .code(429)
