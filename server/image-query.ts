@@ -31,6 +31,8 @@ export function parseImageQuery(rawQuery: string): QueryResult {
   if (rawQuery === '') return { ok: true, options: null };
   let process: string | undefined;
   for (const part of rawQuery.split('&')) {
+    // A trailing or doubled & is left by some clients that join parameters.
+    if (part === '') continue;
     const eq = part.indexOf('=');
     let key: string;
     let value: string;
@@ -44,7 +46,7 @@ export function parseImageQuery(rawQuery: string): QueryResult {
     if (process !== undefined) return fail('x-oss-process is given twice');
     process = value;
   }
-  return parseProcess(process ?? '');
+  return process === undefined ? { ok: true, options: null } : parseProcess(process);
 }
 
 function parseProcess(value: string): QueryResult {

@@ -41,6 +41,17 @@ describe('picture store', () => {
     expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
   });
 
+  it.each([
+    ['x-oss-process=image/resize,m_mfit,w_100&', 100],
+    ['&x-oss-process=image/resize,m_mfit,w_100', 100],
+    ['&&x-oss-process=image/resize,w_100&&', 100],
+    ['&', 750],
+  ])('skips the empty parts of ?%s', async (query, width) => {
+    const res = await get(`/img/banner1.png?${query}`);
+    expect(res.statusCode).toBe(200);
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
+  });
+
   it('keeps one cached copy per picture and options, whatever their order', async () => {
     const before = cachedFiles();
     const a = await get('/img/goods/5.png?x-oss-process=image/resize,m_mfit,h_60,w_80');
