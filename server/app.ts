@@ -54,6 +54,10 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // An oversized body is bad input like any other: 400 in the usual envelope.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(400).send({ success: false, message: 'request body is too large' });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

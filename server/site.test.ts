@@ -161,8 +161,8 @@ describe('messages', () => {
   it('refuses a body over 16 KB and a message to an unknown site', async () => {
     const before = count();
     const big = await post(JSON.stringify({ ...valid, content: 'x'.repeat(17_000) }));
-    expect(big.statusCode).toBe(413);
-    expect(envelope(big.body).success).toBe(false);
+    expect(big.statusCode).toBe(400);
+    expect(envelope(big.body)).toEqual({ success: false, message: 'request body is too large' });
     const unknown = await post(JSON.stringify(valid), { host: '127.0.0.2' });
     expect(unknown.statusCode).toBe(404);
     expect(envelope(unknown.body).success).toBe(false);
