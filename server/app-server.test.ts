@@ -174,3 +174,42 @@ describe('page designs', () => {
     });
   });
 });
+
+describe('caching of replies made for one host', () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await testServer({ trustProxy: 1 });
+  });
+  afterAll(() => proxied.close());
+
+  const URLS = [
+    '/preApp?domainUrl=localhost',
+    '/prePage?domainUrl=localhost&pageId=2',
+    '/preTemplateApp?templateId=1',
+    '/preTemplatePage?templateId=1&pageId=21',
+    '/searchJson.html?keyword=&pageNum=1',
+    '/product/1.html',
+    '/news/3.html',
+    '/preApp?domainUrl=no.such.site',
+    '/prePage?domainUrl=localhost',
+    '/searchJson.html?pageNum=0',
+  ];
+
+  it.each(URLS)('%s is revalidated and varies by Host', async (url) => {
+    const res = await get(url);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.vary).toBe('Host');
+  });
+
+  it.each(URLS)('%s behind a trusted proxy varies by the forwarded host too', async (url) => {
+    const res = await proxied.app.inject({ url });
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.vary).toBe('Host, X-Forwarded-Host, X-Forwarded-Proto');
+  });
+
+  it('leaves pictures cacheable by anyone', async () => {
+    const res = await get('/img/goods/1.png');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(res.headers.vary).toBeUndefined();
+  });
+});

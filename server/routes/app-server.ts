@@ -4,6 +4,7 @@ import type { ServerOptions } from '../config';
 import { absolutePicture, type PresentContext, presentSections, referencedIds } from '../design';
 import { requestOrigin } from '../domain';
 import type { AppRecord, PageRecord, Repository } from '../repository';
+import { hostDependent } from './host-dependent';
 import { failureReply, pageInfo, parseId, tabBarRecord } from './schemas';
 
 interface Options {
@@ -44,6 +45,9 @@ function notFound(reply: FastifyReply, message: string) {
 }
 
 export async function appServerRoutes(app: FastifyInstance, { repo, settings }: Options) {
+  // Every reply here holds addresses made from the request's origin.
+  app.addHook('onSend', hostDependent(settings));
+
   /** Page designs as this request's client gets them: absolute addresses, goods and news filled. */
   function presenter(request: FastifyRequest, siteId: number | null) {
     const origin = requestOrigin(request.protocol, request.host);

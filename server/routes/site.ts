@@ -6,6 +6,7 @@ import { requestOrigin } from '../domain';
 import { newsPage, notFoundPage, productPage } from '../html';
 import { createRateLimiter, senderKey } from '../rate-limit';
 import type { Repository, SiteRecord } from '../repository';
+import { hostDependent } from './host-dependent';
 import { failureReply } from './schemas';
 
 interface Options {
@@ -61,7 +62,6 @@ interface MessageBody {
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'cache-control': 'no-cache',
   'content-security-policy': "default-src 'none'; img-src * data:; style-src 'unsafe-inline'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
@@ -70,6 +70,8 @@ const PAGE_HEADERS = {
 export async function siteRoutes(app: FastifyInstance, { repo, settings }: Options) {
   const limiter = createRateLimiter(settings.messageRateLimit, settings.messageRateWindowMs);
 
+  // The Host header picks the site, and page addresses carry the request's origin.
+  const byHost = hostDependent(settings);
   const siteOf = (request: FastifyRequest): SiteRecord | undefined => repo.findSite(request.host);
 
   // Whatever the content type, the message body is read as JSON text.
@@ -85,6 +87,7 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
   app.get<{ Querystring: { keyword?: string; pageNum?: string } }>(
     '/searchJson.html',
     {
+      onSend: byHost,
       schema: {
         querystring: {
           type: 'object',
@@ -158,23 +161,35 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     return match ? Number(match[1]) : null;
   };
 
-  app.get<{ Params: { file: string } }>('/product/:file', async (request, reply) => {
-    const site = siteOf(request);
-    const id = pageId(request.params.file);
-    const product = site && id !== null ? repo.product(site.id, id) : undefined;
-    if (!site || !product) return page(reply, 404, notFoundPage(site?.name ?? ''));
-    return page(
-      reply,
-      200,
-      productPage(product, pictureUrl(request, product.masterImg, 750), site.name),
-    );
-  });
+  app.get<{ Params: { file: string } }>(
+    '/product/:file',
+    { onSend: byHost },
+    async (request, reply) => {
+      const site = siteOf(request);
+      const id = pageId(request.params.file);
+      const product = site && id !== null ? repo.product(site.id, id) : undefined;
+      if (!site || !product) return page(reply, 404, notFoundPage(site?.name ?? ''));
+      return page(
+        reply,
+        200,
+        productPage(product, pictureUrl(request, product.masterImg, 750), site.name),
+      );
+    },
+  );
 
-  app.get<{ Params: { file: string } }>('/news/:file', async (request, reply) => {
-    const site = siteOf(request);
-    const id = pageId(request.params.file);
-    const article = site && id !== null ? repo.newsArticle(site.id, id) : undefined;
-    if (!site || !article) return page(reply, 404, notFoundPage(site?.name ?? ''));
-    return page(reply, 200, newsPage(article, pictureUrl(request, article.image, 750), site.name));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/news/:file',
+    { onSend: byHost },
+    async (request, reply) => {
+      const site = siteOf(request);
+      const id = pageId(request.params.file);
+      const article = site && id !== null ? repo.newsArticle(site.id, id) : undefined;
+      if (!site || !article) return page(reply, 404, notFoundPage(site?.name ?? ''));
+      return page(
+        reply,
+        200,
+        newsPage(article, pictureUrl(request, article.image, 750), site.name),
+      );
+    },
+  );
 }
