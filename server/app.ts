@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
-import { openDatabase } from './db';
+import { type Db, openDatabase } from './db';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
 import { imageRoutes } from './routes/images';
@@ -24,14 +24,19 @@ export type { ServerOptions };
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const settings = defaultOptions(overrides);
   const db = openDatabase(settings.dbPath);
-  const repo = createRepository(db);
   try {
-    if (repo.siteCount() === 0 && settings.demoDir) {
-      await importSiteFolder(repo, settings.demoDir, settings.imageDir);
-    }
+    return await assemble(settings, db);
   } catch (error) {
-    db.close();
+    // A set-up that fails must not keep the file open: the caller cannot reach the handle.
+    if (db.open) db.close();
     throw error;
+  }
+}
+
+async function assemble(settings: ServerOptions, db: Db): Promise<FastifyInstance> {
+  const repo = createRepository(db);
+  if (repo.siteCount() === 0 && settings.demoDir) {
+    await importSiteFolder(repo, settings.demoDir, settings.imageDir);
   }
 
   const app = Fastify({
@@ -46,49 +51,54 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     db.close();
   });
 
-  await app.register(cors, {
-    origin: settings.corsOrigin,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 600,
-  });
+  try {
+    await app.register(cors, {
+      origin: settings.corsOrigin,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 600,
+    });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    // An oversized body is bad input like any other: 400 in the usual envelope.
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(400).send({ success: false, message: 'request body is too large' });
-    }
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ success: false, message: 'internal server error' });
-    }
-    return reply.code(status).send({ success: false, message: error.message });
-  });
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      // An oversized body is bad input like any other: 400 in the usual envelope.
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply.code(400).send({ success: false, message: 'request body is too large' });
+      }
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({ success: false, message: 'internal server error' });
+      }
+      return reply.code(status).send({ success: false, message: error.message });
+    });
 
-  const indexFile = join(settings.staticDir, 'index.html');
-  app.setNotFoundHandler((request, reply) => {
-    // Screens of the app have addresses of their own; reloading one gets the app back.
-    const last = request.url.split('?')[0].split('/').pop() ?? '';
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !last.includes('.') &&
-      (request.headers.accept ?? '').includes('text/html') &&
-      existsSync(indexFile);
-    if (wantsPage) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', REVALIDATE)
-        .send(readFileSync(indexFile));
-    }
-    return reply.code(404).send({ success: false, message: 'not found' });
-  });
+    const indexFile = join(settings.staticDir, 'index.html');
+    app.setNotFoundHandler((request, reply) => {
+      // Screens of the app have addresses of their own; reloading one gets the app back.
+      const last = request.url.split('?')[0].split('/').pop() ?? '';
+      const wantsPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !last.includes('.') &&
+        (request.headers.accept ?? '').includes('text/html') &&
+        existsSync(indexFile);
+      if (wantsPage) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', REVALIDATE)
+          .send(readFileSync(indexFile));
+      }
+      return reply.code(404).send({ success: false, message: 'not found' });
+    });
 
-  await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
-  await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
-  await app.register(imageRoutes, { prefix: settings.imageBase, settings });
-  await app.register(staticRoutes, { staticDir: settings.staticDir });
-  return app;
+    await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
+    await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
+    await app.register(imageRoutes, { prefix: settings.imageBase, settings });
+    await app.register(staticRoutes, { staticDir: settings.staticDir });
+    return app;
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
