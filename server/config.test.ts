@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trustProxy } from './config';
+import { optionsFromEnv, trustProxy } from './config';
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -29,5 +29,14 @@ describe('TRUST_PROXY', () => {
     '10.0.0.1,',
   ])('refuses %j', (value) => {
     expect(() => trustProxy(value)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('picture cache limits', () => {
+  it('are read from the environment and refused when not a whole number from 1', () => {
+    const options = optionsFromEnv({ IMAGE_CACHE_MAX_FILES: '3', IMAGE_CACHE_MAX_BYTES: '1000' });
+    expect([options.imageCacheMaxFiles, options.imageCacheMaxBytes]).toEqual([3, 1000]);
+    expect(optionsFromEnv({}).imageCacheMaxFiles).toBe(5000);
+    expect(() => optionsFromEnv({ IMAGE_CACHE_MAX_FILES: '0' })).toThrow(/IMAGE_CACHE_MAX_FILES/);
   });
 });

@@ -20,6 +20,9 @@ export interface ServerOptions {
   imageDir: string;
   /** Resized pictures, keyed by picture and resize options. */
   imageCacheDir: string;
+  /** Resized copies kept at most (files and bytes); the least recently used are removed first. */
+  imageCacheMaxFiles: number;
+  imageCacheMaxBytes: number;
   /** Site folder loaded when the database holds no site yet; null: start empty. */
   demoDir: string | null;
   /** Path prefixes of the three services; "" puts a service at the root. */
@@ -46,6 +49,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     staticDir: join(REPO_ROOT, 'dist'),
     imageDir: join(dataDir, 'images'),
     imageCacheDir: join(dataDir, 'image-cache'),
+    imageCacheMaxFiles: 5000,
+    imageCacheMaxBytes: 512 * 1024 * 1024,
     demoDir: join(REPO_ROOT, 'demo'),
     apiBase: '',
     siteBase: '',
@@ -79,6 +84,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
     imageDir: env.IMAGE_DIR ? resolve(env.IMAGE_DIR) : undefined,
     imageCacheDir: env.IMAGE_CACHE_DIR ? resolve(env.IMAGE_CACHE_DIR) : undefined,
+    imageCacheMaxFiles: positiveInt(env.IMAGE_CACHE_MAX_FILES, 'IMAGE_CACHE_MAX_FILES'),
+    imageCacheMaxBytes: positiveInt(env.IMAGE_CACHE_MAX_BYTES, 'IMAGE_CACHE_MAX_BYTES'),
     demoDir: env.DEMO_DIR === undefined ? undefined : env.DEMO_DIR === '' ? null : env.DEMO_DIR,
     apiBase: env.API_BASE,
     siteBase: env.SITE_BASE,

@@ -1,10 +1,21 @@
-// Picture store: paths confined to one folder, resized copies made by sharp and kept on disk.
+// Picture store: paths confined to one folder, resized copies made by sharp and kept on disk
+// in a cache of bounded size.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { extname, join, sep } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmdirSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { basename, dirname, extname, join, sep } from 'node:path';
 import sharp from 'sharp';
 import { type ImageOptions, optionsKey } from './image-query';
 import { STORE_NAME, writeAtomic } from './pictures';
+import { createWorkQueue } from './work-queue';
 
 const TYPES: Record<string, { format: string; contentType: string }> = {
   '.png': { format: 'png', contentType: 'image/png' },
@@ -30,11 +41,110 @@ export interface ImageStore {
   picture(file: string, options: ImageOptions | null): Promise<Picture>;
 }
 
-export function createImageStore(imageDir: string, cacheDir: string): ImageStore {
+export interface CacheLimits {
+  /** Resized copies kept on disk at most; the least recently used go first. */
+  maxFiles: number;
+  maxBytes: number;
+  /** Resizes run at once; more wait in a queue. */
+  concurrency: number;
+}
+
+/** sharp works on several threads of its own; a few resizes at once keep a burst in check. */
+export const RESIZE_CONCURRENCY = 4;
+
+const hash = (text: string, length: number) =>
+  createHash('sha256').update(text).digest('hex').slice(0, length);
+
+/**
+ * The resized copies on disk, in order of last use (a Map keeps insertion order). Any side from 1
+ * to 4096 makes a new copy, so the cache must forget the old ones.
+ */
+function createCacheIndex(cacheDir: string, limits: CacheLimits) {
+  const files = new Map<string, number>();
+  let bytes = 0;
+
+  function forget(path: string) {
+    const size = files.get(path);
+    if (size === undefined) return;
+    files.delete(path);
+    bytes -= size;
+    try {
+      unlinkSync(path);
+      rmdirSync(dirname(path)); // only succeeds once the picture's folder is empty
+    } catch {
+      // Already gone, or the folder still holds other copies.
+    }
+  }
+
+  function prune() {
+    for (const path of files.keys()) {
+      if (files.size <= limits.maxFiles && bytes <= limits.maxBytes) return;
+      forget(path);
+    }
+  }
+
+  function add(path: string, size: number) {
+    const known = files.get(path);
+    if (known !== undefined) {
+      files.delete(path);
+      bytes -= known;
+    }
+    files.set(path, size);
+    bytes += size;
+    prune();
+  }
+
+  // Copies left by an earlier run count too, oldest first.
+  const found: Array<{ path: string; size: number; mtime: number }> = [];
+  for (const entry of readdirSync(cacheDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || entry.name.endsWith('.tmp')) continue;
+    const path = join(entry.parentPath, entry.name);
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (stat) found.push({ path, size: stat.size, mtime: stat.mtimeMs });
+  }
+  found.sort((a, b) => a.mtime - b.mtime);
+  for (const file of found) {
+    files.set(file.path, file.size);
+    bytes += file.size;
+  }
+  prune();
+
+  return {
+    add,
+    forget,
+    /** The cached copy, marked as just used; null when there is none. */
+    read(path: string): Buffer | null {
+      if (!files.has(path) && !existsSync(path)) return null;
+      let data: Buffer;
+      try {
+        data = readFileSync(path);
+      } catch {
+        forget(path);
+        return null;
+      }
+      add(path, data.length);
+      return data;
+    },
+    /** Removes copies in a picture's folder that were made from an earlier version of it. */
+    dropOtherVersions(folder: string, version: string) {
+      for (const path of files.keys()) {
+        if (dirname(path) === folder && !basename(path).startsWith(`${version}-`)) forget(path);
+      }
+    },
+  };
+}
+
+export function createImageStore(
+  imageDir: string,
+  cacheDir: string,
+  limits: CacheLimits,
+): ImageStore {
   mkdirSync(imageDir, { recursive: true });
   mkdirSync(cacheDir, { recursive: true });
   const root = realpathSync(imageDir);
   const pending = new Map<string, Promise<Buffer>>();
+  const cache = createCacheIndex(cacheDir, limits);
+  const queue = createWorkQueue(limits.concurrency);
 
   function locate(rawPath: string): string | null {
     if (!rawPath.startsWith('/')) return null;
@@ -95,18 +205,23 @@ export function createImageStore(imageDir: string, cacheDir: string): ImageStore
       };
     }
     const format = options.format ?? type.format;
-    const key = createHash('sha256')
-      .update([file, stat.size, stat.mtimeMs, optionsKey(options)].join('\n'))
-      .digest('hex');
-    const target = join(cacheDir, key.slice(0, 2), `${key}.${format}`);
-    let data: Buffer;
-    if (existsSync(target)) {
-      data = readFileSync(target);
-    } else {
-      let job = pending.get(key);
+    // One folder per picture; a new version of the picture (size, time) starts new names.
+    const folder = join(cacheDir, hash(file, 32));
+    const version = hash(`${stat.size}\n${stat.mtimeMs}`, 16);
+    const target = join(folder, `${version}-${hash(optionsKey(options), 16)}.${format}`);
+    let data = cache.read(target);
+    if (!data) {
+      let job = pending.get(target);
       if (!job) {
-        job = resize(file, options, target).finally(() => pending.delete(key));
-        pending.set(key, job);
+        job = queue
+          .run(async () => {
+            cache.dropOtherVersions(folder, version);
+            const made = await resize(file, options, target);
+            cache.add(target, made.length);
+            return made;
+          })
+          .finally(() => pending.delete(target));
+        pending.set(target, job);
       }
       data = await job;
     }

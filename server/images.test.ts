@@ -1,7 +1,18 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createImageStore } from './image-store';
 import { envelope, type TestServer, testServer } from './testing';
 
 let server: TestServer;
@@ -102,5 +113,87 @@ describe('picture store', () => {
     const body = envelope(res.body);
     expect(body).toMatchObject({ success: false, message: expect.any(String) });
     expect(res.body).not.toMatch(/\bat .+:\d+:\d+/);
+  });
+});
+
+describe('resize cache', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+  async function limited(limits: { imageCacheMaxFiles?: number; imageCacheMaxBytes?: number }) {
+    const s = await testServer(limits);
+    servers.push(s);
+    return s;
+  }
+  const widthOf = async (data: Buffer) => (await sharp(data).metadata()).width;
+  const resized = async (s: TestServer, path: string, width: number) => {
+    const res = await s.app.inject({ url: `${path}?x-oss-process=image/resize,w_${width}` });
+    expect(res.statusCode).toBe(200);
+    return widthOf(res.rawPayload);
+  };
+  const cacheFiles = (dir: string) =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+  const cachedWidths = async (s: TestServer) =>
+    Promise.all(cacheFiles(join(s.dir, 'image-cache')).map((f) => widthOf(readFileSync(f))));
+
+  it.each([
+    [{ imageCacheMaxFiles: 3 }, 3],
+    [{ imageCacheMaxBytes: 1 }, 0],
+  ])('with %j keeps %i copies and answers every width right', async (limits, kept) => {
+    const s = await limited(limits);
+    const widths = [301, 302, 303, 304, 305];
+    for (const width of widths) expect(await resized(s, '/img/banner1.png', width)).toBe(width);
+    expect(cacheFiles(join(s.dir, 'image-cache')).length).toBe(kept);
+    expect(await resized(s, '/img/banner1.png', 301)).toBe(301);
+  });
+
+  it('removes the least recently used copy first', async () => {
+    const s = await limited({ imageCacheMaxFiles: 3 });
+    for (const width of [101, 102, 103, 101, 104]) {
+      expect(await resized(s, '/img/banner1.png', width)).toBe(width);
+    }
+    expect((await cachedWidths(s)).sort()).toEqual([101, 103, 104]);
+  });
+
+  it('drops the copies of a picture once it has been replaced', async () => {
+    const s = await limited({});
+    mkdirSync(join(s.dir, 'images', 'swap'));
+    const file = join(s.dir, 'images', 'swap', 'p.png');
+    copyFileSync(join(s.dir, 'images', 'banner1.png'), file);
+    await resized(s, '/img/swap/p.png', 200);
+    await resized(s, '/img/swap/p.png', 100);
+    copyFileSync(join(s.dir, 'images', 'goods', '3.png'), file);
+    utimesSync(file, new Date(), new Date(Date.now() + 60_000));
+    const replaced = await s.app.inject({ url: '/img/swap/p.png?x-oss-process=image/resize,w_50' });
+    expect(replaced.statusCode).toBe(200);
+    const expected = await sharp(file).resize({ width: 50 }).png().toBuffer();
+    expect(await sharp(replaced.rawPayload).raw().toBuffer()).toEqual(
+      await sharp(expected).raw().toBuffer(),
+    );
+    expect(await cachedWidths(s)).toEqual([50]);
+  });
+
+  it('counts the copies left by an earlier run, keeping the newest', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'site-cache-'));
+    try {
+      const cache = join(dir, 'cache');
+      for (let i = 1; i <= 4; i++) {
+        const path = join(cache, `f${i}`, `${i}.png`);
+        mkdirSync(join(cache, `f${i}`), { recursive: true });
+        writeFileSync(path, 'x');
+        utimesSync(path, new Date(i * 1000), new Date(i * 1000));
+      }
+      createImageStore(join(dir, 'images'), cache, { maxFiles: 2, maxBytes: 100, concurrency: 1 });
+      expect(cacheFiles(cache).sort()).toEqual([
+        join(cache, 'f3', '3.png'),
+        join(cache, 'f4', '4.png'),
+      ]);
+      expect(readdirSync(cache).sort()).toEqual(['f3', 'f4']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

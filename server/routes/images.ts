@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from '../config';
 import { parseImageQuery } from '../image-query';
-import { createImageStore } from '../image-store';
+import { createImageStore, RESIZE_CONCURRENCY } from '../image-store';
 
 interface Options {
   settings: ServerOptions;
@@ -12,7 +12,11 @@ interface Options {
 export const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
 
 export async function imageRoutes(app: FastifyInstance, { settings }: Options) {
-  const store = createImageStore(settings.imageDir, settings.imageCacheDir);
+  const store = createImageStore(settings.imageDir, settings.imageCacheDir, {
+    maxFiles: settings.imageCacheMaxFiles,
+    maxBytes: settings.imageCacheMaxBytes,
+    concurrency: RESIZE_CONCURRENCY,
+  });
 
   app.get('/*', async (request, reply) => {
     // The raw address, not the router's decoded one, so that encoded dots are judged too.
