@@ -56,7 +56,9 @@ CREATE TABLE IF NOT EXISTS templates (
   name TEXT NOT NULL,
   home_page_id INTEGER NOT NULL,
   look TEXT NOT NULL,
-  tab_bar TEXT
+  tab_bar TEXT,
+  -- The site whose folder brought the template; another site may not replace it.
+  site_id INTEGER REFERENCES sites(id) ON DELETE SET NULL
 );
 CREATE TABLE IF NOT EXISTS template_pages (
   template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
@@ -84,5 +86,12 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Files made before templates had an owner: their templates stay free to be claimed.
+  const columns = db.pragma('table_info(templates)') as Array<{ name: string }>;
+  if (!columns.some((column) => column.name === 'site_id')) {
+    db.exec(
+      'ALTER TABLE templates ADD COLUMN site_id INTEGER REFERENCES sites(id) ON DELETE SET NULL',
+    );
+  }
   return db;
 }

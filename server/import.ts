@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { optionsFromEnv } from './config';
 import { openDatabase } from './db';
 import { createRepository } from './repository';
-import { importSiteFolder } from './site-import';
+import { importSiteFolder, PictureMoveError } from './site-import';
 
 async function main(): Promise<void> {
   const folder = process.argv[2];
@@ -38,8 +38,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
   console.error(
-    `Import failed, nothing was changed: ${error instanceof Error ? error.message : error}`,
+    error instanceof PictureMoveError
+      ? `Import incomplete: ${message}`
+      : `Import failed, nothing was changed: ${message}`,
   );
   process.exit(1);
 });

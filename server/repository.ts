@@ -193,9 +193,14 @@ export function createRepository(db: Db) {
       'INSERT INTO pages (site_id, page_id, page_name, design) VALUES (?, ?, ?, ?)',
     ),
     insertTemplate: db.prepare(
-      `INSERT INTO templates (id, name, home_page_id, look, tab_bar)
-       VALUES (@id, @name, @homePageId, @look, @tabBar)`,
+      `INSERT INTO templates (id, name, home_page_id, look, tab_bar, site_id)
+       VALUES (@id, @name, @homePageId, @look, @tabBar, @siteId)`,
     ),
+    templateOwner: db.prepare<[number], { site_id: number | null; domain: string | null }>(
+      `SELECT t.site_id, s.domain FROM templates t LEFT JOIN sites s ON s.id = t.site_id
+       WHERE t.id = ?`,
+    ),
+    templatesOf: db.prepare<[number], { id: number }>('SELECT id FROM templates WHERE site_id = ?'),
     insertTemplatePage: db.prepare(
       'INSERT INTO template_pages (template_id, page_id, page_name, design) VALUES (?, ?, ?, ?)',
     ),
@@ -229,12 +234,30 @@ export function createRepository(db: Db) {
     };
   }
 
-  const replaceSiteTx = db.transaction((bundle: SiteBundle): number => {
-    const existing = q.siteIdByDomain.get(bundle.domain);
+  /** Throws when the bundle would take a name or a template that belongs to another site. */
+  function checkClashes(bundle: SiteBundle): void {
     const clash = q.aliasOwner.get(bundle.domain, '');
     if (clash && clash.domain !== bundle.domain) {
       throw new Error(`${bundle.domain} is already an alias of the site ${clash.domain}`);
     }
+    for (const alias of bundle.aliases) {
+      const owner = q.aliasOwner.get(alias, alias);
+      if (owner && owner.domain !== bundle.domain) {
+        throw new Error(`alias ${alias} already belongs to the site ${owner.domain}`);
+      }
+    }
+    const siteId = q.siteIdByDomain.get(bundle.domain)?.id;
+    for (const template of bundle.templates) {
+      const owner = q.templateOwner.get(template.id);
+      if (owner && owner.site_id !== null && owner.site_id !== siteId) {
+        throw new Error(`template ${template.id} belongs to the site ${owner.domain}`);
+      }
+    }
+  }
+
+  const replaceSiteTx = db.transaction((bundle: SiteBundle): number => {
+    checkClashes(bundle);
+    const existing = q.siteIdByDomain.get(bundle.domain);
     let siteId: number;
     if (existing) {
       siteId = existing.id;
@@ -247,11 +270,7 @@ export function createRepository(db: Db) {
         q.insertSite.run({ domain: bundle.domain, ...appValues(bundle) }).lastInsertRowid,
       );
     }
-    for (const alias of bundle.aliases) {
-      const owner = q.aliasOwner.get(alias, alias);
-      if (owner) throw new Error(`alias ${alias} already belongs to the site ${owner.domain}`);
-      q.insertAlias.run(alias, siteId);
-    }
+    for (const alias of bundle.aliases) q.insertAlias.run(alias, siteId);
     for (const page of bundle.pages) {
       q.insertPage.run(siteId, page.id, page.pageName, JSON.stringify(page.pages1));
     }
@@ -259,13 +278,18 @@ export function createRepository(db: Db) {
     bundle.news.forEach((n, position) => {
       q.insertNews.run({ siteId, position, ...n });
     });
-    for (const template of bundle.templates) replaceTemplateRows(template);
+    // Templates the site no longer brings go with it.
+    const kept = new Set(bundle.templates.map((t) => t.id));
+    for (const { id } of q.templatesOf.all(siteId)) {
+      if (!kept.has(id)) db.prepare('DELETE FROM templates WHERE id = ?').run(id);
+    }
+    for (const template of bundle.templates) replaceTemplateRows(template, siteId);
     return siteId;
   });
 
-  function replaceTemplateRows(template: TemplateBundle): void {
+  function replaceTemplateRows(template: TemplateBundle, siteId: number): void {
     db.prepare('DELETE FROM templates WHERE id = ?').run(template.id);
-    q.insertTemplate.run({ id: template.id, ...appValues(template) });
+    q.insertTemplate.run({ id: template.id, siteId, ...appValues(template) });
     for (const page of template.pages) {
       q.insertTemplatePage.run(template.id, page.id, page.pageName, JSON.stringify(page.pages1));
     }
@@ -382,7 +406,15 @@ export function createRepository(db: Db) {
         );
     },
 
-    /** Replaces the site's pages, products, news and aliases (its messages stay). */
+    /**
+     * Throws, changing nothing, when replaceSite would fail on a name or template of another
+     * site: an import asks before it writes any picture.
+     */
+    checkSite(bundle: SiteBundle): void {
+      checkClashes(bundle);
+    },
+
+    /** Replaces the site's pages, products, news, aliases and templates (its messages stay). */
     replaceSite(bundle: SiteBundle): number {
       return replaceSiteTx(bundle);
     },

@@ -1,4 +1,12 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -201,5 +209,90 @@ describe('site import', () => {
     await expect(importSiteFolder(repo, broken, join(broken, 'out'))).rejects.toThrow(message);
     expect(repo.siteCount()).toBe(0);
     db.close();
+  });
+
+  describe('beside another site', () => {
+    const PICTURE = join('goods', '1.png');
+    /** A database file with the demo site, whose folder brings the picture goods/1.png. */
+    async function storeWithDemo() {
+      const dir = mkdtempSync(join(tmpdir(), 'site-store-'));
+      temporary.push(dir);
+      const db = openDatabase(join(dir, 'site.db'));
+      const repo = createRepository(db);
+      const images = join(dir, 'images');
+      const demoCopy = copyOfDemo((folder) => {
+        mkdirSync(join(folder, 'pictures', 'goods'), { recursive: true });
+        writeFileSync(join(folder, 'pictures', PICTURE), 'picture of localhost');
+      });
+      await importSiteFolder(repo, demoCopy, images);
+      return { db, repo, images };
+    }
+    /** Another site's folder bringing its own goods/1.png. */
+    const other = (site: Widget, keepTemplates = false) =>
+      copyOfDemo((folder) => {
+        const siteJson = JSON.parse(readFileSync(join(folder, 'site.json'), 'utf8'));
+        writeFileSync(join(folder, 'site.json'), JSON.stringify({ ...siteJson, ...site }));
+        if (!keepTemplates) rmSync(join(folder, 'templates'), { recursive: true });
+        mkdirSync(join(folder, 'pictures', 'goods'), { recursive: true });
+        writeFileSync(join(folder, 'pictures', PICTURE), 'picture of the other site');
+      });
+
+    it.each([
+      [
+        'an alias that is its domain',
+        { domain: 'b.test', aliases: ['localhost'] },
+        false,
+        /alias localhost/,
+      ],
+      ['an alias of it', { domain: 'b.test', aliases: ['127.0.0.1'] }, false, /alias 127\.0\.0\.1/],
+      ['its alias as the domain', { domain: '127.0.0.1', aliases: [] }, false, /already an alias/],
+      [
+        'its template',
+        { domain: 'b.test', aliases: [] },
+        true,
+        /template 1 belongs to the site localhost/,
+      ],
+      [
+        'a broken folder',
+        { domain: 'b.test', aliases: [], homePageId: 77 },
+        false,
+        /homePageId 77/,
+      ],
+    ])(
+      'refuses a site taking %s and leaves its pictures as they were',
+      async (_name, site, keepTemplates, message) => {
+        const { db, repo, images } = await storeWithDemo();
+        const before = readFileSync(join(images, PICTURE));
+        await expect(importSiteFolder(repo, other(site, keepTemplates), images)).rejects.toThrow(
+          message,
+        );
+        expect(readFileSync(join(images, PICTURE)).equals(before)).toBe(true);
+        expect(readdirSync(images)).toEqual(['goods']);
+        expect(repo.findSite('b.test')).toBeUndefined();
+        expect(repo.findSite('127.0.0.1')?.domain).toBe('localhost');
+        db.close();
+      },
+    );
+
+    it('moves the pictures of an accepted site into place and leaves no staging folder', async () => {
+      const { db, repo, images } = await storeWithDemo();
+      await importSiteFolder(repo, other({ domain: 'b.test', aliases: ['shop.b.test'] }), images);
+      expect(readFileSync(join(images, PICTURE), 'utf8')).toBe('picture of the other site');
+      expect(readdirSync(images)).toEqual(['goods']);
+      expect(repo.findSite('shop.b.test')?.domain).toBe('b.test');
+      db.close();
+    });
+
+    it('lets another site take a template once its site has dropped it', async () => {
+      const { db, repo, images } = await storeWithDemo();
+      const withoutTemplates = copyOfDemo((folder) =>
+        rmSync(join(folder, 'templates'), { recursive: true }),
+      );
+      await importSiteFolder(repo, withoutTemplates, images);
+      expect(repo.findTemplate(1)).toBeUndefined();
+      await importSiteFolder(repo, other({ domain: 'b.test', aliases: [] }, true), images);
+      expect(repo.findTemplate(1)?.name).toEqual(expect.any(String));
+      db.close();
+    });
   });
 });
