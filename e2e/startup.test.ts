@@ -70,6 +70,7 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
       const box = button?.offsetParent as HTMLElement | null;
       const style = box ? getComputedStyle(box) : null;
       return {
+        declared: [button?.style.width, button?.style.left],
         button: button?.getBoundingClientRect().width,
         // Percentages count from the section's content box (inside its padding).
         containing:
@@ -90,6 +91,10 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
       };
     });
     expect(geometry.section).toBe(375);
+    // Declared as percentages of the 375-unit canvas (the browser keeps 6 digits).
+    const [width, left] = geometry.declared.map((value) => Number.parseFloat(value ?? ''));
+    expect(width).toBeCloseTo((220 / 375) * 100, 3);
+    expect(left).toBeCloseTo((77.5 / 375) * 100, 3);
     expect(geometry.containing).toBe(355);
     expect(geometry.button).toBeCloseTo((220 / 375) * 355, 1);
     expect(geometry.left).toBeCloseTo((77.5 / 375) * 355, 1);
