@@ -103,6 +103,28 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
     await context.close();
   });
 
+  it('pulling the home page down reloads the app definition', async () => {
+    const { page, context, requests } = await phone(harness.browser);
+    await page.goto(harness.url);
+    await page.locator('.nav-bar__title', { hasText: '首页' }).first().waitFor();
+    await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
+    const before = requests.length;
+    const box = await page.locator('.page-content:visible').boundingBox();
+    if (!box) throw new Error('no content area');
+    await page.mouse.move(box.x + 100, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + 120, { steps: 8 });
+    // While pulling, the home screen's own text shows.
+    await expect
+      .poll(() => page.locator('.ptr__text:visible').first().textContent())
+      .toBe('上拉刷新...');
+    await page.mouse.move(box.x + 100, box.y + 400, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => requests.length).toBe(before + 1);
+    expect(requests.at(-1)).toBe('/preApp?domainUrl=127.0.0.1');
+    await context.close();
+  });
+
   it('a warm start with the server stopped still shows the last home page', async () => {
     const { page, context } = await phone(harness.browser);
     await page.goto(harness.url);
