@@ -29,6 +29,19 @@ describe('Prompts', () => {
     expect(scratch.querySelector('.pr-alert')).toBeNull();
   });
 
+  it('takes the focus to its button and gives it back on close', () => {
+    const host = new PromptHost();
+    const field = document.createElement('input');
+    scratch.appendChild(field);
+    field.focus();
+    act(() => render(<Prompts host={host} />, scratch.appendChild(document.createElement('div'))));
+    act(() => void host.alert('t', 'x', ['知道了']));
+    const button = scratch.querySelector<HTMLButtonElement>('.pr-alert-button');
+    expect(document.activeElement).toBe(button);
+    act(() => button?.click());
+    expect(document.activeElement).toBe(field);
+  });
+
   it('closes a loading indicator on a tap beside it, not on a tap on it', () => {
     const host = new PromptHost();
     act(() => render(<Prompts host={host} />, scratch));

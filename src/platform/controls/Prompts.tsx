@@ -1,4 +1,5 @@
-import type { PromptHost } from './prompts';
+import { useEffect, useRef } from 'preact/hooks';
+import type { AlertPrompt, PromptHost } from './prompts';
 import './prompts.css';
 
 /** Draws the open alerts and loading indicators above every screen. */
@@ -33,39 +34,47 @@ export function Prompts({ host }: { host: PromptHost }) {
         </div>
       ))}
       {alerts.map((prompt) => (
-        <div key={prompt.id} class="pr-backdrop">
-          <div
-            class="pr-alert"
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby={`pr-t${prompt.id}`}
-            aria-describedby={`pr-s${prompt.id}`}
-          >
-            <div class="pr-alert-head">
-              <h2 id={`pr-t${prompt.id}`} class="pr-alert-title">
-                {prompt.title}
-              </h2>
-              <p id={`pr-s${prompt.id}`} class="pr-alert-sub">
-                {prompt.text}
-              </p>
-            </div>
-            <div class="pr-alert-buttons">
-              {prompt.buttons.map((caption) => (
-                <button
-                  key={caption}
-                  type="button"
-                  // biome-ignore lint/a11y/noAutofocus: a modal alert moves the focus to its button
-                  autoFocus
-                  class="pr-alert-button"
-                  onClick={() => host.closeAlert(prompt)}
-                >
-                  {caption}
-                </button>
-              ))}
-            </div>
-          </div>
-        </div>
+        <Alert key={prompt.id} prompt={prompt} host={host} />
       ))}
     </>
+  );
+}
+
+/** A modal alert: its button takes the focus while it shows. */
+function Alert({ prompt, host }: { prompt: AlertPrompt; host: PromptHost }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  return (
+    <div class="pr-backdrop">
+      <div
+        class="pr-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`pr-t${prompt.id}`}
+        aria-describedby={`pr-s${prompt.id}`}
+      >
+        <div class="pr-alert-head">
+          <h2 id={`pr-t${prompt.id}`} class="pr-alert-title">
+            {prompt.title}
+          </h2>
+          <p id={`pr-s${prompt.id}`} class="pr-alert-sub">
+            {prompt.text}
+          </p>
+        </div>
+        <div class="pr-alert-buttons">
+          {prompt.buttons.map((caption, i) => (
+            <button
+              key={caption}
+              ref={i === 0 ? first : undefined}
+              type="button"
+              class="pr-alert-button"
+              onClick={() => host.closeAlert(prompt)}
+            >
+              {caption}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
   );
 }

@@ -5,6 +5,8 @@ export interface AlertPrompt {
   title: string;
   text: string;
   buttons: string[];
+  /** Where the focus was before the alert took it; it goes back there on close. */
+  returnFocus?: HTMLElement | null;
 }
 
 /** Handle of one loading indicator. Closing twice is harmless. */
@@ -38,13 +40,16 @@ export class PromptHost {
   private nextId = 1;
 
   alert(title: string, text: string, buttons: string[]): AlertPrompt {
-    const prompt = { id: this.nextId++, title, text, buttons };
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    const returnFocus = focused instanceof HTMLElement ? focused : null;
+    const prompt = { id: this.nextId++, title, text, buttons, returnFocus };
     this.alerts.value = [...this.alerts.value, prompt];
     return prompt;
   }
 
   closeAlert(prompt: AlertPrompt): void {
     this.alerts.value = this.alerts.value.filter((item) => item !== prompt);
+    prompt.returnFocus?.focus();
   }
 
   loading(text: string): LoadingHandle {
