@@ -41,7 +41,7 @@ export class PromptHost {
 
   alert(title: string, text: string, buttons: string[]): AlertPrompt {
     const focused = typeof document === 'undefined' ? null : document.activeElement;
-    const returnFocus = focused instanceof HTMLElement ? focused : null;
+    const returnFocus = focused && 'focus' in focused ? (focused as HTMLElement) : null;
     const prompt = { id: this.nextId++, title, text, buttons, returnFocus };
     this.alerts.value = [...this.alerts.value, prompt];
     return prompt;
