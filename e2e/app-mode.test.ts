@@ -1,0 +1,97 @@
+// The packaged app: its files come from the phone (here another origin), the site is its site id.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, phone, setup } from './harness';
+
+let harness: Harness;
+let files: FastifyInstance;
+let appUrl: string;
+let buildDir: string;
+
+beforeAll(async () => {
+  if (!hasBrowser) return;
+  harness = await setup();
+  const site = new URL(harness.url);
+  buildDir = mkdtempSync(join(tmpdir(), 'site-app-build-'));
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      env: {
+        ...process.env,
+        VITE_IS_APP: 'true',
+        VITE_SITE_ID: site.host,
+        VITE_API_URL: site.origin,
+        VITE_IMAGE_URL: site.origin,
+      },
+      stdio: 'inherit',
+    },
+  );
+  files = Fastify();
+  await files.register(fastifyStatic, { root: buildDir });
+  await files.listen({ host: '127.0.0.1', port: 0 });
+  const address = files.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  // "localhost" is another origin than the server's 127.0.0.1, as the phone's own files are.
+  appUrl = `http://localhost:${port}/`;
+});
+
+afterAll(async () => {
+  await files?.close();
+  await harness?.close();
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
+
+const title = (page: Page) => page.locator('.nav-bar__title:visible');
+const titleIs = (page: Page, text: string) =>
+  expect.poll(() => title(page).textContent()).toBe(text);
+
+describe.skipIf(!hasBrowser)('app mode in Chromium', () => {
+  it('loads its site from the app server across origins and frames site pages inside the app', async () => {
+    const { page, context, requests } = await phone(harness.browser);
+    await page.goto(appUrl);
+    await titleIs(page, '首页');
+    const siteHost = new URL(harness.url).host;
+    expect(requests[0]).toBe(`/preApp?domainUrl=${encodeURIComponent(siteHost)}`);
+
+    // The web page tab opens the site page over the whole tab bar; back returns to the tabs.
+    await page.locator('.tb-button', { hasText: '关于' }).click();
+    await titleIs(page, '关于我们');
+    await page.locator('.tb-button', { hasText: '热销' }).click();
+    const frame = page.locator('iframe.if-frame');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(`http://${siteHost}/product/1.html`);
+    await expect.poll(() => page.locator('.tb-bar:visible').count()).toBe(0);
+    await page.locator('.if-back').click();
+    await titleIs(page, '关于我们');
+    expect(
+      await page.locator('.tb-button', { hasText: '关于' }).getAttribute('aria-selected'),
+    ).toBe('true');
+    await context.close();
+  });
+
+  it("a site path link (openT 1) opens in the embedded screen on the tab's own stack", async () => {
+    const { page, context } = await phone(harness.browser);
+    await page.goto(appUrl);
+    await titleIs(page, '首页');
+    await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
+    await titleIs(page, '新品专区');
+    await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();
+    await titleIs(page, '会员专享');
+    await page.locator('.w-picture:visible').first().click();
+    const frame = page.locator('iframe.if-frame');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(
+      `http://${new URL(harness.url).host}/product/44.html`,
+    );
+    await page.locator('.if-back').click();
+    await titleIs(page, '会员专享');
+    await context.close();
+  });
+});
