@@ -75,6 +75,33 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
     await context.close();
   });
 
+  it('a swipe from the left edge goes back on a tab stack, not on the root stack', async () => {
+    const { page, context } = await openHome();
+    const touch = await context.newCDPSession(page);
+    const at = (x: number) => [{ x, y: 300 }];
+    const swipe = async () => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(5) });
+      for (const x of [40, 90, 140, 190]) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
+    await titleIs(page, '新品专区');
+    await swipe();
+    await titleIs(page, '首页');
+    // A screen the side menu opened lies on the root stack: it is left only by its back control.
+    await page.locator('.nav-bar__button[aria-label="菜单"]:visible').click();
+    await page.locator('.sm-item', { hasText: '关于' }).click();
+    await titleIs(page, '关于我们');
+    await swipe();
+    // A pop would have been drawn by the next frame, with the screen sliding out.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await page.locator('.nav-page--leaving').count()).toBe(0);
+    expect(await title(page).textContent()).toBe('关于我们');
+    await context.close();
+  });
+
   it('keeps the scroll position of the screen beneath', async () => {
     // A short screen, so that the home page scrolls.
     const short = await harness.browser.newContext({ viewport: { width: 375, height: 420 } });
