@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup } from './harness';
+import { type Harness, hasBrowser, phone, setup, titleIs } from './harness';
 
 let harness: Harness;
 let files: FastifyInstance;
@@ -47,10 +46,6 @@ afterAll(async () => {
   await harness?.close();
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
 });
-
-const title = (page: Page) => page.locator('.nav-bar__title:visible');
-const titleIs = (page: Page, text: string) =>
-  expect.poll(() => title(page).textContent()).toBe(text);
 
 describe.skipIf(!hasBrowser)('app mode in Chromium', () => {
   it('loads its site from the app server across origins and frames site pages inside the app', async () => {

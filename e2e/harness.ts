@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startServer } from '../server/start';
 
 export function chromiumPath(): string | undefined {
@@ -116,4 +117,11 @@ export async function phone(
     if (/^\/pre(Template)?(App|Page)$/.test(url.pathname)) requests.push(url.pathname + url.search);
   });
   return { page, context: ctx, requests };
+}
+
+/** The title of the screen the user sees. */
+export const title = (page: Page) => page.locator('.nav-bar__title:visible');
+
+export async function titleIs(page: Page, text: string): Promise<void> {
+  await expect.poll(() => title(page).textContent()).toBe(text);
 }

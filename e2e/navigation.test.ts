@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup } from './harness';
+import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
 
 let harness: Harness;
 
@@ -11,7 +11,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const title = (page: Page) => page.locator('.nav-bar__title:visible');
 const backButton = (page: Page) => page.locator('.nav-bar__button[aria-label="返回"]:visible');
 const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
 
@@ -20,10 +19,6 @@ async function openHome(path = '') {
   await opened.page.goto(harness.url + path);
   await title(opened.page).filter({ hasText: '首页' }).waitFor();
   return opened;
-}
-
-async function titleIs(page: Page, text: string) {
-  await expect.poll(() => title(page).textContent()).toBe(text);
 }
 
 describe.skipIf(!hasBrowser)('navigation in Chromium', () => {

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { queryValue } from '../providers/AppConfig';
-import { decodeEnvelope } from '../providers/HttpService';
-import type { SupportText } from '../render/model';
+import { type AppConfig, queryValue } from '../providers/AppConfig';
+import { decodeEnvelope, type HttpService } from '../providers/HttpService';
+import type { Section, SupportText } from '../render/model';
 import { asText, decodeJson, readPageDesign } from '../render/model';
 import type { AppServices } from './services';
 
@@ -69,6 +69,35 @@ function sameOrigin(address: unknown, base: string): boolean {
   }
 }
 
+export interface AppDefinition {
+  /** The home page's sections. */
+  home: Section[];
+  tabbar: TabBarRecord | null;
+}
+
+/**
+ * Asks the app server for the site's app definition. The callback gets the definition,
+ * 'refused' when the server answered without success (an unknown site), or undefined when
+ * nothing readable came back (no reply, no JSON, a home page design that is no design).
+ */
+export function requestAppDefinition(
+  config: AppConfig,
+  http: HttpService,
+  callback: (definition: AppDefinition | 'refused' | undefined) => void,
+): void {
+  http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
+    const envelope = decodeEnvelope<{
+      indexPageInfo?: { pageDetails?: unknown };
+      tabbar?: TabBarRecord | null;
+    }>(reply);
+    if (!envelope) return callback(undefined);
+    if (envelope.success !== true) return callback('refused');
+    const data = envelope.data ?? {};
+    const home = readPageDesign(data.indexPageInfo?.pageDetails);
+    callback(home ? { home, tabbar: data.tabbar ?? null } : undefined);
+  });
+}
+
 export const MENU_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
 
 export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLayout | undefined {
@@ -109,7 +138,7 @@ export class AppRoot {
     // Only the home screen hides the overlay, so a deep-linked screen must do it.
     if (startRoute) {
       Promise.resolve(opened)
-        .catch(() => app.rootNav().setRoot('TabsPage'))
+        .then((done) => done || app.rootNav().setRoot('TabsPage'))
         .then(() => app.hideOverlay());
     }
     if (app.config.apptype === 'template') app.config.dataurl = '/preTemplateApp?templateId=';
@@ -122,30 +151,19 @@ export class AppRoot {
 
   gethttpService(): void {
     const { config, http, storage, events } = this.app;
-    http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
-      const envelope = decodeEnvelope<{
-        indexPageInfo?: { pageDetails?: unknown };
-        tabbar?: TabBarRecord | null;
-      }>(reply);
-      if (!envelope) {
+    requestAppDefinition(config, http, (definition) => {
+      if (definition === 'refused') {
+        this.navController.push('WrongPage');
+        this.app.hideOverlay();
+        return;
+      }
+      if (!definition) {
         // No way to draw anything: do not leave the user under a white layer.
         if (storage.get('homeData') === null) this.app.hideOverlay();
         return;
       }
-      if (envelope.success !== true) {
-        Promise.resolve(this.navController.push('WrongPage')).catch(() => {});
-        this.app.hideOverlay();
-        return;
-      }
-      const data = envelope.data ?? {};
-      const home = readPageDesign(data.indexPageInfo?.pageDetails);
-      // A home page design that cannot be read ends the handling, like a reply that cannot.
-      if (!home) {
-        if (storage.get('homeData') === null) this.app.hideOverlay();
-        return;
-      }
+      const { home, tabbar } = definition;
       storage.set('homeData', home);
-      const tabbar = data.tabbar ?? null;
       storage.set('tabsData', tabbar);
       events.publish('dataSuccess', home, tabbar);
       if (tabbar === null) return;
@@ -172,17 +190,14 @@ export class AppRoot {
   /** Opens a side-menu entry above the tab bar. */
   openPage(entry: MenuEntry, _position: number): void {
     this.app.menu.close();
-    let opened: void | Promise<void> | undefined;
     if (entry.id === 0 && entry.pagePath !== '') {
-      opened = this.navController.push('IframePage', {
+      this.navController.push('IframePage', {
         iframeurl: this.app.config.domainUrl + entry.pagePath,
       });
-    } else if (entry.component) {
-      opened = this.navController.push(entry.component);
+      return;
     }
-    // Entries past the fifth have no screen: the menu just closes. A screen whose code
-    // cannot be loaded (offline) leaves the user where they are.
-    Promise.resolve(opened).catch(() => {});
+    // Entries past the fifth have no screen: the menu just closes.
+    if (entry.component) this.navController.push(entry.component);
   }
 
   private platformReady(): void {

@@ -75,7 +75,7 @@ export abstract class PageScreenBase implements PageScreen, Screen {
   }
 
   gosearch(): void {
-    this.push('SearchPage');
+    this.context.nav.push('SearchPage');
   }
 
   submsginfo(): void {
@@ -99,12 +99,12 @@ export abstract class PageScreenBase implements PageScreen, Screen {
     this.navigatorBackColor.value = look?.navigatorBackColor;
   }
 
-  /** Requests one page design; `onPage` runs only for a good reply. */
-  protected requestPage(
-    pageId: unknown,
-    onPage: (sections: Section[], pageName: string) => void,
-  ): void {
-    const { config, http } = this.app;
+  /**
+   * Requests one page design and, on a good reply, shows its sections and title and closes
+   * the loading indicator after `dismissMs`.
+   */
+  protected loadPage(pageId: unknown, dismissMs: number): void {
+    const { config, http, util } = this.app;
     if (config.apptype === 'template') config.pageurl = '/preTemplatePage?templateId=';
     const path = `${config.pageurl}${queryValue(config.miniappId)}&pageId=${queryValue(pageId as string)}`;
     http.requestGetData(path, (reply) => {
@@ -113,19 +113,11 @@ export abstract class PageScreenBase implements PageScreen, Screen {
       const info = envelope.data?.indexPageInfo ?? {};
       // A design that cannot be read leaves the last good page in place.
       const sections = readPageDesign(info.pageDetails);
-      if (sections) onPage(sections, asText(info.pageName));
+      if (!sections) return;
+      this.container.value = sections;
+      this.titleName.value = asText(info.pageName);
+      util.dismiss(dismissMs);
     });
-  }
-
-  /** Shows a page design's sections and title. */
-  protected showPage(sections: Section[], pageName: string): void {
-    this.container.value = sections;
-    this.titleName.value = pageName;
-  }
-
-  private push(name: string, params: Record<string, unknown> = {}): void {
-    // A screen whose code cannot be loaded (offline, say) leaves the user where they are.
-    Promise.resolve(this.context.nav.push(name, params)).catch(() => {});
   }
 
   private follow(action: LinkAction): void {
@@ -134,10 +126,10 @@ export abstract class PageScreenBase implements PageScreen, Screen {
         this.app.shell.dial(action.address);
         return;
       case 'subpage':
-        this.push('PagecontentPage', { id: action.id, name: action.name });
+        this.context.nav.push('PagecontentPage', { id: action.id, name: action.name });
         return;
       case 'frame':
-        this.push('IframePage', { iframeurl: action.url });
+        this.context.nav.push('IframePage', { iframeurl: action.url });
         return;
       case 'browser':
         this.app.util.gopage(action.url);

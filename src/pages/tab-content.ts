@@ -42,10 +42,7 @@ export class TabContentScreen extends PageScreenBase {
       this.waitForAppDefinition();
       return;
     }
-    this.requestPage(record.id, (sections, pageName) => {
-      this.showPage(sections, pageName);
-      util.dismiss(this.values.dismissMs);
-    });
+    this.loadPage(record.id, this.values.dismissMs);
     if (this.values.interimTitle) this.titleName.value = record.name;
   }
 

@@ -16,7 +16,7 @@ export interface LinkMode {
 const NONE: LinkAction = { kind: 'none' };
 
 /** Loose reading of the page builder: numbers, and texts that read as that number. */
-function readsAs(value: unknown, expected: number): boolean {
+export function readsAs(value: unknown, expected: number): boolean {
   if (typeof value === 'number') return value === expected;
   // Number() ignores surrounding blanks and reads "" and "  " as 0.
   if (typeof value === 'string') return Number(value) === expected;

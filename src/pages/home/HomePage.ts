@@ -1,11 +1,9 @@
 import type { TabBarRecord } from '../../app/AppRoot';
-import { decodeSupportText } from '../../app/AppRoot';
+import { decodeSupportText, requestAppDefinition } from '../../app/AppRoot';
 import type { AppServices } from '../../app/services';
 import type { ScreenContext } from '../../platform/nav/stack';
-import { queryValue } from '../../providers/AppConfig';
-import { decodeEnvelope } from '../../providers/HttpService';
 import type { RefreshControl } from '../../render/contract';
-import { normalizeSections, readPageDesign } from '../../render/model';
+import { normalizeSections } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
 import { readTabslist } from '../tab-records';
 
@@ -63,17 +61,11 @@ export class HomePage extends PageScreenBase {
   /** Requests the app definition again; a good reply is stored and drawn. */
   loadPagedata(): void {
     const { config, http, storage } = this.app;
-    http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
-      const envelope = decodeEnvelope<{
-        indexPageInfo?: { pageDetails?: unknown };
-        tabbar?: TabBarRecord | null;
-      }>(reply);
-      if (envelope?.success !== true) return;
-      const data = envelope.data ?? {};
-      const home = readPageDesign(data.indexPageInfo?.pageDetails);
-      if (!home) return;
-      storage.set('homeData', home);
-      storage.set('tabsData', data.tabbar ?? null);
+    requestAppDefinition(config, http, (definition) => {
+      // Here an unknown site changes nothing: no not-found screen.
+      if (!definition || definition === 'refused') return;
+      storage.set('homeData', definition.home);
+      storage.set('tabsData', definition.tabbar);
       this.getpageinit(true);
     });
   }

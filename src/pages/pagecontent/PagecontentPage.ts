@@ -22,10 +22,7 @@ export class PagecontentPage extends PageScreenBase {
     util.showLoading('正在加载');
     // Opened through its route without an id there is nothing to ask for.
     if (this.pageid === undefined || this.pageid === null || this.pageid === '') return;
-    this.requestPage(this.pageid, (sections, pageName) => {
-      this.showPage(sections, pageName);
-      util.dismiss(100);
-    });
+    this.loadPage(this.pageid, 100);
   }
 }
 

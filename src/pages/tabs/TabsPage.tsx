@@ -5,6 +5,7 @@ import type { AppServices } from '../../app/services';
 import { tabIconUrl } from '../../assets/icon';
 import { NavView } from '../../platform/nav/NavView';
 import { NavStack, type Screen, type ScreenContext } from '../../platform/nav/stack';
+import { readsAs } from '../../render/links';
 import { asText } from '../../render/model';
 import type { TabRecord } from '../tab-records';
 import './tabs.css';
@@ -19,11 +20,6 @@ export interface TabSlotRecord extends TabRecord {
 
 function iconName(path: unknown): string {
   return typeof path === 'string' ? path.substring(5, 14) : '';
-}
-
-function equalsOne(value: unknown): boolean {
-  if (typeof value === 'number') return value === 1;
-  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
 }
 
 /** A web page tab has no screen of its own. */
@@ -60,7 +56,7 @@ export class TabsPage implements Screen {
   private readonly leave: () => void;
 
   constructor(
-    private readonly context: ScreenContext,
+    _context: ScreenContext,
     private readonly app: AppServices,
   ) {
     this.leave = app.events.subscribe('dataSuccess', (_home, tabbar) => {
@@ -100,7 +96,7 @@ export class TabsPage implements Screen {
     this.fsActiveColor.value = layout.selectedColor;
     this.fscolor.value = layout.color;
     this.tabBarType.value = record.tabBarType;
-    this.showtabs.value = equalsOne(record.showTabBar);
+    this.showtabs.value = readsAs(record.showTabBar, 1);
     const list = Array.isArray(layout.list) ? layout.list : [];
     this.getlist.value = list;
     const records = this.records.value.map((slot) => ({ ...slot }));
@@ -128,14 +124,8 @@ export class TabsPage implements Screen {
     }
     if (isWebPageTab(record) && record.pagePath !== '') {
       const address = this.app.config.domainUrl + record.pagePath;
-      if (this.app.config.isApp) {
-        // Offline, the screen's code may fail to load: the tab bar stays as it is.
-        Promise.resolve(this.app.rootNav().push('IframePage', { iframeurl: address })).catch(
-          () => {},
-        );
-      } else {
-        this.app.util.gopage(address);
-      }
+      if (this.app.config.isApp) this.app.rootNav().push('IframePage', { iframeurl: address });
+      else this.app.util.gopage(address);
       return;
     }
     this.tabsNums.value = index;
@@ -165,7 +155,9 @@ export class TabsPage implements Screen {
       const stack = new NavStack(this.app.screens);
       this.setStack(index, stack);
       // When the screen's code cannot be loaded, the next tap on the slot tries again.
-      Promise.resolve(stack.setRoot(screen)).catch(() => this.setStack(index, undefined));
+      Promise.resolve(stack.setRoot(screen)).then(
+        (done) => done || this.setStack(index, undefined),
+      );
     }
     this.current.value = index;
   }
@@ -180,10 +172,6 @@ export class TabsPage implements Screen {
   barHidden(): boolean {
     const stack = this.stacks.value[this.current.value];
     return (stack?.length ?? 0) > 1;
-  }
-
-  get nav() {
-    return this.context.nav;
   }
 
   readonly View = () => <TabsView page={this} />;

@@ -35,6 +35,12 @@ export interface NavEntry {
 
 let nextEntryId = 1;
 
+/**
+ * Whether a screen was opened. Synchronous when its code is already loaded; a screen whose
+ * code cannot be loaded (offline, say) gives false and leaves the stack as it was.
+ */
+export type Opened = boolean | Promise<boolean>;
+
 /** A navigation stack of screens; screens beneath the top stay alive so they come back as left. */
 export class NavStack {
   readonly entries = signal<NavEntry[]>([]);
@@ -51,8 +57,8 @@ export class NavStack {
     return this.entries.value.length;
   }
 
-  /** Pushes a screen; synchronous when its code is already loaded. */
-  push(name: string, params: Params = {}): void | Promise<void> {
+  /** Pushes a screen; see `Opened`. */
+  push(name: string, params: Params = {}): Opened {
     return this.withFactory(name, (factory) => {
       const isFirst = this.entries.value.length === 0;
       const entry = this.build(name, factory, params, isFirst, !isFirst);
@@ -75,7 +81,7 @@ export class NavStack {
   }
 
   /** Replaces everything on the stack with one screen. */
-  setRoot(name: string, params: Params = {}): void | Promise<void> {
+  setRoot(name: string, params: Params = {}): Opened {
     return this.withFactory(name, (factory) => {
       const replaced = this.entries.value;
       this.entries.value = [];
@@ -84,13 +90,19 @@ export class NavStack {
     });
   }
 
-  private withFactory(name: string, use: (factory: ScreenFactory) => void): void | Promise<void> {
+  private withFactory(name: string, use: (factory: ScreenFactory) => void): Opened {
     const found = this.resolve(name);
     if (typeof found === 'function') {
       use(found);
-      return;
+      return true;
     }
-    return found.then(use);
+    return found.then(
+      (factory) => {
+        use(factory);
+        return true;
+      },
+      () => false,
+    );
   }
 
   private build(
