@@ -1,12 +1,12 @@
 // One section of a page design: its box, inner area, banner, then every widget list in
 // drawing order. Each widget draws inside its own error boundary.
 import type { ComponentType } from 'preact';
-import type { PageScreen } from './contract';
+import type { PageScreen, WidgetProps } from './contract';
 import { ErrorBoundary } from './ErrorBoundary';
 import { IMAGE_PARAMS, imageLoading, processedImage } from './image';
 import type { Section } from './model';
 import { firstRecord } from './model';
-import { WIDGET_REGISTRY, type WidgetKind, type WidgetProps } from './registry';
+import { WIDGET_REGISTRY, type WidgetKind } from './registry';
 import { toStyle } from './style';
 import './render.css';
 

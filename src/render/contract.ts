@@ -1,6 +1,7 @@
 // The screen contract: what a page screen offers the page frame and the widgets drawn in it.
 import type { ReadonlySignal, Signal } from '@preact/signals';
 import type { AppConfig } from '../providers/AppConfig';
+import type { ImageLoading } from './image';
 import type {
   ArticleItem,
   GoodsItem,
@@ -52,4 +53,14 @@ export interface PageScreen {
   /** Header controls. */
   back(): void;
   toggleMenu(): void;
+}
+
+/** What every widget view receives. */
+export interface WidgetProps<T> {
+  widget: T;
+  screen: PageScreen;
+  /** Position of the widget in its list. */
+  index: number;
+  /** How pictures of this widget load; lazy when not given. */
+  images?: ImageLoading;
 }

@@ -1,23 +1,13 @@
 // The widget engine's table: each widget list of a section, in drawing order, with the
 // view that draws one of its widgets.
 import type { ComponentType } from 'preact';
-import type { PageScreen } from './contract';
-import type { ImageLoading } from './image';
+import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
 import { PictureView } from './widgets/picture';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
 import { VideoView } from './widgets/video';
-
-export interface WidgetProps<T> {
-  widget: T;
-  screen: PageScreen;
-  /** Position of the widget in its list. */
-  index: number;
-  /** How pictures of this widget load; lazy when not given. */
-  images?: ImageLoading;
-}
 
 export type WidgetOf<L extends WidgetListName> = Section[L][number];
 

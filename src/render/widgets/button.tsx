@@ -1,6 +1,6 @@
+import type { WidgetProps } from '../contract';
 import type { ButtonWidget } from '../model';
 import { asText } from '../model';
-import type { WidgetProps } from '../registry';
 import { pxValue, toStyle } from '../style';
 import { linkTapProps } from './tap';
 import './button.css';

@@ -1,7 +1,7 @@
+import type { WidgetProps } from '../contract';
 import { IMAGE_PARAMS, LAZY_IMAGE, processedImage } from '../image';
 import type { PictureWidget } from '../model';
 import { asText } from '../model';
-import type { WidgetProps } from '../registry';
 import { pxValue, toStyle } from '../style';
 import { leadsSomewhere, linkTapProps } from './tap';
 import './picture.css';

@@ -1,6 +1,6 @@
+import type { WidgetProps } from '../contract';
 import type { TextWidget } from '../model';
 import { asText } from '../model';
-import type { WidgetProps } from '../registry';
 import { pxValue, textValue, toStyle } from '../style';
 import { linkTapProps } from './tap';
 import './text.css';

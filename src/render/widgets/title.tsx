@@ -1,7 +1,7 @@
+import type { WidgetProps } from '../contract';
 import { IMAGE_PARAMS, LAZY_IMAGE, processedImage } from '../image';
 import type { TitleWidget } from '../model';
 import { asText, firstRecord } from '../model';
-import type { WidgetProps } from '../registry';
 import { pxValue, textValue, toStyle } from '../style';
 import { tapProps } from './tap';
 import './title.css';

@@ -1,5 +1,5 @@
+import type { WidgetProps } from '../contract';
 import type { VideoWidget } from '../model';
-import type { WidgetProps } from '../registry';
 import { textValue, toStyle } from '../style';
 import './video.css';
 
