@@ -3,7 +3,7 @@
 import type { ComponentType } from 'preact';
 import type { PageScreen, WidgetProps } from './contract';
 import { ErrorBoundary } from './ErrorBoundary';
-import { IMAGE_PARAMS, imageLoading, processedImage } from './image';
+import { IMAGE_PARAMS, imageLoading, type ScaledPicture, scaledPicture } from './image';
 import type { Section } from './model';
 import { firstRecord } from './model';
 import { WIDGET_REGISTRY, type WidgetKind } from './registry';
@@ -13,9 +13,9 @@ import './render.css';
 // A section spans the list whatever its w says.
 const FULL_WIDTH = { width: '100%' };
 
-export function bannerAddress(bgimg: unknown, screen: PageScreen): string {
+export function bannerPicture(bgimg: unknown, screen: PageScreen): ScaledPicture | undefined {
   const params = screen.isHome ? IMAGE_PARAMS.bannerHome : IMAGE_PARAMS.banner;
-  return processedImage(bgimg, params, screen.config.imageFormat);
+  return scaledPicture(bgimg, params, screen.config.imageFormat);
 }
 
 interface Props {
@@ -28,15 +28,21 @@ interface Props {
 export function SectionView({ section, screen, index }: Props) {
   const style = firstRecord(section.container);
   const inner = firstRecord(style.insty);
-  const banner = bannerAddress(inner.bgimg, screen);
+  const banner = bannerPicture(inner.bgimg, screen);
   // A search bar heads its section: a fixed-height strip that lets the bar overflow it.
   const marked = Array.isArray(section.searchList) && section.searchList.length > 0;
   return (
     <div class="sec" style={toStyle(screen.stylefun(style), FULL_WIDTH)}>
       <div class={marked ? 'sec-content sec-content--search' : 'sec-content'}>
         <div class="sec-inner" style={toStyle(screen.stylefun(inner))} />
-        {banner !== '' && (
-          <img class="sec-banner" {...imageLoading(index, index === 0)} src={banner} alt="" />
+        {banner && (
+          <img
+            class="sec-banner"
+            {...imageLoading(index, index === 0)}
+            src={banner.src}
+            srcset={banner.srcset}
+            alt=""
+          />
         )}
         {WIDGET_REGISTRY.map((kind) => (
           <WidgetList
@@ -45,7 +51,7 @@ export function SectionView({ section, screen, index }: Props) {
             section={section}
             screen={screen}
             sectionIndex={index}
-            bannerFirst={banner !== ''}
+            bannerFirst={banner !== undefined}
           />
         ))}
       </div>

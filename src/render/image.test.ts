@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { IMAGE_PARAMS, imageLoading, imageQuery, processedImage } from './image';
+import {
+  IMAGE_PARAMS,
+  imageLoading,
+  imageQuery,
+  pictureSrcset,
+  processedImage,
+  scaledPicture,
+} from './image';
 
 describe('image queries', () => {
   it('appends the resize parameters and the format', () => {
@@ -23,5 +30,29 @@ describe('image queries', () => {
     });
     expect(imageLoading(1)).toEqual({ loading: 'eager', decoding: 'async' });
     expect(imageLoading(2, true)).toEqual({ loading: 'lazy', decoding: 'async' });
+  });
+
+  it.each([
+    ['m_mfit,w_400', 'w_800', 'w_1200'],
+    ['m_mfit,h_410', 'h_820', 'h_1230'],
+    ['m_mfit,h_300,w_200', 'h_600,w_400', 'h_900,w_600'],
+  ])('offers %s at two and three times the size', (params, twice, thrice) => {
+    expect(pictureSrcset('https://i.test/a.png', params, '/format,webp')).toBe(
+      `https://i.test/a.png?x-oss-process=image/resize,m_mfit,${twice}/format,webp 2x, ` +
+        `https://i.test/a.png?x-oss-process=image/resize,m_mfit,${thrice}/format,webp 3x`,
+    );
+  });
+
+  it.each([
+    ['https://i.test/a.png', false, true],
+    ['/imgs/a.png', false, true],
+    ['/imgs/a.png', true, false],
+    ['javascript:alert(1)', true, false],
+    ['', false, false],
+    [null, false, false],
+  ])('takes %o (web only: %s): %s', (address, webOnly, drawn) => {
+    const picture = scaledPicture(address, 'm_mfit,w_400', '', webOnly);
+    expect(picture !== undefined).toBe(drawn);
+    if (picture) expect(picture.src).toBe(`${address}?x-oss-process=image/resize,m_mfit,w_400`);
   });
 });

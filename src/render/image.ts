@@ -1,4 +1,5 @@
 // Scaled pictures from the image store: the address plus a resize query.
+import { isWebAddress } from './links';
 
 /** Resize parameters of each use; carousels, articles and goods bring their own. */
 export const IMAGE_PARAMS = {
@@ -20,6 +21,51 @@ export function imageQuery(params: string, imageFormat: string): string {
 export function processedImage(address: unknown, params: string, imageFormat: string): string {
   if (typeof address !== 'string' || address === '') return '';
   return address + imageQuery(params, imageFormat);
+}
+
+/** Densities offered besides the plain address, for sharp pictures on dense screens. */
+const DENSITIES = [2, 3] as const;
+
+// Every h_ and w_ of the resize parameters, multiplied.
+function scaledParams(params: string, factor: number): string {
+  return params.replace(/\b([hw])_(\d+)/g, (_, side: string, size: string) => {
+    return `${side}_${Number(size) * factor}`;
+  });
+}
+
+/**
+ * The same resize query at 2 and 3 times the size, as a srcset. A browser that ignores
+ * srcset asks for exactly the plain address.
+ */
+export function pictureSrcset(address: string, params: string, imageFormat: string): string {
+  if (address === '') return '';
+  return DENSITIES.map(
+    (factor) => `${address}${imageQuery(scaledParams(params, factor), imageFormat)} ${factor}x`,
+  ).join(', ');
+}
+
+/** A scaled picture as img attributes: the plain address and its denser copies. */
+export interface ScaledPicture {
+  src: string;
+  srcset: string;
+}
+
+/**
+ * A picture whose address comes from a page design or a product record. With `webOnly`, an
+ * address that is not http(s) gives nothing, so nothing but the image store is asked.
+ */
+export function scaledPicture(
+  address: unknown,
+  params: string,
+  imageFormat: string,
+  webOnly = false,
+): ScaledPicture | undefined {
+  if (typeof address !== 'string' || address === '') return undefined;
+  if (webOnly && !isWebAddress(address)) return undefined;
+  return {
+    src: address + imageQuery(params, imageFormat),
+    srcset: pictureSrcset(address, params, imageFormat),
+  };
 }
 
 /** Loading attributes for a picture element; spread them before src, which starts the load. */

@@ -1,5 +1,5 @@
 import type { WidgetProps } from '../contract';
-import { IMAGE_PARAMS, LAZY_IMAGE, processedImage } from '../image';
+import { IMAGE_PARAMS, LAZY_IMAGE, scaledPicture } from '../image';
 import type { PictureWidget } from '../model';
 import { asText } from '../model';
 import { pxValue, toStyle } from '../style';
@@ -8,7 +8,7 @@ import './picture.css';
 
 /** A picture stretched to its box; the whole box follows the widget's link. */
 export function PictureView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<PictureWidget>) {
-  const src = processedImage(widget.pic, IMAGE_PARAMS.picture, screen.config.imageFormat);
+  const picture = scaledPicture(widget.pic, IMAGE_PARAMS.picture, screen.config.imageFormat);
   const name = asText(widget.name);
   // A picture that leads somewhere is named as a button; any other one by its alt text.
   const linked = leadsSomewhere(screen, widget);
@@ -18,11 +18,12 @@ export function PictureView({ widget, screen, images = LAZY_IMAGE }: WidgetProps
       style={toStyle(screen.stylefun(widget))}
       {...linkTapProps(screen, widget, name || '图片')}
     >
-      {src !== '' && (
+      {picture && (
         <img
           class="w-picture__img"
           {...images}
-          src={src}
+          src={picture.src}
+          srcset={picture.srcset}
           alt={linked ? '' : name}
           style={toStyle([['border-radius', pxValue(widget.bdr)]])}
         />

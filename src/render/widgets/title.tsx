@@ -1,5 +1,5 @@
 import type { WidgetProps } from '../contract';
-import { IMAGE_PARAMS, LAZY_IMAGE, processedImage } from '../image';
+import { IMAGE_PARAMS, LAZY_IMAGE, scaledPicture } from '../image';
 import type { TitleWidget } from '../model';
 import { asText, firstRecord } from '../model';
 import { pxValue, textValue, toStyle } from '../style';
@@ -19,7 +19,7 @@ export function titleVariantClass(classnm: unknown): string {
  */
 export function TitleView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<TitleWidget>) {
   const caption = firstRecord(widget.text);
-  const picture = processedImage(widget.imgurl, IMAGE_PARAMS.title, screen.config.imageFormat);
+  const picture = scaledPicture(widget.imgurl, IMAGE_PARAMS.title, screen.config.imageFormat);
   const rules = textValue(widget.bdc);
   const outer = toStyle([
     ['border-top-color', rules],
@@ -29,7 +29,9 @@ export function TitleView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<T
   return (
     <div class={`w-title${titleVariantClass(widget.classnm)}`} style={outer}>
       <div class="w-title__inner" style={toStyle(screen.stylefun(widget))}>
-        {picture !== '' && <img class="w-title__img" {...images} src={picture} alt="" />}
+        {picture && (
+          <img class="w-title__img" {...images} src={picture.src} srcset={picture.srcset} alt="" />
+        )}
         <span
           class="w-title__mark"
           style={toStyle([['background-color', textValue(caption.bgc)]])}
