@@ -9,8 +9,9 @@ import { NavStack } from '../platform/nav/stack';
 import { webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
+import { MessageOutbox } from '../providers/MessageOutbox';
 import { StorageService } from '../providers/StorageService';
-import { UtilService } from '../providers/UtilService';
+import { MESSAGE_TIMEOUT_MS, UtilService } from '../providers/UtilService';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { createResolver, routeFromHash } from './routes';
@@ -20,7 +21,8 @@ import type { AppServices } from './services';
 const config = new AppConfig();
 const storage = new StorageService();
 const http = new HttpService(config);
-const util = new UtilService(config, http);
+const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
+const util = new UtilService(config, http, undefined, webShell, outbox);
 const events = new Events();
 const menu = new MenuController();
 const screens = createResolver(() => app, { TabsPage, HomePage, AboutPage, ContactPage });
@@ -50,4 +52,8 @@ const host = document.getElementById('app');
 if (host) render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
 
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
-(idle ?? ((fn: () => void) => setTimeout(fn, 2000)))(() => screens.preload());
+(idle ?? ((fn: () => void) => setTimeout(fn, 2000)))(() => {
+  screens.preload();
+  // Messages kept while offline go out once the app is up, and whenever the connection returns.
+  util.watchOutbox(window);
+});
