@@ -29,7 +29,7 @@ export const MESSAGE_TEXTS = {
   badPhone: '请正确填写手机号',
   sent: '留言提交成功，我们会尽快与您联系',
   failed: '留言未能提交，请稍后重试',
-  kept: '网络未连接，留言已保存，将在网络恢复后自动提交',
+  kept: '网络未连接，留言已保存，联网后将自动提交',
   keptSent: '网络已恢复，您保存的留言已提交成功',
   keptRefused: '您保存的留言未能提交，请重新填写后提交',
 } as const;
