@@ -53,7 +53,7 @@ export class HttpService {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
-        signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
+        signal: timeoutMs === undefined ? undefined : timeoutSignal(timeoutMs),
       },
       callback,
     );
@@ -86,6 +86,13 @@ export class HttpService {
       return { status: response.status };
     }
   }
+}
+
+// AbortSignal.timeout is missing from older web views; a controller and a timer are not.
+function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), ms);
+  return controller.signal;
 }
 
 /** Decodes a reply's body into the envelope; undefined when there is no JSON object to read. */
