@@ -81,7 +81,7 @@ function handle() {
   const event = new FakeExtendableEvent();
   const [answer, done] = strategy.handleAll({
     request: new Request(ADDRESS),
-    event: event as unknown as ExtendableEvent,
+    event: event as never,
   });
   return { answer, done };
 }
