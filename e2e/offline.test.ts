@@ -1,9 +1,12 @@
 // The web app with its offline worker: Playwright's offline mode against the real server.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/db';
 import { createRepository } from '../server/repository';
+import { startServer } from '../server/start';
 import { type Harness, hasBrowser, phone, setup, titleIs } from './harness';
 
 let harness: Harness;
@@ -16,7 +19,7 @@ afterAll(async () => {
 });
 
 /** A fresh phone whose page the offline worker controls, its install-time files stored. */
-async function controlledPhone(): Promise<{
+async function controlledPhone(url = harness.url): Promise<{
   page: Page;
   context: BrowserContext;
   appServer: string[];
@@ -36,7 +39,7 @@ async function controlledPhone(): Promise<{
       appServer.push(`${response.status()} ${response.fromServiceWorker() ? 'worker' : 'network'}`);
     }
   });
-  await page.goto(harness.url);
+  await page.goto(url);
   await titleIs(page, '首页');
   const worker = () =>
     page.evaluate(async () => {
@@ -138,5 +141,38 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
     await context.setOffline(false);
     expect(messageCount()).toBe(before + 1);
     await context.close();
+  });
+
+  it('offers a waiting new version in a bar and reloads into it on a tap', async () => {
+    // A copy of the build of its own, so a new version can be put out without touching dist/.
+    const folder = mkdtempSync(join(tmpdir(), 'site-app-update-'));
+    cpSync('dist', join(folder, 'dist'), { recursive: true });
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbPath: join(folder, 'site.db'),
+      staticDir: join(folder, 'dist'),
+    });
+    try {
+      const { page, context } = await controlledPhone(`${server.url}/`);
+      const bar = page.locator('.update-bar__button');
+      expect(await bar.count()).toBe(0);
+      appendFileSync(join(folder, 'dist', 'sw.js'), '\n// the next version\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => bar.textContent()).toBe('有新版本，点击更新');
+      await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+      await bar.click();
+      await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+      await titleIs(page, '首页');
+      const waiting = await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null,
+      );
+      expect(waiting).toBeNull();
+      expect(await bar.count()).toBe(0);
+      await context.close();
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
