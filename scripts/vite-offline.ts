@@ -38,8 +38,11 @@ export interface PrecacheEntry {
   revision: string | null;
 }
 
-/** Files the start page needs, each named by its content hash, so stored once for good. */
-const HASHED_FILE = /\.(?:js|css|woff2?|ttf)$/;
+/**
+ * Files of the app named by their content hash, so stored once for good: scripts, style
+ * sheets, the icon font and the pictures the app ships (tab icons).
+ */
+const HASHED_FILE = /\.(?:js|css|woff2?|ttf|png|svg|webp|jpe?g|gif)$/;
 /** Files under a fixed name: the worker stores a new copy when their content changes. */
 const NAMED_FILES = ['index.html', 'manifest.json'];
 
@@ -48,8 +51,10 @@ function contentHash(source: string | Uint8Array): string {
 }
 
 /**
- * The install-time file list from the build's own output: every script and style sheet
- * (the start page's and the screens' chunks), the icon font, the start page and the manifest.
+ * The install-time file list from the build's own output: every script and style sheet (the
+ * start page's and the lazily loaded screens' chunks: a first visit loads those before the
+ * worker exists, so only the install can be sure to have them), the pictures and the icon
+ * font of the app, the start page and the manifest.
  */
 export function precacheList(bundle: Rollup.OutputBundle): PrecacheEntry[] {
   const entries: PrecacheEntry[] = [];
@@ -58,7 +63,7 @@ export function precacheList(bundle: Rollup.OutputBundle): PrecacheEntry[] {
     if (NAMED_FILES.includes(fileName)) {
       const source = output.type === 'chunk' ? output.code : output.source;
       entries.push({ url: fileName, revision: contentHash(source) });
-    } else if (HASHED_FILE.test(fileName) && !fileName.endsWith('.map')) {
+    } else if (HASHED_FILE.test(fileName)) {
       entries.push({ url: fileName, revision: null });
     }
   }
