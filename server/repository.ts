@@ -88,17 +88,9 @@ interface NewsRow {
   content: string;
 }
 
-/** Text that a keyword is matched against: markup removed, lower-cased the same way as keywords. */
-export function searchableText(markup: string): string {
-  return markup
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .toLowerCase();
+/** Text that a keyword is matched against: names are plain text, lower-cased like keywords. */
+export function searchableText(text: string): string {
+  return text.toLowerCase();
 }
 
 function toApp(row: AppRow): AppRecord {

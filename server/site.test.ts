@@ -49,6 +49,8 @@ const search = (keyword: string, pageNum: string, host = 'localhost:8080') =>
 
 const names = async (keyword: string) =>
   envelope((await search(keyword, '1')).body).rows?.map((r) => r.name1);
+const ids = async (keyword: string) =>
+  envelope((await search(keyword, '1')).body).rows?.map((r) => r.id);
 
 describe('product search', () => {
   it('pages by ten and ends with an empty page', async () => {
@@ -71,24 +73,38 @@ describe('product search', () => {
     expect(pages.map((res) => envelope(res.body).rows?.length)).toEqual([10, 10, 4, 0]);
   });
 
-  it('finds demo products by Chinese text and keeps the markup of their names', async () => {
-    expect(await names('爆款')).toEqual(['<b>爆款</b> 正山小种 红茶 200g']);
+  it('finds demo products by Chinese text and marks the match in the name', async () => {
+    expect(await names('爆款')).toEqual(['<em>爆款</em> 正山小种 红茶 200g']);
+    expect(await names('普洱')).toEqual([
+      '云南<em>普洱</em> 生茶饼 357g',
+      '陈年 <em>普洱</em>熟茶 砖茶 250g',
+      '小青柑 <em>普洱</em> 10颗装',
+    ]);
+  });
+
+  it('escapes the plain name before marking, so a name is never markup', async () => {
+    expect(await names('危险')).toEqual([
+      '&lt;script&gt;alert(1)&lt;/script&gt; <em>危险</em>名称',
+    ]);
+    // Found by its description: nothing in the name to mark.
+    expect(await names('quoted')).toEqual(['&lt;script&gt;alert(1)&lt;/script&gt; 危险名称']);
+    expect(await names('Z&Q')).toEqual(['<em>Z&amp;Q</em> 套装']);
     expect(await names('em')).toEqual([]);
   });
 
-  it.each(AWKWARD.map((name) => [name.slice(0, 3), name]))(
+  it.each(AWKWARD.map((name, i) => [name.slice(0, 3), 2001 + i]))(
     'searches %j as plain text',
-    async (keyword, name) => {
-      expect(await names(keyword)).toEqual([name]);
+    async (keyword, id) => {
+      expect(await ids(keyword)).toEqual([id]);
     },
   );
 
   it.each([
-    ['%', 'Z%Q 套装'],
-    ['_', 'Z_Q 套装'],
-    ["'", "Z'Q 套装"],
-  ])('a lone %j is no wildcard', async (keyword, name) => {
-    expect(await names(keyword)).toEqual([name]);
+    ['%', 2004],
+    ['_', 2006],
+    ["'", 2003],
+  ])('a lone %j is no wildcard', async (keyword, id) => {
+    expect(await ids(keyword)).toEqual([id]);
   });
 
   it.each(['0', '-1', '1.5', 'abc', '', '01', '1e3'])('refuses pageNum %j', async (pageNum) => {

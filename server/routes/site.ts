@@ -4,6 +4,7 @@ import type { ServerOptions } from '../config';
 import { absolutePicture, relativePicture } from '../design';
 import { requestOrigin } from '../domain';
 import { newsPage, notFoundPage, productPage } from '../html';
+import { markKeyword } from '../keyword-marks';
 import type { Repository, SiteRecord } from '../repository';
 import { hostDependent } from './host-dependent';
 import { messageRoutes } from './message';
@@ -74,11 +75,14 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       const site = siteOf(request);
       if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
       const pageNum = Number(request.query.pageNum ?? '1');
-      const rows = repo.searchProducts(site.id, request.query.keyword ?? '', pageNum, PAGE_SIZE);
+      const keyword = request.query.keyword ?? '';
+      const rows = repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
       return {
         success: true,
         rows: rows.map((row) => ({
           ...row,
+          // The app shows name1 as formatted text: the plain name, escaped, with its matches marked.
+          name1: markKeyword(row.name1, keyword),
           masterImg: relativePicture(row.masterImg, settings.imageBase),
         })),
       };

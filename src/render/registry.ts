@@ -6,6 +6,7 @@ import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
 import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
+import { SearchBarView } from './widgets/search';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
 import { VideoView } from './widgets/video';
@@ -30,7 +31,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'textList', kind: 'text', view: TextView },
   { list: 'videoList', kind: 'video', view: VideoView },
   { list: 'msgList', kind: 'msg', view: MsgView },
-  { list: 'searchList', kind: 'search', view: NotDrawnYet },
+  { list: 'searchList', kind: 'search', view: SearchBarView },
   { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
   { list: 'mapList', kind: 'map', view: NotDrawnYet },
   { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
