@@ -4,6 +4,7 @@ import type { ComponentType } from 'preact';
 import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
+import { CubeView } from './widgets/cube';
 import { PictureView } from './widgets/picture';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
@@ -30,7 +31,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'videoList', kind: 'video', view: VideoView },
   { list: 'msgList', kind: 'msg', view: NotDrawnYet },
   { list: 'searchList', kind: 'search', view: NotDrawnYet },
-  { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
+  { list: 'cubeList', kind: 'cube', view: CubeView },
   { list: 'mapList', kind: 'map', view: NotDrawnYet },
   { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
   { list: 'articleList', kind: 'article', view: NotDrawnYet },
