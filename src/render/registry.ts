@@ -5,6 +5,7 @@ import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
 import { CubeView } from './widgets/cube';
+import { GoodsView } from './widgets/goods';
 import { PictureView } from './widgets/picture';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
@@ -35,5 +36,5 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'mapList', kind: 'map', view: NotDrawnYet },
   { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
   { list: 'articleList', kind: 'article', view: NotDrawnYet },
-  { list: 'shopList', kind: 'shop', view: NotDrawnYet },
+  { list: 'shopList', kind: 'shop', view: GoodsView },
 ];
