@@ -115,6 +115,18 @@ describe.skipIf(!hasBrowser)('picture cubes and goods lists in Chromium', () => 
     },
   );
 
+  it('a slide of the goods3 strip opens its product page', async () => {
+    const { page, context } = await phone(harness.browser);
+    await page.goto(`${harness.url}#/pagecontent?id=12`);
+    await titleIs(page, '新品专区');
+    // Once Swiper has taken the strip, so that its own tap handling is in play.
+    const slide = page.locator('.w-goods--goods3 .swiper-initialized .w-goods-card').nth(1);
+    const popup = context.waitForEvent('page');
+    await slide.click();
+    expect(new URL((await popup).url()).pathname).toBe('/product/38.html');
+    await context.close();
+  });
+
   it('a cube cell follows its link', async () => {
     const { page, context } = await openHome();
     await page.locator('.w-cube__cell:visible', { hasText: '乌龙' }).click();

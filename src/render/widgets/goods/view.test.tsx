@@ -56,6 +56,31 @@ describe('goods widget', () => {
     );
   });
 
+  it('goods3 draws a strip of slides, two and a half in view, 10 px apart, without pager', () => {
+    draw({ classnm: 'goods3', shopLists: items, pd: 6 }, '/format,webp');
+    const carousel = $('.w-goods > .carousel')!;
+    expect(carousel.getAttribute('aria-label')).toBe('商品');
+    const track = carousel.querySelector<HTMLElement>('.carousel__track')!;
+    expect(track.style.getPropertyValue('--carousel-per-view')).toBe('2.5');
+    expect(track.style.getPropertyValue('--carousel-gap')).toBe('10px');
+    expect(carousel.querySelector('.carousel__pager')).toBeNull();
+    const slides = $$('.carousel__slide');
+    expect(slides.map((slide) => slide.getAttribute('aria-label'))).toEqual(['Longjing', 'Keemun']);
+    expect(slides.map((slide) => slide.querySelectorAll('.w-goods-card--slide').length)).toEqual([
+      1, 1,
+    ]);
+    expect($('.w-goods-card--slide')?.style.padding).toBe('6px 6px 0px');
+    expect($('.w-goods-card__img')?.getAttribute('src')).toBe(
+      'https://img.test/goods/1.png?x-oss-process=image/resize,m_mfit,h_110,w_110/format,webp',
+    );
+  });
+
+  it('goods3 slides always write the price after ¥ and keep the description line', () => {
+    draw({ classnm: 'goods3', shopLists: items, dessty: [{ showdesc: true }] });
+    expect($$('.w-goods-card__price').map((price) => price.textContent)).toEqual(['¥268', '¥98.5']);
+    expect($$('.w-goods-card__desc')).toHaveLength(2);
+  });
+
   it('styles the cards and pictures from sonli, pdd, titlesty and dessty', () => {
     draw({
       classnm: 'goods1',
