@@ -4,6 +4,8 @@ import type { ComponentType } from 'preact';
 import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
+import { CubeView } from './widgets/cube';
+import { GoodsView } from './widgets/goods';
 import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
 import { SearchBarView } from './widgets/search';
@@ -32,9 +34,9 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'videoList', kind: 'video', view: VideoView },
   { list: 'msgList', kind: 'msg', view: MsgView },
   { list: 'searchList', kind: 'search', view: SearchBarView },
-  { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
+  { list: 'cubeList', kind: 'cube', view: CubeView },
   { list: 'mapList', kind: 'map', view: NotDrawnYet },
   { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
   { list: 'articleList', kind: 'article', view: NotDrawnYet },
-  { list: 'shopList', kind: 'shop', view: NotDrawnYet },
+  { list: 'shopList', kind: 'shop', view: GoodsView },
 ];
