@@ -4,6 +4,7 @@ import type { ComponentType } from 'preact';
 import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
+import { MapView } from './widgets/map';
 import { PictureView } from './widgets/picture';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
@@ -31,7 +32,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'msgList', kind: 'msg', view: NotDrawnYet },
   { list: 'searchList', kind: 'search', view: NotDrawnYet },
   { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
-  { list: 'mapList', kind: 'map', view: NotDrawnYet },
+  { list: 'mapList', kind: 'map', view: MapView },
   { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
   { list: 'articleList', kind: 'article', view: NotDrawnYet },
   { list: 'shopList', kind: 'shop', view: NotDrawnYet },
