@@ -22,9 +22,9 @@ const STREET_HALF_WIDTH_M = 12;
 
 type Position = [number, number];
 
-interface Feature {
+export interface Feature {
   type: 'Feature';
-  properties: Record<string, string | number>;
+  properties: { kind: 'street' | 'water' | 'park' | 'building'; class?: string; height?: number };
   geometry:
     | { type: 'LineString'; coordinates: Position[] }
     | { type: 'Polygon'; coordinates: Position[][] };
