@@ -31,7 +31,9 @@ function demoCentre(pageFile: string): [number, number] {
 }
 
 const liveMaps = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { siteAppMaps: { list(): LiveMap[] } }).siteAppMaps.list());
+  page.evaluate(() =>
+    (globalThis as unknown as { siteAppMaps: { list(): LiveMap[] } }).siteAppMaps.list(),
+  );
 
 async function mapsAlive(page: Page, count: number): Promise<LiveMap[]> {
   await expect.poll(async () => (await liveMaps(page)).length, { timeout: 10000 }).toBe(count);
@@ -41,7 +43,10 @@ async function mapsAlive(page: Page, count: number): Promise<LiveMap[]> {
 /** Waits until the map has drawn what it shows, then counts its pixels unlike the background. */
 async function drawnPixels(page: Page, id: string) {
   return page.evaluate(async (containerId) => {
-    type Probe = { idle(id: string): Promise<boolean>; picture(id: string): Promise<string | null> };
+    type Probe = {
+      idle(id: string): Promise<boolean>;
+      picture(id: string): Promise<string | null>;
+    };
     const probe = (globalThis as unknown as { siteAppMaps: Probe }).siteAppMaps;
     await probe.idle(containerId);
     const address = await probe.picture(containerId);
@@ -95,7 +100,9 @@ const button = (page: Page, text: string) => page.locator('.w-button:visible', {
 describe.skipIf(!hasBrowser)('maps in Chromium', () => {
   it('the start page holds no map library; the first page with a map fetches it', async () => {
     const html = readFileSync('dist/index.html', 'utf8');
-    const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/(assets\/[^"]+\.m?js)"/g)];
+    const scripts = [
+      ...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/(assets\/[^"]+\.m?js)"/g),
+    ];
     expect(scripts.length).toBeGreaterThan(0);
     for (const [, file] of scripts) {
       expect(file).not.toMatch(/map|maplibre/);
@@ -241,7 +248,10 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
     const [map] = await mapsAlive(page, 1);
     const [lng, lat] = demoCentre('2.json');
     const expected = `https://maps.apple.com/?ll=${lat},${lng}&q=`;
-    for (const target of [`.w-map:has(#${map.id}) .w-map__label`, `#${map.id} .map-navigate__button`]) {
+    for (const target of [
+      `.w-map:has(#${map.id}) .w-map__label`,
+      `#${map.id} .map-navigate__button`,
+    ]) {
       const popup = context.waitForEvent('page');
       await page.locator(target).click();
       const opened = await popup;
