@@ -4,13 +4,15 @@ import { mapStyle } from '../map-style';
 
 export const MAP_STYLE_CACHE_CONTROL = 'public, max-age=3600';
 
+// The same town on every start: drawn at the first request, then sent as that text.
+let style: string | undefined;
+
 export async function mapRoutes(app: FastifyInstance) {
-  // The same town on every start: drawn once, sent as text.
-  const style = JSON.stringify(mapStyle());
-  app.get('/map/style.json', async (_request, reply) =>
-    reply
+  app.get('/map/style.json', async (_request, reply) => {
+    style ??= JSON.stringify(mapStyle());
+    return reply
       .type('application/json; charset=utf-8')
       .header('cache-control', MAP_STYLE_CACHE_CONTROL)
-      .send(style),
-  );
+      .send(style);
+  });
 }
