@@ -8,7 +8,8 @@ import { type TestServer, testServer } from './testing';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await testServer();
+  // The style needs no site: no demo to import.
+  server = await testServer({ demoDir: null });
 });
 afterAll(async () => {
   await server.close();
