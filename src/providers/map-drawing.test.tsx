@@ -16,6 +16,8 @@ import {
   mapPlace,
   mapStyleAddress,
   placeAddress,
+  RELEASE_CHECK_MS,
+  RELEASE_WAIT_MS,
 } from './map-drawing';
 import { UtilService } from './UtilService';
 
@@ -138,10 +140,27 @@ describe('mapinit pairing', () => {
         [ids(above, 10)[1], 122],
       ]),
     );
-    // Going back removes the upper screen's maps and leaves the lower one's.
+    // Going back: the upper screen slides out, then its view goes, and its maps with it.
     drawing.release(above);
+    expect(live()).toHaveLength(3);
+    above.root.remove();
+    await vi.advanceTimersByTimeAsync(RELEASE_CHECK_MS);
     expect(live()).toEqual([[ids(below, 10)[0], 120]]);
     expect(drawing.liveMaps()).toHaveLength(1);
+  });
+
+  it('the maps of a screen that left go at the latest 2 s on, view or no view', async () => {
+    const { library, live } = fakeLibrary();
+    const drawing = new MapDrawing({ load: async () => library });
+    const sections = [section({ mapList: [at(120)] })];
+    const owner = screenView(sections, 10);
+    drawing.draw(sections, 10, owner);
+    await vi.advanceTimersByTimeAsync(MAP_DELAY_MS);
+    drawing.release(owner);
+    await vi.advanceTimersByTimeAsync(RELEASE_WAIT_MS - RELEASE_CHECK_MS);
+    expect(live()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RELEASE_CHECK_MS);
+    expect(live()).toEqual([]);
   });
 
   it('waits for a library still loading; a container removed meanwhile gets no map', async () => {

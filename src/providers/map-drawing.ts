@@ -6,6 +6,9 @@ import type { MapWidget, Section } from '../render/model';
 
 export const MAP_DELAY_MS = 300;
 export const MAP_ZOOM = 15;
+/** How often the maps of a screen that left look whether its view is gone, and how long at most. */
+export const RELEASE_CHECK_MS = 100;
+export const RELEASE_WAIT_MS = 2000;
 
 /** A map widget's place, when it has a usable one. */
 export interface MapPlace {
@@ -89,11 +92,14 @@ export class MapDrawing {
     }, this.options.delayMs ?? MAP_DELAY_MS);
   }
 
-  /** Removes every map of a screen that has left its stack; it draws no more. */
+  /**
+   * Removes every map of a screen that has left its stack; it draws no more. A screen slides
+   * out before its view goes, so each map stays until its container has left the document.
+   */
   release(owner: MapOwner): void {
     const state = this.stateOf(owner);
     state.released = true;
-    for (const container of [...state.maps.keys()]) this.removeAt(state, container);
+    this.removeWhenGone(state, 0);
   }
 
   /** The maps alive now, in the order they were made. */
@@ -157,6 +163,14 @@ export class MapDrawing {
     state.maps.delete(container);
     for (const entry of this.live) if (entry.map === map) this.live.delete(entry);
     map.remove();
+  }
+
+  private removeWhenGone(state: OwnerMaps, waited: number): void {
+    for (const container of [...state.maps.keys()]) {
+      if (!container.isConnected || waited >= RELEASE_WAIT_MS) this.removeAt(state, container);
+    }
+    if (state.maps.size === 0) return;
+    setTimeout(() => this.removeWhenGone(state, waited + RELEASE_CHECK_MS), RELEASE_CHECK_MS);
   }
 
   /** Maps whose containers a new design has drawn away. */
