@@ -352,7 +352,9 @@ describe('UtilService.openPlace', () => {
       () => false,
     );
     const shell = fakeShell();
-    const util = new UtilService(config, new HttpService(config), undefined, shell, { userAgent });
+    const util = new UtilService(config, new HttpService(config), undefined, shell, undefined, {
+      userAgent,
+    });
     util.openPlace({ center: [120.1551, 30.2741], address: '店' });
     expect(shell.calls).toEqual([call]);
   });

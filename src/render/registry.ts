@@ -5,6 +5,7 @@ import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
 import { MapView } from './widgets/map';
+import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
@@ -29,7 +30,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'titleList', kind: 'title', view: TitleView },
   { list: 'textList', kind: 'text', view: TextView },
   { list: 'videoList', kind: 'video', view: VideoView },
-  { list: 'msgList', kind: 'msg', view: NotDrawnYet },
+  { list: 'msgList', kind: 'msg', view: MsgView },
   { list: 'searchList', kind: 'search', view: NotDrawnYet },
   { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
   { list: 'mapList', kind: 'map', view: MapView },
