@@ -6,6 +6,7 @@ import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
 import { CubeView } from './widgets/cube';
 import { GoodsView } from './widgets/goods';
+import { MapView } from './widgets/map';
 import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
 import { SearchBarView } from './widgets/search';
@@ -35,7 +36,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'msgList', kind: 'msg', view: MsgView },
   { list: 'searchList', kind: 'search', view: SearchBarView },
   { list: 'cubeList', kind: 'cube', view: CubeView },
-  { list: 'mapList', kind: 'map', view: NotDrawnYet },
+  { list: 'mapList', kind: 'map', view: MapView },
   { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
   { list: 'articleList', kind: 'article', view: NotDrawnYet },
   { list: 'shopList', kind: 'shop', view: GoodsView },
