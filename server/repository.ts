@@ -562,6 +562,15 @@ export function createRepository(db: Database) {
       return db.transaction((sql) => replaceSiteRows(sql, bundle), IMPORT_LOCK);
     },
 
+    /** replaceSite for several sites in one transaction: all or none are replaced. */
+    replaceSites(bundles: SiteBundle[]): Promise<number[]> {
+      return db.transaction(async (sql) => {
+        const ids: number[] = [];
+        for (const bundle of bundles) ids.push(await replaceSiteRows(sql, bundle));
+        return ids;
+      }, IMPORT_LOCK);
+    },
+
     close(): Promise<void> {
       return db.close();
     },
