@@ -24,6 +24,9 @@ export function databaseName(settings: DatabaseSettings): string {
   return settings.databaseUrl ? redactedUrl(settings.databaseUrl) : settings.dbPath;
 }
 
+/** How long a write waits for another connection holding the file. */
+const BUSY_TIMEOUT_MS = 5000;
+
 /** Statements kept prepared, the least recently used dropped past this many. */
 const STATEMENT_CACHE = 256;
 
@@ -33,7 +36,7 @@ export function openSqlite(path: string): Database & { readonly handle: Sqlite.D
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     migrateSqlite(db);
   } catch (error) {
     db.close();
@@ -147,16 +150,15 @@ class SqliteDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Checked and claimed with no pause between, or two transactions could both pass.
+    while (this.busy) await this.busy;
     let release = () => {};
     this.busy = new Promise((resolve) => {
       release = resolve;
     });
     const notices: Array<[string, string]> = [];
     try {
-      // IMMEDIATE: the write lock of the file is taken at the start, so another process
-      // sharing it cannot read the same rows and then write beside this one.
-      this.handle.exec('BEGIN IMMEDIATE');
+      await this.begin();
       try {
         const result = await work(this.direct(notices));
         this.handle.exec('COMMIT');
@@ -169,6 +171,30 @@ class SqliteDatabase implements Database {
     } finally {
       this.busy = null;
       release();
+    }
+  }
+
+  /**
+   * IMMEDIATE: the write lock of the file is taken at the start, so another connection cannot
+   * read the same rows and then write beside this one. The lock is waited for here, between
+   * tries, not inside SQLite: a wait there would stop this process, and with it a transaction
+   * of another connection of this process that holds the lock.
+   */
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      this.handle.pragma('busy_timeout = 0');
+      try {
+        this.handle.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) {
+          throw error;
+        }
+      } finally {
+        this.handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 

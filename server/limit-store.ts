@@ -63,11 +63,16 @@ export async function limitStore(redisUrl: string, log: FastifyBaseLogger): Prom
   });
   const health = new Health(log);
   redis.on('error', (error: Error) => health.down(error.message));
+  // The first answer decides how the server starts; the client keeps trying in the background.
   const ready = await new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), CONNECT_WAIT_MS);
     redis.once('ready', () => {
       clearTimeout(timer);
       resolve(true);
+    });
+    redis.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
     });
   });
   if (ready) log.info('message limits are counted in Redis');
