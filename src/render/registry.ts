@@ -3,8 +3,10 @@
 import type { ComponentType } from 'preact';
 import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
+import { ArticleView } from './widgets/article';
 import { ButtonView } from './widgets/button';
 import { PictureView } from './widgets/picture';
+import { SwiperView } from './widgets/swiper';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
 import { VideoView } from './widgets/video';
@@ -32,7 +34,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'searchList', kind: 'search', view: NotDrawnYet },
   { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
   { list: 'mapList', kind: 'map', view: NotDrawnYet },
-  { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
-  { list: 'articleList', kind: 'article', view: NotDrawnYet },
+  { list: 'swiperList', kind: 'swiper', view: SwiperView },
+  { list: 'articleList', kind: 'article', view: ArticleView },
   { list: 'shopList', kind: 'shop', view: NotDrawnYet },
 ];
