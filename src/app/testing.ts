@@ -29,6 +29,7 @@ export const testSettings: Settings = {
   mapKey: '',
   appName: 'test',
   cacheName: 'test',
+  offlineWorker: false,
 };
 
 export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
@@ -72,19 +73,26 @@ export class FakeHttp extends RealHttp {
 
 export interface ShellCalls {
   calls: string[];
+  /** The back button's listener, once the root component has set it. */
+  backButton?: () => void;
 }
 
 export function fakeShell(): NativeShell & ShellCalls {
   const calls: string[] = [];
-  return {
+  const shell: NativeShell & ShellCalls = {
     calls,
     statusBarDefault: () => calls.push('statusBarDefault'),
     statusBarHide: () => calls.push('statusBarHide'),
     splashHide: () => calls.push('splashHide'),
     openBrowser: (address, target) => calls.push(`open ${address} ${target}`),
     dial: (address) => calls.push(`dial ${address}`),
+    onBackButton(listener) {
+      shell.backButton = listener;
+    },
+    exitApp: () => calls.push('exitApp'),
     ready: () => Promise.resolve(),
   };
+  return shell;
 }
 
 /** A screen that only records how it was opened. */

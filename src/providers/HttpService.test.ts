@@ -56,6 +56,7 @@ function service(apiUrl: string) {
       mapKey: '',
       appName: '',
       cacheName: '',
+      offlineWorker: false,
     },
     { search: '', hostname: 'h', origin: 'http://h' },
     () => false,
