@@ -9,8 +9,9 @@ import { NavStack } from '../platform/nav/stack';
 import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
+import { MessageOutbox } from '../providers/MessageOutbox';
 import { StorageService } from '../providers/StorageService';
-import { UtilService } from '../providers/UtilService';
+import { MESSAGE_TIMEOUT_MS, UtilService } from '../providers/UtilService';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { createResolver, routeFromHash } from './routes';
@@ -23,7 +24,8 @@ const config = new AppConfig();
 const shell = config.isApp ? capacitorShell() : webShell;
 const storage = new StorageService();
 const http = new HttpService(config);
-const util = new UtilService(config, http, undefined, shell);
+const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
+const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
 const menu = new MenuController();
 const screens = createResolver(() => app, { TabsPage, HomePage, AboutPage, ContactPage });
@@ -53,7 +55,11 @@ const host = document.getElementById('app');
 if (host) render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
 
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
-(idle ?? ((fn: () => void) => setTimeout(fn, 2000)))(() => screens.preload());
+(idle ?? ((fn: () => void) => setTimeout(fn, 2000)))(() => {
+  screens.preload();
+  // Messages kept while offline go out once the app is up, and whenever the connection returns.
+  util.watchOutbox(window);
+});
 
 // Web mode keeps working offline; the packaged app has its files on the phone already.
 if (

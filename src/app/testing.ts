@@ -11,6 +11,7 @@ import type { NativeShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import type { HttpCallback, HttpService } from '../providers/HttpService';
 import { HttpService as RealHttp } from '../providers/HttpService';
+import { MessageOutbox } from '../providers/MessageOutbox';
 import { type KeyValueStore, StorageService } from '../providers/StorageService';
 import { UtilService } from '../providers/UtilService';
 import type { AppServices, ScreenModule } from './services';
@@ -49,6 +50,7 @@ export class FakeHttp extends RealHttp {
     address: string;
     body?: object;
     callback?: HttpCallback;
+    timeoutMs?: number;
   }> = [];
 
   override requestGetData(path: string, callback?: HttpCallback): void {
@@ -57,8 +59,13 @@ export class FakeHttp extends RealHttp {
   override requestshopGetData(address: string, callback?: HttpCallback): void {
     this.requests.push({ method: 'GET', address, callback });
   }
-  override requestPostData(address: string, body: object, callback?: HttpCallback): void {
-    this.requests.push({ method: 'POST', address, body, callback });
+  override requestPostData(
+    address: string,
+    body: object,
+    callback?: HttpCallback,
+    timeoutMs?: number,
+  ): void {
+    this.requests.push({ method: 'POST', address, body, callback, timeoutMs });
   }
 
   /** Answers the oldest open request with a body (or with no reply at all when undefined). */
@@ -109,6 +116,7 @@ export interface TestApp extends AppServices {
   http: FakeHttp;
   shell: NativeShell & ShellCalls;
   store: ReturnType<typeof memoryStore>;
+  outbox: MessageOutbox;
   overlayHidden: number;
   root: NavStack;
 }
@@ -135,7 +143,8 @@ export function fakeApp(
   const storage = new StorageService(store);
   const http = new FakeHttp(config);
   const shell = fakeShell();
-  const util = new UtilService(config, http as HttpService, undefined, shell);
+  const outbox = new MessageOutbox(storage, http);
+  const util = new UtilService(config, http as HttpService, undefined, shell, outbox);
   const modules = options.modules ?? {};
   const screens: ScreenResolver = (name) => {
     const module = modules[name];
@@ -148,6 +157,7 @@ export function fakeApp(
     storage,
     store,
     http,
+    outbox,
     util,
     events: new Events(),
     menu: new MenuController(),

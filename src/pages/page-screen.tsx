@@ -33,6 +33,7 @@ export abstract class PageScreenBase implements PageScreen, Screen {
   readonly bgcolor = signal<string | undefined>(undefined);
   readonly jishutxt = signal<{ content: SupportText }>({ content: {} });
   readonly msg = signal<MessageRecord>({ contract: '', telephone: '', content: '' });
+  readonly msgSending = signal(false);
   readonly config: AppConfig;
   readonly isFirstOfStack: boolean;
   readonly isHome: boolean = false;
@@ -78,8 +79,15 @@ export abstract class PageScreenBase implements PageScreen, Screen {
     this.context.nav.push('SearchPage');
   }
 
+  /** A tap while the message is on its way sends nothing: the first post stands for both. */
   submsginfo(): void {
-    this.app.util.submsginfo(this.msg.value);
+    if (this.msgSending.value) return;
+    const sending = this.app.util.submsginfo(this.msg.value);
+    if (!sending) return;
+    this.msgSending.value = true;
+    void sending.finally(() => {
+      this.msgSending.value = false;
+    });
   }
 
   back(): void {

@@ -32,6 +32,8 @@ export interface PageScreen {
   readonly jishutxt: ReadonlySignal<{ content: SupportText }>;
   /** Shared by every message form of the screen. */
   readonly msg: Signal<MessageRecord>;
+  /** true while the screen's message is on its way; submsginfo sends nothing meanwhile. */
+  readonly msgSending: ReadonlySignal<boolean>;
   readonly config: AppConfig;
 
   /** Home screen differences: banner and slideshow image queries, pulling text. */

@@ -5,7 +5,11 @@ import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
 import { ArticleView } from './widgets/article';
 import { ButtonView } from './widgets/button';
+import { CubeView } from './widgets/cube';
+import { GoodsView } from './widgets/goods';
+import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
+import { SearchBarView } from './widgets/search';
 import { SwiperView } from './widgets/swiper';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
@@ -30,11 +34,11 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'titleList', kind: 'title', view: TitleView },
   { list: 'textList', kind: 'text', view: TextView },
   { list: 'videoList', kind: 'video', view: VideoView },
-  { list: 'msgList', kind: 'msg', view: NotDrawnYet },
-  { list: 'searchList', kind: 'search', view: NotDrawnYet },
-  { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
+  { list: 'msgList', kind: 'msg', view: MsgView },
+  { list: 'searchList', kind: 'search', view: SearchBarView },
+  { list: 'cubeList', kind: 'cube', view: CubeView },
   { list: 'mapList', kind: 'map', view: NotDrawnYet },
   { list: 'swiperList', kind: 'swiper', view: SwiperView },
   { list: 'articleList', kind: 'article', view: ArticleView },
-  { list: 'shopList', kind: 'shop', view: NotDrawnYet },
+  { list: 'shopList', kind: 'shop', view: GoodsView },
 ];

@@ -29,6 +29,7 @@ export interface FakeScreen extends PageScreen {
   readonly bgImg: Signal<string | undefined>;
   readonly bgcolor: Signal<string | undefined>;
   readonly jishutxt: Signal<{ content: SupportText }>;
+  readonly msgSending: Signal<boolean>;
   doRefresh: Mock<PageScreen['doRefresh']>;
   gopage: Mock<PageScreen['gopage']>;
   gopageshop: Mock<PageScreen['gopageshop']>;
@@ -54,6 +55,7 @@ export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
     bgcolor: signal(init.bgcolor),
     jishutxt: signal({ content: init.jishutxt ?? {} }),
     msg: signal<MessageRecord>({ contract: '', telephone: '', content: '' }),
+    msgSending: signal(false),
     config,
     isHome: init.isHome ?? false,
     mapSlot: init.mapSlot ?? 0,
