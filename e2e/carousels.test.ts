@@ -208,7 +208,9 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
     await context.close();
   });
 
-  it('fetches Swiper only for a home page that holds a carousel', async () => {
+  // The page's own requests: the offline worker's install stores every chunk of the build,
+  // Swiper's too, in the background and apart from the start page.
+  it('the start page fetches Swiper only when the home page holds a carousel', async () => {
     const swiperRequests = async (withoutCarousels: boolean) => {
       const { page, context } = await phone(harness.browser);
       const fetched: string[] = [];
