@@ -33,6 +33,15 @@ export default defineConfig(({ mode }) => {
       target: 'es2019',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      // The map library is one chunk of about 1.1 MB, fetched only by pages that hold a map.
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        onLog(level, log, handler) {
+          // Its BigInt literals stay as written: every web view that runs it has BigInt.
+          if (log.code === 'TOLERATED_TRANSFORM' && log.id?.includes('maplibre-gl')) return;
+          handler(level, log);
+        },
+      },
     },
   };
 });

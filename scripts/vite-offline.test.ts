@@ -22,6 +22,8 @@ describe('precacheList', () => {
         'assets/index-CcnskuPH.css': 'css',
         'assets/icon01_01-DIXyl1Ip.png': 'png',
         'assets/index-B3x9aQ1z.js.map': 'map',
+        'assets/map-BeVrDUJ-.js': 'map library',
+        'assets/map-jsW6nEpt.css': 'map styles',
         'stats.txt': 'no',
       }),
     );

@@ -43,6 +43,11 @@ export interface PrecacheEntry {
  * sheets, the icon font and the pictures the app ships (tab icons).
  */
 const HASHED_FILE = /\.(?:js|css|woff2?|ttf|png|svg|webp|jpe?g|gif)$/;
+/**
+ * The map library is a megabyte: installing it would cost every visitor on a slow network
+ * that download, whether or not they open a page with a map. It is stored at first use.
+ */
+const LEFT_TO_FIRST_USE = /^assets\/(?:map|maplibre-gl-worker)-[\w-]+\.(?:js|mjs|css)$/;
 /** Files under a fixed name: the worker stores a new copy when their content changes. */
 const NAMED_FILES = ['index.html', 'manifest.json'];
 
@@ -63,7 +68,7 @@ export function precacheList(bundle: Rollup.OutputBundle): PrecacheEntry[] {
     if (NAMED_FILES.includes(fileName)) {
       const source = output.type === 'chunk' ? output.code : output.source;
       entries.push({ url: fileName, revision: contentHash(source) });
-    } else if (HASHED_FILE.test(fileName)) {
+    } else if (HASHED_FILE.test(fileName) && !LEFT_TO_FIRST_USE.test(fileName)) {
       entries.push({ url: fileName, revision: null });
     }
   }

@@ -10,6 +10,7 @@ import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
 import { MessageOutbox } from '../providers/MessageOutbox';
+import { mapProbe } from '../providers/map-drawing';
 import { StorageService } from '../providers/StorageService';
 import { MESSAGE_TIMEOUT_MS, UtilService } from '../providers/UtilService';
 import { AppRoot } from './AppRoot';
@@ -53,6 +54,9 @@ const app: AppServices = {
 const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash));
 const host = document.getElementById('app');
 if (host) render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
+
+// The live maps, readable by the browser tests; the probe can read them but change nothing.
+Object.defineProperty(globalThis, 'siteAppMaps', { value: mapProbe(util.maps) });
 
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
 (idle ?? ((fn: () => void) => setTimeout(fn, 2000)))(() => {

@@ -1,9 +1,19 @@
+import { settings as builtSettings } from '../app/settings';
 import { type LoadingHandle, PromptHost } from '../platform/controls/prompts';
+import type { MapLibrary } from '../platform/map';
 import { type NativeShell, webShell } from '../platform/shell';
 import type { MessageRecord } from '../render/contract';
+import type { Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import type { HttpService } from './HttpService';
 import { type MessageOutbox, type PostResult, postResult } from './MessageOutbox';
+import {
+  MapDrawing,
+  type MapOwner,
+  type MapPlace,
+  mapStyleAddress,
+  placeAddress,
+} from './map-drawing';
 
 const LOADING_LIFETIME_MS = 300;
 
@@ -19,6 +29,23 @@ export const BROWSER_OPTIONS = {
 
 // Mobile numbers: 1, then 3 to 9, then nine digits.
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+export interface UtilOptions {
+  /** The map drawing; by default one that loads the map library at the first map. */
+  maps?: MapDrawing;
+  /** Decides how a place opens in the phone's maps app. */
+  userAgent?: string;
+}
+
+// The map library is a chunk of its own, fetched only when a page holds a map.
+function loadMapLibrary(config: AppConfig): Promise<MapLibrary> {
+  return import('../platform/map').then((module) =>
+    module.openMapLibrary({
+      styleUrl: mapStyleAddress(builtSettings.mapStyleUrl, config),
+      key: builtSettings.mapKey,
+    }),
+  );
+}
 
 /** A message post with no reply by then is taken as one that found no connection. */
 export const MESSAGE_TIMEOUT_MS = 30_000;
@@ -37,10 +64,12 @@ export const MESSAGE_TEXTS = {
 /** How a message the visitor sent ended: the alert told them which. */
 export type MessageOutcome = 'sent' | 'failed' | 'kept';
 
-/** Small screen helpers shared by every screen: prompts, in-app browser, message sending. */
+/** Small screen helpers shared by every screen: prompts, in-app browser, message sending, maps. */
 export class UtilService {
   /** The indicator most recently shown; dismiss acts on whatever it holds when its delay ends. */
   loader: LoadingHandle | undefined;
+  readonly maps: MapDrawing;
+  private readonly userAgent: string;
 
   constructor(
     private readonly config: AppConfig,
@@ -48,7 +77,16 @@ export class UtilService {
     readonly prompts: PromptHost = new PromptHost(),
     private readonly shell: NativeShell = webShell,
     private readonly outbox?: MessageOutbox,
-  ) {}
+    options: UtilOptions = {},
+  ) {
+    this.maps =
+      options.maps ??
+      new MapDrawing({
+        load: () => loadMapLibrary(config),
+        navigate: (place) => this.openPlace(place),
+      });
+    this.userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
+  }
 
   showAlert(text?: string, title?: string): void {
     this.prompts.alert(title ? title : '温馨提示', text ? text : '获取信息失败，请重新获取', [
@@ -69,6 +107,26 @@ export class UtilService {
   /** Opens an absolute address in the in-app browser (a new window in web mode). */
   gopage(address: string): void {
     this.shell.openBrowser(address, '_blank', BROWSER_OPTIONS);
+  }
+
+  /**
+   * Draws the maps of a screen's sections 300 ms from now, each into its own widget's
+   * container inside the screen's view (`owner`).
+   */
+  mapinit(sections: readonly Section[], slot: number, owner: MapOwner): void {
+    this.maps.draw(sections, slot, owner);
+  }
+
+  /** Removes the maps of a screen that has left its stack. */
+  releaseMaps(owner: MapOwner): void {
+    this.maps.release(owner);
+  }
+
+  /** Opens a place in the phone's maps app: a geo: address goes to the system like tel:. */
+  openPlace(place: MapPlace): void {
+    const address = placeAddress(place, this.userAgent);
+    if (address.startsWith('geo:')) this.shell.dial(address);
+    else this.gopage(address);
   }
 
   /**

@@ -6,6 +6,7 @@ import type {
   ArticleItem,
   GoodsItem,
   LinkRecord,
+  MapWidget,
   Section,
   StyleRecord,
   SupportText,
@@ -51,6 +52,8 @@ export interface PageScreen {
   gopage(link: LinkRecord): void;
   gopageshop(item: ArticleItem | GoodsItem, kind?: string): void;
   gosearch(): void;
+  /** Opens a map widget's place in the phone's maps app. */
+  openPlace(widget: MapWidget): void;
   submsginfo(): void;
   /** Header controls. */
   back(): void;

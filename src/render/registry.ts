@@ -7,6 +7,7 @@ import { ArticleView } from './widgets/article';
 import { ButtonView } from './widgets/button';
 import { CubeView } from './widgets/cube';
 import { GoodsView } from './widgets/goods';
+import { MapView } from './widgets/map';
 import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
 import { SearchBarView } from './widgets/search';
@@ -23,11 +24,6 @@ export type WidgetKind = {
   [L in WidgetListName]: { list: L; kind: string; view: WidgetView<L> };
 }[WidgetListName];
 
-// Kinds whose views have not landed yet draw nothing, so their sections still show the rest.
-function NotDrawnYet(): null {
-  return null;
-}
-
 export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'buttonList', kind: 'button', view: ButtonView },
   { list: 'picList', kind: 'picture', view: PictureView },
@@ -37,7 +33,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'msgList', kind: 'msg', view: MsgView },
   { list: 'searchList', kind: 'search', view: SearchBarView },
   { list: 'cubeList', kind: 'cube', view: CubeView },
-  { list: 'mapList', kind: 'map', view: NotDrawnYet },
+  { list: 'mapList', kind: 'map', view: MapView },
   { list: 'swiperList', kind: 'swiper', view: SwiperView },
   { list: 'articleList', kind: 'article', view: ArticleView },
   { list: 'shopList', kind: 'shop', view: GoodsView },

@@ -34,6 +34,7 @@ export interface FakeScreen extends PageScreen {
   gopage: Mock<PageScreen['gopage']>;
   gopageshop: Mock<PageScreen['gopageshop']>;
   gosearch: Mock<PageScreen['gosearch']>;
+  openPlace: Mock<PageScreen['openPlace']>;
   submsginfo: Mock<PageScreen['submsginfo']>;
   back: Mock<PageScreen['back']>;
   toggleMenu: Mock<PageScreen['toggleMenu']>;
@@ -67,6 +68,7 @@ export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
     gopage: vi.fn(),
     gopageshop: vi.fn(),
     gosearch: vi.fn(),
+    openPlace: vi.fn(),
     submsginfo: vi.fn(),
     back: vi.fn(),
     toggleMenu: vi.fn(),
