@@ -117,6 +117,7 @@ for (const engine of ENGINES)
         ['a phone number with a blank after it', { ...valid, telephone: '13812345678 ' }, {}, 400],
         ['a lone surrogate in the text', { ...valid, content: 'a\ud800b' }, {}, 400],
         ['a lone low surrogate in the name', { ...valid, contract: '\udc00' }, {}, 400],
+        ['a NUL character in the text', { ...valid, content: 'a\u0000b' }, {}, 400],
         ['a body over 16 KB', { ...valid, content: 'x'.repeat(17_000) }, {}, 400],
         ['a text/plain body', valid, { type: 'text/plain' }, 415],
         ['a form body', valid, { type: 'application/x-www-form-urlencoded' }, 415],

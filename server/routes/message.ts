@@ -52,8 +52,10 @@ interface MessageBody {
   content: string;
 }
 
-// A lone half of a surrogate pair is no character: it cannot be stored as UTF-8 text.
-const LONE_SURROGATE = /\p{Cs}/u;
+// A lone half of a surrogate pair is no character: it cannot be stored as UTF-8 text; nor can
+// NUL in a PostgreSQL text, so neither engine takes it.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point
+const UNSTORABLE = /[\p{Cs}\u0000]/u;
 
 /** Other origins whose pages may post messages: the packaged app's web views, the public site. */
 function crossOrigins(settings: ServerOptions): string[] {
@@ -115,7 +117,7 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
           .send({ success: false, message: 'messages are not taken from this origin' });
       }
       const { contract, telephone, content } = request.body;
-      if ([contract, telephone, content].some((text) => LONE_SURROGATE.test(text))) {
+      if ([contract, telephone, content].some((text) => UNSTORABLE.test(text))) {
         return reply
           .code(400)
           .send({ success: false, message: 'a field holds a broken character' });
