@@ -1,4 +1,5 @@
 // Shared test setup: the app's services with a scripted request service and memory storage.
+import { signal } from '@preact/signals';
 import { Events } from '../platform/events';
 import { MenuController } from '../platform/nav/menu';
 import {
@@ -13,6 +14,7 @@ import type { HttpCallback, HttpService } from '../providers/HttpService';
 import { HttpService as RealHttp } from '../providers/HttpService';
 import { type KeyValueStore, StorageService } from '../providers/StorageService';
 import { UtilService } from '../providers/UtilService';
+import { LOADING, type LoadState } from '../render/load-state';
 import type { AppServices, ScreenModule } from './services';
 import type { Settings } from './settings';
 
@@ -102,6 +104,8 @@ export interface TestApp extends AppServices {
   shell: NativeShell & ShellCalls;
   store: ReturnType<typeof memoryStore>;
   overlayHidden: number;
+  /** Times a screen asked for the start to be done again. */
+  restarts: number;
   root: NavStack;
 }
 
@@ -150,6 +154,11 @@ export function fakeApp(
     overlayHidden: 0,
     hideOverlay() {
       app.overlayHidden++;
+    },
+    start: signal<LoadState>(LOADING),
+    restarts: 0,
+    restart() {
+      app.restarts++;
     },
   };
   return app;

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import type { GlobalLook } from '../app/AppRoot';
 import type { AppServices } from '../app/services';
 import type { Screen, ScreenContext } from '../platform/nav/stack';
@@ -6,6 +6,7 @@ import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope } from '../providers/HttpService';
 import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
 import { type LinkAction, linkAction, shopAction } from '../render/links';
+import { failed, LOADING, type LoadState, replyFailure, SHOWN } from '../render/load-state';
 import {
   type ArticleItem,
   asText,
@@ -33,6 +34,8 @@ export abstract class PageScreenBase implements PageScreen, Screen {
   readonly bgcolor = signal<string | undefined>(undefined);
   readonly jishutxt = signal<{ content: SupportText }>({ content: {} });
   readonly msg = signal<MessageRecord>({ contract: '', telephone: '', content: '' });
+  /** How the loading of the screen's page design goes. */
+  protected readonly pageLoad = signal<LoadState>(LOADING);
   readonly config: AppConfig;
   readonly isFirstOfStack: boolean;
   readonly isHome: boolean = false;
@@ -44,13 +47,28 @@ export abstract class PageScreenBase implements PageScreen, Screen {
     protected readonly app: AppServices,
   ) {
     this.config = app.config;
-    this.isFirstOfStack = context.isFirst;
+    // A screen opened by a link with nothing beneath it gets a back control to home.
+    this.isFirstOfStack = context.isFirst && !context.home;
   }
 
   readonly View = () => <PageFrame screen={this} />;
 
   /** Requests and shows the screen's page design. */
   abstract loadPagedata(): void;
+
+  /** What the frame tells while there are no sections to show. */
+  get loadState(): ReadonlySignal<LoadState> {
+    return this.pageLoad;
+  }
+
+  documentTitle(): string {
+    return this.titleName.value;
+  }
+
+  /** The failure screen's "重试": loads again as a pull would. */
+  retry(): void {
+    this.loadPagedata();
+  }
 
   /** Reloads, and lets the control close at once, without waiting for the reply. */
   doRefresh(control: RefreshControl): void {
@@ -107,15 +125,24 @@ export abstract class PageScreenBase implements PageScreen, Screen {
     const { config, http, util } = this.app;
     if (config.apptype === 'template') config.pageurl = '/preTemplatePage?templateId=';
     const path = `${config.pageurl}${queryValue(config.miniappId)}&pageId=${queryValue(pageId as string)}`;
+    this.pageLoad.value = LOADING;
     http.requestGetData(path, (reply) => {
       const envelope = decodeEnvelope<{ indexPageInfo?: PageInfo }>(reply);
-      if (envelope?.success !== true) return;
-      const info = envelope.data?.indexPageInfo ?? {};
+      // The frame tells of a failure only while it has no sections to show.
+      if (!envelope) {
+        this.pageLoad.value = failed(replyFailure(reply));
+        return;
+      }
+      const info = envelope.success === true ? (envelope.data?.indexPageInfo ?? {}) : {};
       // A design that cannot be read leaves the last good page in place.
       const sections = readPageDesign(info.pageDetails);
-      if (!sections) return;
+      if (!sections) {
+        this.pageLoad.value = failed({ reason: 'server', status: reply.status });
+        return;
+      }
       this.container.value = sections;
       this.titleName.value = asText(info.pageName);
+      this.pageLoad.value = SHOWN;
       util.dismiss(dismissMs);
     });
   }

@@ -4,7 +4,7 @@ import { decodeTabBar } from '../../app/AppRoot';
 import type { AppServices } from '../../app/services';
 import { tabIconUrl } from '../../assets/icon';
 import { NavView } from '../../platform/nav/NavView';
-import { NavStack, type Screen, type ScreenContext } from '../../platform/nav/stack';
+import type { NavStack, Screen, ScreenContext } from '../../platform/nav/stack';
 import { readsAs } from '../../render/links';
 import { asText } from '../../render/model';
 import type { TabRecord } from '../tab-records';
@@ -56,7 +56,7 @@ export class TabsPage implements Screen {
   private readonly leave: () => void;
 
   constructor(
-    _context: ScreenContext,
+    private readonly context: ScreenContext,
     private readonly app: AppServices,
   ) {
     this.leave = app.events.subscribe('dataSuccess', (_home, tabbar) => {
@@ -152,7 +152,8 @@ export class TabsPage implements Screen {
 
   private showSlot(index: number, screen: string): void {
     if (!this.stacks.value[index]) {
-      const stack = new NavStack(this.app.screens);
+      // A child of the stack the tab bar is on, so that pushes on it reach the history.
+      const stack = this.context.nav.child();
       this.setStack(index, stack);
       // When the screen's code cannot be loaded, the next tap on the slot tries again.
       Promise.resolve(stack.setRoot(screen)).then(
@@ -166,6 +167,10 @@ export class TabsPage implements Screen {
     const stacks = [...this.stacks.value];
     stacks[index] = stack;
     this.stacks.value = stacks;
+  }
+
+  activeStack(): NavStack | undefined {
+    return this.stacks.value[this.current.value];
   }
 
   /** The bar is hidden while a screen pushed above a slot's own screen shows. */
