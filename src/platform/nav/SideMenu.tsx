@@ -1,34 +1,73 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { MenuController } from './menu';
 import './menu.css';
 
-/** A side menu revealed by pushing the content aside, not by covering it. */
+/**
+ * A side menu revealed by pushing the content aside, not by covering it. While it is open
+ * the content beside it is out of reach (inert, hidden from screen readers), the focus is
+ * in the menu, and a tap on the content's visible edge or Escape closes it.
+ */
 export function SideMenu({
   menu,
   panel,
+  label,
   children,
 }: {
   menu: MenuController;
   panel: ComponentChildren;
+  /** The name of the menu's navigation region. */
+  label: string;
   children: ComponentChildren;
 }) {
   const open = menu.isOpen.value;
+  const panelRef = useRef<HTMLElement>(null);
+  // Where the focus was before the menu opened (its toggle), to give it back on closing.
+  const opener = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const element = panelRef.current;
+    if (!element) return;
+    if (open) {
+      opener.current =
+        document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      const first = element.querySelector<HTMLElement>('button, [href], [tabindex="0"]');
+      (first ?? element).focus({ preventScroll: true });
+      return;
+    }
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected && element.contains(document.activeElement)) back.focus();
+    else if (back?.isConnected && document.activeElement === document.body) back.focus();
+  }, [open]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') menu.close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, menu]);
+
   return (
     <div class={`sm-root${open ? ' sm-root--open' : ''}`}>
-      <nav class="sm-panel" aria-hidden={open ? undefined : 'true'} inert={!open}>
+      <nav
+        ref={panelRef}
+        class="sm-panel"
+        aria-label={label}
+        aria-hidden={open ? undefined : 'true'}
+        inert={!open}
+        tabIndex={-1}
+      >
         {panel}
       </nav>
-      <div class="sm-content">
+      <div class="sm-content" aria-hidden={open ? 'true' : undefined} inert={open}>
         {children}
-        {open ? (
-          <button
-            type="button"
-            class="sm-shade"
-            aria-label="关闭导航"
-            onClick={() => menu.close()}
-          />
-        ) : null}
       </div>
+      {open ? (
+        <button type="button" class="sm-shade" aria-label="关闭导航" onClick={() => menu.close()} />
+      ) : null}
     </div>
   );
 }
