@@ -23,22 +23,35 @@ export function SideMenu({
   const open = menu.isOpen.value;
   const panelRef = useRef<HTMLElement>(null);
   // Where the focus was before the menu opened (its toggle), to give it back on closing.
+  // Taken while drawing: once the content is inert, the focus has already left it.
   const opener = useRef<HTMLElement | null>(null);
+  // A tap does not focus a button everywhere (Safari): the control last tapped stands in.
+  const tapped = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) {
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    opener.current =
+      focused instanceof HTMLElement && focused !== document.body ? focused : tapped.current;
+  }
+  wasOpen.current = open;
+  const onContentClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    tapped.current = target?.closest<HTMLElement>('button, [href], [tabindex]') ?? null;
+  };
 
   useEffect(() => {
     const element = panelRef.current;
     if (!element) return;
     if (open) {
-      opener.current =
-        document.activeElement instanceof HTMLElement ? document.activeElement : null;
       const first = element.querySelector<HTMLElement>('button, [href], [tabindex="0"]');
       (first ?? element).focus({ preventScroll: true });
       return;
     }
     const back = opener.current;
     opener.current = null;
-    if (back?.isConnected && element.contains(document.activeElement)) back.focus();
-    else if (back?.isConnected && document.activeElement === document.body) back.focus();
+    const lost =
+      element.contains(document.activeElement) || document.activeElement === document.body;
+    if (back?.isConnected && lost) back.focus();
   }, [open]);
 
   useEffect(() => {
@@ -62,7 +75,12 @@ export function SideMenu({
       >
         {panel}
       </nav>
-      <div class="sm-content" aria-hidden={open ? 'true' : undefined} inert={open}>
+      <div
+        class="sm-content"
+        aria-hidden={open ? 'true' : undefined}
+        inert={open}
+        onClickCapture={onContentClick}
+      >
         {children}
       </div>
       {open ? (
