@@ -273,4 +273,17 @@ describe('AppRoot', () => {
     const again = start({ store: first.app.store });
     expect(again.root.siteName.value).toBe('山茶小铺');
   });
+  it.each([
+    [
+      'http://shop.example/product/2.html',
+      'IframePage {"iframeurl":"http://shop.example/product/2.html"}',
+    ],
+    ['https://evil.example/', 'IframePage {}'],
+  ])('a link into the running app to %s opens above what shows', async (iframeurl, opened) => {
+    const { app, root, log } = start();
+    root.openRoute({ name: 'IframePage', params: { iframeurl } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.root.length).toBe(2);
+    expect(log.at(-1)).toBe(opened);
+  });
 });

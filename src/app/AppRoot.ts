@@ -164,6 +164,16 @@ export class AppRoot {
     return this.app.rootNav();
   }
 
+  /**
+   * A link into the app followed while it runs (`#/pagecontent?id=3` from a site page in the
+   * frame): its screen opens above what shows, on the history entry the link made.
+   */
+  openRoute(route: { name: string; params: Record<string, unknown> }): void {
+    this.navController.push(route.name, deepLinkParams(route, this.app.config.domainUrl), {
+      entryMade: true,
+    });
+  }
+
   /** The tab bar in place of a deep-linked screen. */
   goHome(): void {
     this.navController.setRoot('TabsPage');

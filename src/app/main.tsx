@@ -6,7 +6,7 @@ import * as HomePage from '../pages/home/HomePage';
 import * as TabsPage from '../pages/tabs/TabsPage';
 import { Events } from '../platform/events';
 import { showingEntry } from '../platform/nav/back';
-import { HistorySync } from '../platform/nav/history';
+import { HistorySync, isAppEntry } from '../platform/nav/history';
 import { MenuController } from '../platform/nav/menu';
 import { NavStack } from '../platform/nav/stack';
 import { webShell } from '../platform/shell';
@@ -54,6 +54,12 @@ const app: AppServices = {
 };
 
 const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash));
+// A link into the app followed while it runs; back and forward change the hash as well.
+addEventListener('hashchange', () => {
+  if (isAppEntry(history.state)) return;
+  const route = routeFromHash(location.hash);
+  if (route) root.openRoute(route);
+});
 // The window is named after the screen that shows, so history and screen readers name it.
 effect(() => {
   document.title = showingEntry(rootNav)?.screen.documentTitle?.() || root.siteName.value;

@@ -218,4 +218,17 @@ describe('HistorySync', () => {
     expect(win.at).toBe(0);
     expect(names(tabs[0])).toEqual(['Home']);
   });
+  it("a link into the app while it runs: the screen takes the link's own entry", async () => {
+    const { win, root, names } = app();
+    // The browser follows the link: a new entry of its own, with no state.
+    win.history.pushState(null);
+    root.push('Contact', { id: 3 }, { entryMade: true });
+    expect([win.entries.length, win.at]).toEqual([2, 1]);
+    win.back();
+    await settle();
+    expect(names(root)).toEqual(['Tabs']);
+    win.forward();
+    await settle();
+    expect(names(root)).toEqual(['Tabs', 'Contact']);
+  });
 });

@@ -46,6 +46,14 @@ function readState(raw: unknown): EntryState | undefined {
   return { session, index };
 }
 
+/**
+ * Whether a history entry is one the app made. A hash change onto such an entry is the
+ * browser going back or forward, not a link to follow.
+ */
+export function isAppEntry(state: unknown): boolean {
+  return readState(state) !== undefined;
+}
+
 export class HistorySync implements NavListener {
   private readonly session = Math.random().toString(36).slice(2);
   private layers: Layer[] = [];
@@ -92,6 +100,13 @@ export class HistorySync implements NavListener {
     if (options.replay) {
       // The browser already stands on this screen's entry.
       this.layers.push(layer);
+      return;
+    }
+    if (options.entryMade) {
+      // The entry is the link's: it becomes the screen's.
+      this.layers.push(layer);
+      this.forward = [];
+      this.host.history.replaceState(this.stateAt(this.layers.length), '');
       return;
     }
     this.add(layer);

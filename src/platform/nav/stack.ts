@@ -49,6 +49,8 @@ export interface PushOptions {
   pinned?: boolean;
   /** The push replays a screen that the browser's forward button brings back. */
   replay?: boolean;
+  /** The browser made the push's history entry itself (a link into the app while it runs). */
+  entryMade?: boolean;
 }
 
 /** Told of every change to a stack and to the stacks made by its screens. */
