@@ -8,6 +8,7 @@ import { type Db, openDatabase } from './db';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
 import { imageRoutes } from './routes/images';
+import { mapRoutes } from './routes/map';
 import { siteRoutes } from './routes/site';
 import { REVALIDATE, staticRoutes } from './routes/static';
 import { importSiteFolder } from './site-import';
@@ -93,6 +94,7 @@ async function assemble(settings: ServerOptions, db: Db): Promise<FastifyInstanc
     await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
     await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
     await app.register(imageRoutes, { prefix: settings.imageBase, settings });
+    await app.register(mapRoutes, { prefix: settings.apiBase });
     await app.register(staticRoutes, { staticDir: settings.staticDir });
     return app;
   } catch (error) {

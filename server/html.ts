@@ -25,14 +25,6 @@ export function escapeHtml(value: string | number): string {
   );
 }
 
-/** Product names may carry emphasis markup for lists; a page title shows the plain words. */
-export function plainText(markup: string): string {
-  return markup
-    .replace(/<[^>]*>/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 function paragraphs(text: string): string {
   return text
     .split(/\n+/)
@@ -94,7 +86,7 @@ export function productPage(
   siteName: string,
   links: PageLinks = {},
 ): string {
-  const name = plainText(product.name1);
+  const name = product.name1.trim();
   return layout(
     name,
     siteName,

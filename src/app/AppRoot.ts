@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { goBack } from '../platform/nav/back';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope, type HttpService } from '../providers/HttpService';
 import { failed, LOADING, type LoadFailure, replyFailure, SHOWN } from '../render/load-state';
@@ -247,5 +248,11 @@ export class AppRoot {
     shell.statusBarDefault();
     if (this.isIphone) shell.statusBarHide();
     shell.splashHide();
+    shell.onBackButton(() => this.backButton());
+  }
+
+  /** The phone's back button: closes the menu, else goes back, else leaves the app. */
+  backButton(): void {
+    if (!goBack(this.navController, this.app.menu)) this.app.shell.exitApp();
   }
 }

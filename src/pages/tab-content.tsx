@@ -67,7 +67,7 @@ export class TabContentScreen extends PageScreenBase {
     this.webPage.value ? (
       <WebFrame address={this.webPage.value} scrolling="" onBack={() => this.back()} />
     ) : (
-      <PageFrame screen={this} />
+      <PageFrame screen={this} frameRef={this.frame} />
     );
 
   private showWebPage(record: Pick<TabRecord, 'id' | 'name' | 'pagePath'>): boolean {
@@ -98,8 +98,9 @@ export class TabContentScreen extends PageScreenBase {
     };
   }
 
-  destroy(): void {
+  override destroy(): void {
     this.stopWaiting?.();
+    super.destroy();
   }
 
   // On a first launch the app definition may still be on its way; if it fails, so does this.

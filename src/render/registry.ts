@@ -4,7 +4,12 @@ import type { ComponentType } from 'preact';
 import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
 import { ButtonView } from './widgets/button';
+import { CubeView } from './widgets/cube';
+import { GoodsView } from './widgets/goods';
+import { MapView } from './widgets/map';
+import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
+import { SearchBarView } from './widgets/search';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
 import { VideoView } from './widgets/video';
@@ -28,11 +33,11 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'titleList', kind: 'title', view: TitleView },
   { list: 'textList', kind: 'text', view: TextView },
   { list: 'videoList', kind: 'video', view: VideoView },
-  { list: 'msgList', kind: 'msg', view: NotDrawnYet },
-  { list: 'searchList', kind: 'search', view: NotDrawnYet },
-  { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
-  { list: 'mapList', kind: 'map', view: NotDrawnYet },
+  { list: 'msgList', kind: 'msg', view: MsgView },
+  { list: 'searchList', kind: 'search', view: SearchBarView },
+  { list: 'cubeList', kind: 'cube', view: CubeView },
+  { list: 'mapList', kind: 'map', view: MapView },
   { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
   { list: 'articleList', kind: 'article', view: NotDrawnYet },
-  { list: 'shopList', kind: 'shop', view: NotDrawnYet },
+  { list: 'shopList', kind: 'shop', view: GoodsView },
 ];
