@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
+import { type Harness, hasBrowser, PHONE, phone, setup, title, titleIs } from './harness';
 
 let harness: Harness;
 
@@ -10,6 +10,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
+
+/**
+ * A phone without the offline worker: once it takes the page, it makes the requests itself,
+ * and request routing no longer sees them.
+ */
+async function routedPhone() {
+  return phone(
+    harness.browser,
+    await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' }),
+  );
+}
 
 const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
 const failure = (page: Page) => page.locator('.pf-failure:visible');
@@ -51,7 +62,7 @@ async function pullToRefresh(page: Page) {
 
 describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   it('a slow page design: a placeholder until it comes, and nothing moves when it does', async () => {
-    const { page, context } = await phone(harness.browser);
+    const { page, context } = await routedPhone();
     await openHome(page);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -79,7 +90,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a refused connection: the failure, its reason and 重试, which then loads', async () => {
-    const { page, context } = await phone(harness.browser);
+    const { page, context } = await routedPhone();
     await openHome(page);
     await page.route('**/prePage?*', (route) => route.abort('connectionrefused'));
     await tab(page, '联系').click();
@@ -99,7 +110,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a 500 with an HTML body: the server is named as the cause; a pull loads again', async () => {
-    const { page, context } = await phone(harness.browser);
+    const { page, context } = await routedPhone();
     await openHome(page);
     await page.route('**/prePage?*', (route) =>
       route.fulfill({
@@ -121,7 +132,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a first start without the app definition: home says so, and 重试 starts the app', async () => {
-    const { page, context, requests } = await phone(harness.browser);
+    const { page, context, requests } = await routedPhone();
     await page.route('**/preApp?*', (route) => route.abort('connectionrefused'));
     await page.goto(harness.url);
     await failure(page).waitFor();
@@ -140,7 +151,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it("a deep link to a web page tab shows the tab's page, without asking for a page design", async () => {
-    const { page, context, requests } = await phone(harness.browser);
+    const { page, context, requests } = await routedPhone();
     await page.goto(`${harness.url}#/person`);
     const frame = page.locator('iframe.if-frame');
     await frame.waitFor();

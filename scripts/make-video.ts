@@ -22,7 +22,6 @@ const title = [
   'shadowy=2',
   "x='(w-text_w)/2'",
   "y='(h-text_h)/2-18'",
-  "alpha='min(1,t)'",
 ].join(':');
 // The shop's name rises into place under the title.
 const subtitle = [
@@ -44,7 +43,8 @@ const args = [
   '-i',
   `gradients=s=640x360:c0=0x2d6a4f:c1=0x8b5a2b:c2=0x4a7c59:n=3:speed=0.03:d=${SECONDS}:r=24:seed=7`,
   '-vf',
-  `drawtext=${title},drawtext=${subtitle},fade=t=in:st=0:d=0.4,fade=t=out:st=${SECONDS - 0.4}:d=0.4`,
+  // No fade in: the first frame is what the player shows before it plays.
+  `drawtext=${title},drawtext=${subtitle},fade=t=out:st=${SECONDS - 0.4}:d=0.4`,
   '-c:v',
   'libx264',
   '-profile:v',
