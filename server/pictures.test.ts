@@ -36,13 +36,15 @@ async function labelColumns(spec: PictureSpec): Promise<[number, number]> {
 
 describe('demo pictures', () => {
   it.each(specs.map((spec) => [spec.path, spec] as const))(
-    '%s: the label stays clear of the left and right edges',
+    '%s: the label stays clear of the edges, also of a square cut from its centre',
     async (_path, spec) => {
       const [left, right] = await labelColumns(spec);
       expect(right).toBeGreaterThan(left);
-      const margin = spec.width * 0.04;
-      expect(left).toBeGreaterThanOrEqual(margin);
-      expect(right).toBeLessThanOrEqual(spec.width - margin);
+      const side = Math.min(spec.width, spec.height);
+      const square = (spec.width - side) / 2;
+      const margin = side * 0.04;
+      expect(left).toBeGreaterThanOrEqual(square + margin);
+      expect(right).toBeLessThanOrEqual(spec.width - square - margin);
     },
   );
 });

@@ -80,9 +80,13 @@ export function labelEm(label: string): number {
   return em;
 }
 
-/** The label's size: large, but within 84 % of the width and 22 % of the height. */
+/**
+ * The label's size: large, but within 84 % of the picture's centre square (which every cropped
+ * use of it keeps: square thumbnails of wide pictures) and 22 % of the height.
+ */
 export function labelFontSize(spec: Pick<PictureSpec, 'width' | 'height' | 'label'>): number {
-  const fit = (spec.width * 0.84) / Math.max(1, labelEm(spec.label));
+  const side = Math.min(spec.width, spec.height);
+  const fit = (side * 0.84) / Math.max(1, labelEm(spec.label));
   return Math.max(6, Math.min(spec.height * 0.22, fit));
 }
 
