@@ -39,6 +39,7 @@ export interface TabBarRecord {
   bgImg: string;
   navigatorBackColor: string;
   supportText: string;
+  siteName: string;
 }
 
 export interface Envelope {
