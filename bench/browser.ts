@@ -2,7 +2,13 @@
 // protocol: a phone-sized page, touch, and the CPU slowed down four times.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 375, height: 740 };
@@ -95,10 +101,14 @@ export async function waitPainted(page: Page, timeout = 120_000): Promise<number
 }
 
 /** The page as it stands, without scripts: the static floor of the same markup. */
-export async function captureMarkup(page: Page): Promise<{ html: string; head: string; body: string }> {
+export async function captureMarkup(
+  page: Page,
+): Promise<{ html: string; head: string; body: string }> {
   return page.evaluate(() => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const element of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')) {
+    for (const element of copy.querySelectorAll(
+      'script, link[rel="modulepreload"], link[rel="manifest"]',
+    )) {
       element.remove();
     }
     const head = copy.querySelector('head')?.innerHTML ?? '';
@@ -108,7 +118,11 @@ export async function captureMarkup(page: Page): Promise<{ html: string; head: s
 }
 
 /** Writes the floors of a captured page: a static page, and a blank page plus its body text. */
-export function writeFloors(staticDir: string, name: string, markup: { html: string; head: string; body: string }) {
+export function writeFloors(
+  staticDir: string,
+  name: string,
+  markup: { html: string; head: string; body: string },
+) {
   writeFileSync(join(staticDir, `bench-static-${name}.html`), markup.html);
   writeFileSync(join(staticDir, `bench-body-${name}.txt`), markup.body);
   writeFileSync(
@@ -138,7 +152,9 @@ export interface TraceEvent {
 /** Trace events of the timeline while `work` runs. */
 export async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
+  const collect = (data: { value: unknown[] }) => {
+    events.push(...(data.value as TraceEvent[]));
+  };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
@@ -179,7 +195,11 @@ export async function pull(cdp: CDPSession, page: Page, distance = 120): Promise
 }
 
 /** Frames missed while a finger swipes `distance` pixels up the page, counted from frame times. */
-export async function swipeDroppedFrames(cdp: CDPSession, page: Page, distance = 6000): Promise<number> {
+export async function swipeDroppedFrames(
+  cdp: CDPSession,
+  page: Page,
+  distance = 6000,
+): Promise<number> {
   await page.evaluate(() => {
     const frames: number[] = [];
     (window as unknown as { __frames: number[] }).__frames = frames;

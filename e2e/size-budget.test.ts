@@ -20,7 +20,10 @@ describe('start page size budget', () => {
       .filter((name) => name.endsWith('.js'))
       .map((name) => readFileSync(join('dist/assets', name), 'utf8'));
     for (const { name, marker } of NEVER_AT_START) {
-      expect(chunks.some((code) => marker.test(code)), name).toBe(true);
+      expect(
+        chunks.some((code) => marker.test(code)),
+        name,
+      ).toBe(true);
     }
     expect(start.forbidden).toEqual([]);
   });
