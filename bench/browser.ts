@@ -111,6 +111,11 @@ export async function captureMarkup(
     )) {
       element.remove();
     }
+    // The floor is the finished page as plain markup: without the app's deferred drawing.
+    for (const element of copy.querySelectorAll<HTMLElement>('[style*="content-visibility"]')) {
+      element.style.removeProperty('content-visibility');
+      element.style.removeProperty('contain-intrinsic-size');
+    }
     const head = copy.querySelector('head')?.innerHTML ?? '';
     const body = copy.querySelector('body')?.innerHTML ?? '';
     return { html: `<!DOCTYPE html>\n${copy.outerHTML}`, head, body };
@@ -200,15 +205,15 @@ export async function swipeDroppedFrames(
   page: Page,
   distance = 6000,
 ): Promise<number> {
-  await page.evaluate(() => {
-    const frames: number[] = [];
-    (window as unknown as { __frames: number[] }).__frames = frames;
-    const tick = (t: number) => {
+  // A text, not a function: the bench's compiler would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    const frames = (window.__frames = []);
+    const tick = (t) => {
       frames.push(t);
-      if (frames.length < 100_000) requestAnimationFrame(tick);
+      if (frames.length < 100000) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 187,
     y: 500,

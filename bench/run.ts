@@ -389,7 +389,7 @@ async function lighthouseScore(): Promise<void> {
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await launch({
     chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run'],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {
     const scores: number[] = [];
