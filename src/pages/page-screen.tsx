@@ -7,6 +7,7 @@ import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope } from '../providers/HttpService';
 import { type MapOwner, mapPlace } from '../providers/map-drawing';
 import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
+import { keepUnchanged } from '../render/keep-sections';
 import { type LinkAction, linkAction, shopAction } from '../render/links';
 import {
   type ArticleItem,
@@ -52,6 +53,8 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
   }
 
   private readonly frame = createRef<HTMLDivElement>();
+  /** The page design text now drawn, when it came as a text. */
+  private shownDetails: string | undefined;
 
   readonly View = () => <PageFrame screen={this} frameRef={this.frame} />;
 
@@ -144,10 +147,15 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
       const envelope = decodeEnvelope<{ indexPageInfo?: PageInfo }>(reply);
       if (envelope?.success !== true) return;
       const info = envelope.data?.indexPageInfo ?? {};
-      // A design that cannot be read leaves the last good page in place.
-      const sections = readPageDesign(info.pageDetails);
-      if (!sections) return;
-      this.container.value = sections;
+      // The same design text as the one shown changes nothing: it is not even decoded again.
+      const same = typeof info.pageDetails === 'string' && info.pageDetails === this.shownDetails;
+      if (!same) {
+        // A design that cannot be read leaves the last good page in place.
+        const sections = readPageDesign(info.pageDetails);
+        if (!sections) return;
+        this.container.value = keepUnchanged(this.container.value, sections);
+        this.shownDetails = typeof info.pageDetails === 'string' ? info.pageDetails : undefined;
+      }
       this.titleName.value = asText(info.pageName);
       util.dismiss(dismissMs);
       this.drawMaps();

@@ -3,6 +3,7 @@ import { decodeSupportText, requestAppDefinition } from '../../app/AppRoot';
 import type { AppServices } from '../../app/services';
 import type { ScreenContext } from '../../platform/nav/stack';
 import type { RefreshControl } from '../../render/contract';
+import { keepUnchanged } from '../../render/keep-sections';
 import { normalizeSections } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
 import { readTabslist } from '../tab-records';
@@ -50,7 +51,8 @@ export class HomePage extends PageScreenBase {
     this.navigatorBackColor.value = record.navigatorBackColor;
     // The stored copy may come from an older build: it goes through the same decoding.
     const home = storage.get('homeData');
-    this.container.value = Array.isArray(home) ? normalizeSections(home) : [];
+    const sections = Array.isArray(home) ? normalizeSections(home) : [];
+    this.container.value = keepUnchanged(this.container.value, sections);
     this.jishutxt.value = { content: decodeSupportText(record.supportText) };
     this.bgcolor.value = record.bgColor;
     this.bgImg.value = record.bgImg;
