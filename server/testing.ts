@@ -38,6 +38,7 @@ export interface TabBarRecord {
   bgImg: string;
   navigatorBackColor: string;
   supportText: string;
+  siteName: string;
 }
 
 export interface Envelope {
