@@ -165,16 +165,18 @@ async function redrawAndPull(browser: Browser, site: BenchSite): Promise<void> {
         await pause(1000);
         await route.continue();
       });
+      // The start brings two replies (app and page): the pull's is the one after those seen now.
+      const seen = (await benchState(page)).replies.length;
       const events = await traced(cdp, () => pull(cdp, page));
       largest.push(styleRecalcs(events)[0] ?? 0);
       await page.waitForFunction(
-        () => {
+        (count) => {
           const replies = (
             window as unknown as { __bench: { replies: Array<{ painted?: number }> } }
           ).__bench.replies;
-          return replies.length >= 2 && replies[replies.length - 1].painted !== undefined;
+          return replies.length > count && replies[replies.length - 1].painted !== undefined;
         },
-        undefined,
+        seen,
         { timeout: 60_000 },
       );
       const replies = (await benchState(page)).replies;
