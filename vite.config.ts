@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 
 // Resolves the asset image server's host early: the not-found picture comes from there.
 function assetHostHint(address: string): Plugin {
@@ -21,7 +22,7 @@ function assetHostHint(address: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [preact(), assetHostHint(env.VITE_ASSET_IMAGE_URL ?? '')],
+    plugins: [preact(), assetHostHint(env.VITE_ASSET_IMAGE_URL ?? ''), precompress()],
     base: './',
     build: {
       target: 'es2019',

@@ -1,5 +1,5 @@
 // Demo pictures drawn from generated SVG (gradients, simple shapes, a label), and picture copying.
-import { copyFileSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import sharp from 'sharp';
 import type { PictureSpec } from './site-types';
@@ -76,12 +76,20 @@ export function pictureSvg(spec: PictureSpec): string {
 </svg>`;
 }
 
-/** Writes through a temporary file so that a reader never sees half a picture. */
+/**
+ * Writes through a temporary file so that a reader never sees half a picture; a write that fails
+ * (a full disk) leaves no temporary file behind.
+ */
 export function writeAtomic(path: string, data: Buffer): void {
   mkdirSync(dirname(path), { recursive: true });
   const temporary = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  writeFileSync(temporary, data);
-  renameSync(temporary, path);
+  try {
+    writeFileSync(temporary, data);
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
 }
 
 export async function drawPictures(specs: PictureSpec[], imageDir: string): Promise<void> {

@@ -3,19 +3,40 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from '../config';
 import { parseImageQuery } from '../image-query';
-import { createImageStore, RESIZE_CONCURRENCY } from '../image-store';
+import { createImageStore, PictureRefused, type StoreLimits } from '../image-store';
 
 interface Options {
   settings: ServerOptions;
 }
 
 export const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
+/** A resized copy is asked for again and again by the same pages; its tag makes a check cheap. */
+export const RESIZED_CACHE_CONTROL = 'public, max-age=2592000';
+
+export function storeLimits(settings: ServerOptions): Omit<StoreLimits, 'onCacheWriteFailed'> {
+  return {
+    maxFiles: settings.imageCacheMaxFiles,
+    maxBytes: settings.imageCacheMaxBytes,
+    concurrency: settings.resizeConcurrency,
+    queueMax: settings.resizeQueueMax,
+    maxPixels: settings.resizeMaxPixels,
+    memoryBytes: settings.resizeMemoryBytes,
+    sizesPerMinute: settings.resizeSizesPerMinute,
+  };
+}
+
+/** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
 
 export async function imageRoutes(app: FastifyInstance, { settings }: Options) {
   const store = createImageStore(settings.imageDir, settings.imageCacheDir, {
-    maxFiles: settings.imageCacheMaxFiles,
-    maxBytes: settings.imageCacheMaxBytes,
-    concurrency: RESIZE_CONCURRENCY,
+    ...storeLimits(settings),
+    onCacheWriteFailed: (error) =>
+      app.log.warn({ err: error }, 'a resized picture could not be cached; served all the same'),
   });
 
   app.get('/*', async (request, reply) => {
@@ -30,12 +51,42 @@ export async function imageRoutes(app: FastifyInstance, { settings }: Options) {
     const parsed = parseImageQuery(query);
     if (!parsed.ok) return reply.code(400).send({ success: false, message: parsed.message });
 
-    const picture = await store.picture(file, parsed.options);
+    const cacheControl = parsed.options ? RESIZED_CACHE_CONTROL : PICTURE_CACHE_CONTROL;
+    const etag = store.etag(file, parsed.options);
+    if (matches(request.headers['if-none-match'], etag)) {
+      return reply.code(304).header('cache-control', cacheControl).header('etag', etag).send();
+    }
+
+    // A client that goes away drops its resize from the queue.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
+    });
+    let picture: Awaited<ReturnType<typeof store.picture>>;
+    try {
+      picture = await store.picture(file, parsed.options, gone.signal);
+    } catch (error) {
+      if (gone.signal.aborted) {
+        // Nobody to answer: end the exchange without a reply.
+        reply.hijack();
+        reply.raw.destroy();
+        return;
+      }
+      if (error instanceof PictureRefused) {
+        if (error.retryAfter) reply.header('retry-after', String(error.retryAfter));
+        return reply
+          .code(error.status)
+          .header('cache-control', 'no-store')
+          .send({ success: false, message: error.message });
+      }
+      throw error;
+    }
+    // Caching headers only on a picture: a failure must not be kept by a cache in between.
     reply
       .header('content-type', picture.contentType)
-      .header('cache-control', PICTURE_CACHE_CONTROL)
-      .header('last-modified', picture.mtime.toUTCString())
-      .header('x-content-type-options', 'nosniff');
+      .header('cache-control', cacheControl)
+      .header('etag', picture.etag)
+      .header('last-modified', picture.mtime.toUTCString());
     if (picture.kind === 'file') {
       return reply.header('content-length', picture.size).send(createReadStream(picture.path));
     }
