@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
 import { type ConnectionGuard, createConnectionGuard } from './connections';
-import { type Db, openDatabase } from './db';
+import { type Db, openDatabaseOrSnapshot } from './db';
 import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './errors';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
@@ -54,9 +54,9 @@ export type { ServerOptions };
 
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const settings = defaultOptions(overrides);
-  const db = openDatabase(settings.dbPath);
+  const { db, readOnly } = openDatabaseOrSnapshot(settings.dbPath);
   try {
-    return await assemble(settings, db);
+    return await assemble(settings, db, readOnly);
   } catch (error) {
     // A set-up that fails must not keep the file open: the caller cannot reach the handle.
     if (db.open) db.close();
@@ -64,9 +64,13 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   }
 }
 
-async function assemble(settings: ServerOptions, db: Db): Promise<FastifyInstance> {
+async function assemble(
+  settings: ServerOptions,
+  db: Db,
+  readOnly: string | null,
+): Promise<FastifyInstance> {
   const repo = createRepository(db);
-  if (repo.siteCount() === 0 && settings.demoDir) {
+  if (repo.siteCount() === 0 && settings.demoDir && !readOnly) {
     await importSiteFolder(repo, settings.demoDir, settings.imageDir);
   }
 
@@ -84,6 +88,7 @@ async function assemble(settings: ServerOptions, db: Db): Promise<FastifyInstanc
     // Our own hook answers while closing, in the envelope.
     return503OnClosing: false,
   });
+  if (readOnly) app.log.warn(`the data folder ${readOnly}`);
   app.decorate('repo', repo);
   app.decorate('settings', settings);
   app.decorate('connections', connectionGuard(app, settings));
@@ -161,7 +166,11 @@ async function assemble(settings: ServerOptions, db: Db): Promise<FastifyInstanc
 
     await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
     await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
-    await app.register(imageRoutes, { prefix: settings.imageBase, settings });
+    await app.register(imageRoutes, {
+      prefix: settings.imageBase,
+      settings,
+      cacheOptional: readOnly !== null,
+    });
     await app.register(staticRoutes, { staticDir: settings.staticDir });
     return app;
   } catch (error) {

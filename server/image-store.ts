@@ -75,6 +75,8 @@ export interface StoreLimits {
   sizesPerMinute: number;
   /** Told when a finished copy cannot be kept (a full disk): the picture is served all the same. */
   onCacheWriteFailed?: (error: unknown) => void;
+  /** A cache folder that cannot be made is no fault: resized copies are just not kept. */
+  cacheOptional?: boolean;
 }
 
 const hash = (text: string, length: number) =>
@@ -115,7 +117,10 @@ function createCacheIndex(cacheDir: string, limits: StoreLimits) {
 
   // Copies left by an earlier run count too, oldest first; its unfinished writes are dropped.
   const found: Array<{ path: string; size: number; mtime: number }> = [];
-  for (const entry of readdirSync(cacheDir, { recursive: true, withFileTypes: true })) {
+  const entries = existsSync(cacheDir)
+    ? readdirSync(cacheDir, { recursive: true, withFileTypes: true })
+    : [];
+  for (const entry of entries) {
     if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
     if (entry.name.endsWith('.tmp')) {
@@ -176,7 +181,12 @@ export function createImageStore(
   limits: StoreLimits,
 ): ImageStore {
   mkdirSync(imageDir, { recursive: true });
-  mkdirSync(cacheDir, { recursive: true });
+  try {
+    mkdirSync(cacheDir, { recursive: true });
+  } catch (error) {
+    if (!limits.cacheOptional) throw error;
+    limits.onCacheWriteFailed?.(error);
+  }
   const root = realpathSync(imageDir);
   const jobs = new Map<string, Job>();
   const cache = createCacheIndex(cacheDir, limits);

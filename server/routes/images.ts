@@ -7,6 +7,8 @@ import { createImageStore, PictureRefused, type StoreLimits } from '../image-sto
 
 interface Options {
   settings: ServerOptions;
+  /** A read-only data folder: pictures are resized without a disk cache when it has none. */
+  cacheOptional?: boolean;
 }
 
 export const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
@@ -32,11 +34,23 @@ function matches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
-export async function imageRoutes(app: FastifyInstance, { settings }: Options) {
+export async function imageRoutes(app: FastifyInstance, { settings, cacheOptional }: Options) {
+  // A full disk fails every write: one warning a minute says so, with how many failed.
+  let failedWrites = 0;
+  let lastWarning = 0;
   const store = createImageStore(settings.imageDir, settings.imageCacheDir, {
     ...storeLimits(settings),
-    onCacheWriteFailed: (error) =>
-      app.log.warn({ err: error }, 'a resized picture could not be cached; served all the same'),
+    cacheOptional,
+    onCacheWriteFailed(error) {
+      failedWrites++;
+      if (Date.now() - lastWarning < 60_000) return;
+      lastWarning = Date.now();
+      app.log.warn(
+        { err: error, failedWrites },
+        'resized pictures cannot be cached (served all the same)',
+      );
+      failedWrites = 0;
+    },
   });
 
   app.get('/*', async (request, reply) => {
