@@ -111,7 +111,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     logLevel: false,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
-    idleTimeoutMs: 30_000,
+    idleTimeoutMs: 20_000,
     keepAliveTimeoutMs: 10_000,
     maxConnections: defaultMaxConnections(),
     maxConnectionsPerAddress: 64,
