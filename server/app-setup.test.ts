@@ -11,10 +11,10 @@ vi.mock('./db', async (importOriginal) => {
   const real = await importOriginal<typeof import('./db')>();
   return {
     ...real,
-    openDatabase(path: string) {
-      const db = real.openDatabase(path);
-      opened.push(db);
-      return db;
+    openDatabaseOrSnapshot(path: string) {
+      const result = real.openDatabaseOrSnapshot(path);
+      opened.push(result.db);
+      return result;
     },
   };
 });
