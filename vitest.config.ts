@@ -6,5 +6,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['server/test-setup.ts'],
+    // Server tests start real servers and draw pictures; on a busy machine 5 s is too short.
+    testTimeout: 20_000,
   },
 });

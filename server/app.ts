@@ -10,9 +10,10 @@ import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
 import { type ConnectionGuard, createConnectionGuard } from './connections';
 import { type Db, openDatabaseOrSnapshot } from './db';
 import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './errors';
+import type { ImageStore } from './image-store';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
-import { imageRoutes } from './routes/images';
+import { imageRoutes, pictureStore } from './routes/images';
 import { siteRoutes } from './routes/site';
 import { REVALIDATE, staticRoutes } from './routes/static';
 import { helmetOptions } from './security';
@@ -24,6 +25,7 @@ declare module 'fastify' {
     settings: ServerOptions;
     /** Counts the connections of every server that serves this app (start.ts adds more). */
     connections: ConnectionGuard;
+    pictures: ImageStore;
   }
 }
 
@@ -166,11 +168,8 @@ async function assemble(
 
     await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
     await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
-    await app.register(imageRoutes, {
-      prefix: settings.imageBase,
-      settings,
-      cacheOptional: readOnly !== null,
-    });
+    app.decorate('pictures', pictureStore(settings, app.log, readOnly !== null));
+    await app.register(imageRoutes, { prefix: settings.imageBase, settings, store: app.pictures });
     await app.register(staticRoutes, { staticDir: settings.staticDir });
     return app;
   } catch (error) {

@@ -1,17 +1,17 @@
 // Bad requests of every kind over every endpoint, sent as raw bytes to a listening server, so
 // that what Node and Fastify turn away on their own is judged too.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './start';
+import { demoDataDir } from './testing';
 
 let running: RunningServer;
 let dir: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'site-bad-requests-'));
+  dir = await demoDataDir();
   // Short timeouts, so that the slow cases end soon.
   running = await startServer({
     dbPath: join(dir, 'site.db'),

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './config';
 import { addressKey, trustedPeer } from './connections';
 import { type RunningServer, type StartOptions, startServer } from './start';
+import { demoDataDir } from './testing';
 
 describe('per-address key', () => {
   it.each([
@@ -47,7 +47,7 @@ describe('a listening server', () => {
   });
 
   async function start(options: StartOptions) {
-    dir = mkdtempSync(join(tmpdir(), 'site-connections-'));
+    dir = await demoDataDir();
     server = await startServer({
       dbPath: join(dir, 'site.db'),
       staticDir: join(dir, 'dist'),

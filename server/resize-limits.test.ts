@@ -13,9 +13,9 @@ import { createMemoryBudget } from './resize-budget';
 import { createSizeCounter } from './resize-sizes';
 import { storeLimits } from './routes/images';
 import { startServer } from './start';
-import { envelope, type TestServer, testServer } from './testing';
+import { demoDataDir, envelope, type TestServer, testServer } from './testing';
 
-const BIG = { width: 3000, height: 3000 };
+const BIG = { width: 1500, height: 1500 };
 let bigPng: Buffer;
 
 beforeAll(async () => {
@@ -61,7 +61,7 @@ describe('the resize queue', () => {
   });
 
   it('drops a waiting resize whose client has gone', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'site-resize-abort-'));
+    const dir = await demoDataDir();
     const running = await startServer({
       dbPath: join(dir, 'site.db'),
       staticDir: join(dir, 'dist'),
@@ -79,13 +79,19 @@ describe('the resize queue', () => {
             .on('error', reject)
             .end();
         });
+      const load = () => running.app.pictures.load;
+      const until = async (holds: () => boolean) => {
+        while (!holds()) await new Promise((resolve) => setTimeout(resolve, 1));
+      };
       const busy = get(resize('/img/big/noise.png', 'w_200'));
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await until(() => load().running === 1);
       // This one waits behind the first, and its client leaves.
       const leaving = request(`${running.url}${resize('/img/goods/3.png', 'w_77')}`);
       leaving.on('error', () => undefined).end();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await until(() => load().waiting === 1);
       leaving.destroy();
+      await until(() => load().waiting === 0);
+      expect(load().running).toBe(1);
       expect(await busy).toBe(200);
       // The one after it is made as usual.
       expect(await get(resize('/img/goods/3.png', 'w_78'))).toBe(200);

@@ -1,14 +1,18 @@
 // Image store: pictures as stored, or resized by the x-oss-process query.
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerOptions } from '../config';
 import { parseImageQuery } from '../image-query';
-import { createImageStore, PictureRefused, type StoreLimits } from '../image-store';
+import {
+  createImageStore,
+  type ImageStore,
+  PictureRefused,
+  type StoreLimits,
+} from '../image-store';
 
 interface Options {
   settings: ServerOptions;
-  /** A read-only data folder: pictures are resized without a disk cache when it has none. */
-  cacheOptional?: boolean;
+  store: ImageStore;
 }
 
 export const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
@@ -34,25 +38,35 @@ function matches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
-export async function imageRoutes(app: FastifyInstance, { settings, cacheOptional }: Options) {
+/**
+ * The store of the settings. cacheOptional (a read-only data folder): pictures are resized
+ * without a disk cache when it has none.
+ */
+export function pictureStore(
+  settings: ServerOptions,
+  log: FastifyBaseLogger,
+  cacheOptional: boolean,
+): ImageStore {
   // A full disk fails every write: one warning a minute says so, with how many failed.
   let failedWrites = 0;
   let lastWarning = 0;
-  const store = createImageStore(settings.imageDir, settings.imageCacheDir, {
+  return createImageStore(settings.imageDir, settings.imageCacheDir, {
     ...storeLimits(settings),
     cacheOptional,
     onCacheWriteFailed(error) {
       failedWrites++;
       if (Date.now() - lastWarning < 60_000) return;
       lastWarning = Date.now();
-      app.log.warn(
+      log.warn(
         { err: error, failedWrites },
         'resized pictures cannot be cached (served all the same)',
       );
       failedWrites = 0;
     },
   });
+}
 
+export async function imageRoutes(app: FastifyInstance, { settings, store }: Options) {
   app.get('/*', async (request, reply) => {
     // The raw address, not the router's decoded one, so that encoded dots are judged too.
     const raw = request.raw.url ?? '';
