@@ -180,14 +180,14 @@ async function assemble(
 
 /** Warns on the first cut connection, then at most once a minute with how many were cut. */
 function connectionGuard(app: FastifyInstance, settings: ServerOptions): ConnectionGuard {
-  let counted = { total: 0, address: 0 };
+  let counted = { total: 0, address: 0, evicted: 0 };
   let quiet: NodeJS.Timeout | null = null;
   const report = () => {
     app.log.warn(
-      { overCap: counted.total, overAddressLimit: counted.address },
+      { overCap: counted.total, overAddressLimit: counted.address, slowCut: counted.evicted },
       'connections cut: the connection cap or the per-address limit was reached',
     );
-    counted = { total: 0, address: 0 };
+    counted = { total: 0, address: 0, evicted: 0 };
   };
   return createConnectionGuard(
     {
@@ -201,7 +201,7 @@ function connectionGuard(app: FastifyInstance, settings: ServerOptions): Connect
       report();
       quiet = setTimeout(() => {
         quiet = null;
-        if (counted.total + counted.address > 0) report();
+        if (counted.total + counted.address + counted.evicted > 0) report();
       }, 60_000);
       quiet.unref();
     },

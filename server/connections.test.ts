@@ -1,9 +1,11 @@
+import { EventEmitter } from 'node:events';
 import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './config';
-import { addressKey, trustedPeer } from './connections';
+import { addressKey, createConnectionGuard, trustedPeer } from './connections';
 import { type RunningServer, type StartOptions, startServer } from './start';
 import { demoDataDir } from './testing';
 
@@ -32,6 +34,78 @@ describe('trusted proxies', () => {
     [['uniquelocal'], 'fd12::1', true],
   ] as const)('%j trusts %s: %s', (trust, address, trusted) => {
     expect(trustedPeer(trust as ServerOptions['trustProxy'])(address)).toBe(trusted);
+  });
+});
+
+describe('the connection cap', () => {
+  /** Sockets and a server reduced to the events the guard listens to. */
+  function fakes(max: number) {
+    let time = 0;
+    const refusals: string[] = [];
+    const guard = createConnectionGuard(
+      { max, perAddress: 100, trustProxy: false },
+      (reason) => refusals.push(reason),
+      () => time,
+    );
+    const server = new EventEmitter();
+    guard.watch(server as unknown as Server);
+    const connect = (address: string) => {
+      const socket = Object.assign(new EventEmitter(), {
+        remoteAddress: address,
+        destroyed: false,
+        destroy() {
+          if (socket.destroyed) return;
+          socket.destroyed = true;
+          socket.emit('close');
+        },
+      });
+      time++;
+      server.emit('connection', socket);
+      return socket;
+    };
+    /** A request has arrived on the socket; the returned function ends its reply. */
+    const ask = (socket: EventEmitter, body = false) => {
+      const request = Object.assign(new EventEmitter(), {
+        socket,
+        complete: !body,
+        headers: body ? { 'content-length': '10' } : {},
+      });
+      const response = new EventEmitter();
+      server.emit('request', request, response);
+      return { bodyArrives: () => request.emit('end'), answer: () => response.emit('finish') };
+    };
+    return { guard, connect, ask, refusals, tick: () => time++ };
+  }
+
+  it('cuts a newcomer when every connection is being answered', () => {
+    const { connect, ask, refusals } = fakes(2);
+    const busy = [connect('192.0.2.1'), connect('192.0.2.2')];
+    for (const socket of busy) ask(socket);
+    const late = connect('192.0.2.3');
+    expect([late.destroyed, busy.map((s) => s.destroyed), refusals]).toEqual([
+      true,
+      [false, false],
+      ['total'],
+    ]);
+  });
+
+  it('makes room by cutting whoever kept the server waiting longest', () => {
+    const { guard, connect, ask, refusals, tick } = fakes(3);
+    const silent = connect('192.0.2.1');
+    const slowBody = connect('192.0.2.2');
+    const upload = ask(slowBody, true);
+    const keptAlive = connect('192.0.2.3');
+    ask(keptAlive).answer();
+    tick();
+    // The silent one has waited since it connected: it goes first.
+    const a = connect('192.0.2.4');
+    expect([silent.destroyed, a.destroyed, refusals]).toEqual([true, false, ['evicted']]);
+    // Then the slow body, waited on since its connection, before the idle keep-alive.
+    ask(a);
+    const b = connect('192.0.2.5');
+    expect([slowBody.destroyed, keptAlive.destroyed, b.destroyed]).toEqual([true, false, false]);
+    upload.bodyArrives();
+    expect(guard.open).toBe(3);
   });
 });
 
@@ -102,7 +176,7 @@ describe('a listening server', () => {
     await expect(fetch(`${running.urls[1]}/preApp?domainUrl=localhost`)).rejects.toThrow();
   });
 
-  it('cuts connections past the per-address limit and past the cap, on every host', async () => {
+  it('cuts connections past the per-address limit; at the cap the longest waiting one gives way', async () => {
     await start({
       host: ['127.0.0.1', '127.0.0.2'],
       maxConnectionsPerAddress: 2,
@@ -115,11 +189,13 @@ describe('a listening server', () => {
     const other = await open('127.0.0.1', '127.0.0.9');
     expect((await next(other, request())).reply).toMatch(/^HTTP\/1\.1 200/);
     await open('127.0.0.2', '127.0.0.10');
-    // Four are open now: a fifth from anyone is cut.
+    // Four are open; the first has kept the server waiting longest and makes room.
+    const firstClosed = next(first[0]);
     const fifth = await open('127.0.0.1', '127.0.0.11');
-    expect((await next(fifth)).reply).toBe('');
-    expect((await next(first[0], request())).reply).toMatch(/^HTTP\/1\.1 200/);
-    expect(server?.app.connections.refused).toBe(2);
+    expect((await next(fifth, request())).reply).toMatch(/^HTTP\/1\.1 200/);
+    expect((await firstClosed).reply).toBe('');
+    expect((await next(first[1], request())).reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(server?.app.connections.refused).toBe(1);
   });
 
   it('does not count the clients of a trusted proxy against one address', async () => {

@@ -1,6 +1,6 @@
 // Caps on open connections, overall and per client address, shared by every listening socket:
 // a crowd of slow or idle clients must leave descriptors and room for everyone else.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import type { TrustProxy } from './config';
 
@@ -14,7 +14,7 @@ export interface ConnectionGuard {
   watch(server: Server): void;
   /** Connections open now. */
   readonly open: number;
-  /** Connections cut on arrival since start. */
+  /** Connections cut on arrival since start (not counting those that made room for others). */
   readonly refused: number;
 }
 
@@ -69,47 +69,110 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** What a connection is doing: the server waits on its client, or works on its request. */
+interface Entry {
+  key: string | null;
+  /** Since when the server has been waiting on the client; null while it works on a reply. */
+  waitingSince: number | null;
+}
+
+/** Whether a request still has a body to arrive. */
+function bodyPending(request: IncomingMessage): boolean {
+  if (request.complete) return false;
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
+
+/**
+ * At the cap, a new connection takes the place of the one that has kept the server waiting the
+ * longest (headers or a body that do not arrive, an idle keep-alive); only when every connection
+ * is being answered is the newcomer cut. So a crowd of slow clients from many addresses cannot
+ * lock everyone else out.
+ */
 export function createConnectionGuard(
   limits: ConnectionLimits,
-  onRefused: (reason: 'total' | 'address') => void = () => {},
+  onRefused: (reason: 'total' | 'address' | 'evicted') => void = () => {},
+  now: () => number = Date.now,
 ): ConnectionGuard {
   const trusted = trustedPeer(limits.trustProxy);
   const byAddress = new Map<string, number>();
-  let open = 0;
+  const entries = new Map<Socket, Entry>();
   let refused = 0;
+
+  function longestWaiting(): Socket | null {
+    let oldest: Socket | null = null;
+    let since = Number.POSITIVE_INFINITY;
+    for (const [socket, entry] of entries) {
+      if (entry.waitingSince !== null && entry.waitingSince < since) {
+        since = entry.waitingSince;
+        oldest = socket;
+      }
+    }
+    return oldest;
+  }
 
   function admit(socket: Socket) {
     const address = socket.remoteAddress ?? '';
     const key = trusted(address) ? null : addressKey(address);
-    open++;
-    if (key !== null) byAddress.set(key, (byAddress.get(key) ?? 0) + 1);
-    socket.once('close', () => {
-      open--;
-      if (key === null) return;
-      const left = (byAddress.get(key) ?? 1) - 1;
-      if (left === 0) byAddress.delete(key);
-      else byAddress.set(key, left);
-    });
-    const reason =
-      open > limits.max
-        ? 'total'
-        : key !== null && (byAddress.get(key) ?? 0) > limits.perAddress
-          ? 'address'
-          : null;
-    if (reason) {
+    if (key !== null && (byAddress.get(key) ?? 0) >= limits.perAddress) {
       refused++;
-      onRefused(reason);
+      onRefused('address');
       // Cut before a byte is read: the point is to free the descriptor at once.
       socket.destroy();
+      return;
     }
+    if (entries.size >= limits.max) {
+      const victim = longestWaiting();
+      if (!victim) {
+        refused++;
+        onRefused('total');
+        socket.destroy();
+        return;
+      }
+      onRefused('evicted');
+      forget(victim);
+      victim.destroy();
+    }
+    entries.set(socket, { key, waitingSince: now() });
+    if (key !== null) byAddress.set(key, (byAddress.get(key) ?? 0) + 1);
+    socket.once('close', () => forget(socket));
+  }
+
+  function forget(socket: Socket) {
+    const entry = entries.get(socket);
+    if (!entry) return;
+    entries.delete(socket);
+    if (entry.key === null) return;
+    const left = (byAddress.get(entry.key) ?? 1) - 1;
+    if (left === 0) byAddress.delete(entry.key);
+    else byAddress.set(entry.key, left);
+  }
+
+  function track(request: IncomingMessage, response: ServerResponse) {
+    const entry = entries.get(request.socket as Socket);
+    if (!entry) return;
+    if (bodyPending(request)) {
+      // Still waiting on the client, since the request began.
+      request.once('end', () => {
+        entry.waitingSince = null;
+      });
+    } else {
+      entry.waitingSince = null;
+    }
+    response.once('finish', () => {
+      entry.waitingSince = now();
+    });
   }
 
   return {
     watch(server) {
       server.on('connection', admit);
+      server.on('request', track);
     },
     get open() {
-      return open;
+      return entries.size;
     },
     get refused() {
       return refused;
