@@ -170,6 +170,17 @@ async function visitor(server: Server, ms: number): Promise<{ latencies: number[
   return { latencies, bad };
 }
 
+/** Five sizes of a picture that nobody asked for yet, one after the other. */
+async function freshSizes(server: Server, picture: string): Promise<Reply[]> {
+  const replies: Reply[] = [];
+  for (const width of [301, 302, 303, 304, 305]) {
+    replies.push(
+      await send(server, `/img/${picture}?x-oss-process=image/resize,m_mfit,w_${width}`),
+    );
+  }
+  return replies;
+}
+
 function storedContents(dataDir = DATA, prefix = 'stress-'): Set<string> {
   const db = new Database(join(dataDir, 'site.db'), { readonly: true });
   try {
@@ -322,6 +333,8 @@ async function flood(kind: 'slow' | 'resize') {
   const server = await startServer({});
   for (const path of VISIT) await send(server, path);
   const alone = await visitor(server, 3000);
+  const fresh = (picture: string) => freshSizes(server, picture);
+  const freshAlone = kind === 'resize' ? await fresh('cube/green.png') : [];
   const copiesBefore = cachedCopies();
   const rssBefore = rssMb(server.child.pid);
   const crowd = spawn(
@@ -343,6 +356,7 @@ async function flood(kind: 'slow' | 'resize') {
     rssPeak = Math.max(rssPeak, rssMb(server.child.pid));
   }, 200);
   const during = await visitor(server, 8000);
+  const freshDuring = kind === 'resize' ? await fresh('cube/flower.png') : [];
   clearInterval(sampler);
   await finished;
   children.delete(crowd);
@@ -351,7 +365,15 @@ async function flood(kind: 'slow' | 'resize') {
   const loaded = median(during.latencies);
   const crowdCounts = JSON.parse(report.trim().split('\n').pop() || '{}') as Record<string, number>;
   console.log(`  the crowd: ${JSON.stringify(crowdCounts)}`);
-  if (kind === 'resize') console.log(`  resized copies made: ${cachedCopies() - copiesBefore}`);
+  if (kind === 'resize') {
+    const ms = (replies: Reply[]) => median(replies.map((r) => r.ms));
+    console.log(
+      `  resized copies made for the crowd: ${cachedCopies() - copiesBefore - freshDuring.length}; ` +
+        `a new size of a picture the crowd does not ask for: median ${ms(freshAlone).toFixed(1)} ms ` +
+        `alone, ${ms(freshDuring).toFixed(1)} ms in the crowd (${ratio(ms(freshDuring), ms(freshAlone))}), ` +
+        `statuses ${[...new Set(freshDuring.map((r) => r.status))].join(', ')}`,
+    );
+  }
   console.log(
     `  the visitor: median ${base.toFixed(1)} ms alone, ${loaded.toFixed(1)} ms in the crowd ` +
       `(${ratio(loaded, base)}); ${during.latencies.length} requests, ${during.bad} failed; ` +
