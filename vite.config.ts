@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress.ts';
+import { offlineWorker, webManifest } from './scripts/vite-offline.ts';
 
 // Resolves the asset image server's host early: the not-found picture comes from there.
 function assetHostHint(address: string): Plugin {
@@ -22,12 +23,28 @@ function assetHostHint(address: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [preact(), assetHostHint(env.VITE_ASSET_IMAGE_URL ?? ''), precompress()],
+    plugins: [
+      preact(),
+      assetHostHint(env.VITE_ASSET_IMAGE_URL ?? ''),
+      webManifest(env.VITE_APP_NAME || '微站'),
+      offlineWorker(),
+      // Last: it compresses what the others wrote.
+      precompress(),
+    ],
     base: './',
     build: {
       target: 'es2019',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      // The map library is one chunk of about 1.1 MB, fetched only by pages that hold a map.
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        onLog(level, log, handler) {
+          // Its BigInt literals stay as written: every web view that runs it has BigInt.
+          if (log.code === 'TOLERATED_TRANSFORM' && log.id?.includes('maplibre-gl')) return;
+          handler(level, log);
+        },
+      },
     },
   };
 });

@@ -105,16 +105,21 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
     await titleIs(page, '首页');
     await page.waitForLoadState('networkidle');
     const scroller = page.locator('.page-content:visible');
-    const scrolled = await scroller.evaluate((el) => {
-      el.scrollTop = 120;
-      return el.scrollTop;
+    // A link in the upper part of the page (near its end the position is clamped while the
+    // tab bar is hidden), scrolled to just below the top so that the tap need not scroll.
+    const link = page.locator('.w-cube__cell:visible', { hasText: '乌龙' });
+    const scrolled = await link.evaluate((el) => {
+      const content = el.closest('.page-content')!;
+      const offset = el.getBoundingClientRect().top - content.getBoundingClientRect().top;
+      content.scrollTop += offset - 20;
+      return content.scrollTop;
     });
-    expect(scrolled).toBe(120);
-    await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
+    expect(scrolled).toBeGreaterThan(0);
+    await link.click();
     await titleIs(page, '新品专区');
     await backButton(page).click();
     await titleIs(page, '首页');
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(120);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
     await context.close();
   });
 

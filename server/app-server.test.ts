@@ -160,7 +160,8 @@ describe('page designs', () => {
     expect(goods[0].shopLists[0]).toEqual({
       id: 1,
       masterImg: '/img/goods/1.png',
-      name1: '<em>新品</em> 明前西湖龙井 250g',
+      // The page writes the name without the product's emphasis markup: the item's field wins.
+      name1: '新品 明前西湖龙井 250g',
       name2: '杭州西湖产区 明前头采 豆香浓郁',
       malMobilePrice: 268,
     });

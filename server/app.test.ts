@@ -54,22 +54,53 @@ describe('built app', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('answers the preflight of a JSON post', async () => {
-    const res = await server.app.inject({
+  const preflight = (origin: string) =>
+    server.app.inject({
       method: 'OPTIONS',
       url: '/message/add',
       headers: {
-        origin: 'capacitor://localhost',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type',
       },
     });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
-      'content-type',
-    );
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
+    'answers the preflight of a JSON post from the packaged app at %s',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'content-type',
+      );
+      expect(String(res.headers.vary)).toContain('Origin');
+    },
+  );
+
+  it.each(['https://evil.example', 'http://localhost:5173', 'null'])(
+    'lets no page of %s post a message',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it('lets the packaged app read the answer to its post, and another page not', async () => {
+    const post = (origin: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/message/add',
+        headers: { origin, 'content-type': 'application/json', host: 'localhost' },
+        payload: JSON.stringify({ contract: '王五', telephone: '13700137000', content: '你好' }),
+      });
+    const app = await post('capacitor://localhost');
+    expect(app.statusCode).toBe(200);
+    expect(app.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const other = await post('https://evil.example');
+    expect(other.statusCode).toBe(403);
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('lets another origin read a GET reply', async () => {

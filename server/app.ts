@@ -14,6 +14,7 @@ import type { ImageStore } from './image-store';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
 import { imageRoutes, pictureStore } from './routes/images';
+import { mapRoutes } from './routes/map';
 import { siteRoutes } from './routes/site';
 import { REVALIDATE, staticRoutes } from './routes/static';
 import { helmetOptions } from './security';
@@ -170,6 +171,7 @@ async function assemble(
     await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
     app.decorate('pictures', pictureStore(settings, app.log, readOnly !== null));
     await app.register(imageRoutes, { prefix: settings.imageBase, settings, store: app.pictures });
+    await app.register(mapRoutes, { prefix: settings.apiBase });
     await app.register(staticRoutes, { staticDir: settings.staticDir });
     return app;
   } catch (error) {

@@ -105,3 +105,25 @@ describe('extra origins of the security policy', () => {
     },
   );
 });
+
+describe('message origins from the environment', () => {
+  it.each([
+    [undefined, ['capacitor://localhost', 'https://localhost', 'http://localhost']],
+    ['', []],
+    [
+      ' https://App.Example.com , capacitor://localhost ',
+      ['https://app.example.com', 'capacitor://localhost'],
+    ],
+    ['http://[::1]:8100', ['http://[::1]:8100']],
+  ])('MESSAGE_ORIGINS %j names %j', (value, origins) => {
+    const env = value === undefined ? {} : { MESSAGE_ORIGINS: value };
+    expect(optionsFromEnv(env).messageOrigins).toEqual(origins);
+  });
+
+  it.each(['*', 'https://app.example.com/', 'app.example.com', 'https://a.example/x'])(
+    'refuses %j',
+    (value) => {
+      expect(() => optionsFromEnv({ MESSAGE_ORIGINS: value })).toThrow(/MESSAGE_ORIGINS/);
+    },
+  );
+});

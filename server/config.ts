@@ -34,7 +34,13 @@ export interface ServerOptions {
   imagePublicUrl: string;
   /** Origin put in front of site paths of absolute links; "" uses the request's own origin. */
   sitePublicUrl: string;
+  /** Allowed origin of cross-origin reads; "*" lets any page read. */
   corsOrigin: string;
+  /**
+   * Origins besides the site's own that may post messages: the packaged app's web view
+   * (iOS capacitor://localhost, Android https://localhost or http://localhost).
+   */
+  messageOrigins: string[];
   /** Messages accepted per sender address within messageRateWindowMs. */
   messageRateLimit: number;
   messageRateWindowMs: number;
@@ -105,6 +111,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     imagePublicUrl: '',
     sitePublicUrl: '',
     corsOrigin: '*',
+    messageOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
     messageRateLimit: 5,
     messageRateWindowMs: 60_000,
     trustProxy: false,
@@ -161,6 +168,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     imagePublicUrl: env.IMAGE_PUBLIC_URL,
     sitePublicUrl: env.SITE_PUBLIC_URL,
     corsOrigin: env.CORS_ORIGIN || undefined,
+    messageOrigins: messageOrigins(env.MESSAGE_ORIGINS),
     messageRateLimit: positiveInt(env.MESSAGE_RATE_LIMIT, 'MESSAGE_RATE_LIMIT'),
     messageRateWindowMs: positiveInt(env.MESSAGE_RATE_WINDOW_MS, 'MESSAGE_RATE_WINDOW_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -243,6 +251,27 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   if (value === undefined || value === '') return undefined;
   if (!/^[1-9]\d*$/.test(value)) throw new Error(`${name} must be a whole number from 1`);
   return Number(value);
+}
+
+// scheme://host[:port], nothing after it. URL cannot check this: capacitor: has no origin.
+const ORIGIN =
+  /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/** MESSAGE_ORIGINS: comma-separated origins; empty: only the site's own origin. */
+export function messageOrigins(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!ORIGIN.test(entry)) {
+      throw new Error(
+        `MESSAGE_ORIGINS must be origins such as capacitor://localhost,https://localhost, not ${JSON.stringify(entry)}`,
+      );
+    }
+  }
+  return entries;
 }
 
 const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);

@@ -78,6 +78,8 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_site ON messages (site_id, id);
+-- Repeats of a message are looked for among the site's last minutes.
+CREATE INDEX IF NOT EXISTS messages_recent ON messages (site_id, created_at);
 `;
 
 /** Faults that say the file or its folder may be read but not written. */

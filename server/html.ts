@@ -8,14 +8,6 @@ export function escapeHtml(value: string | number): string {
   );
 }
 
-/** Product names may carry emphasis markup for lists; a page title shows the plain words. */
-export function plainText(markup: string): string {
-  return markup
-    .replace(/<[^>]*>/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 function paragraphs(text: string): string {
   return text
     .split(/\n+/)
@@ -53,7 +45,7 @@ ${body}
 }
 
 export function productPage(product: Product, pictureUrl: string, siteName: string): string {
-  const name = plainText(product.name1);
+  const name = product.name1.trim();
   return layout(
     name,
     siteName,

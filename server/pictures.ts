@@ -63,7 +63,10 @@ function shapeSvg(spec: PictureSpec): string {
 
 export function pictureSvg(spec: PictureSpec): string {
   const { width: w, height: h } = spec;
-  const fontSize = Math.max(10, Math.min(h * 0.22, (w * 1.6) / Math.max(4, spec.label.length)));
+  // About one em per character keeps a bold label inside the picture's centre square, which
+  // every cropped use of it keeps (square thumbnails of wide pictures).
+  const side = Math.min(w, h);
+  const fontSize = Math.max(10, Math.min(h * 0.22, side / Math.max(4, spec.label.length)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="${spec.from}"/><stop offset="1" stop-color="${spec.to}"/>

@@ -47,6 +47,9 @@ export interface NewMessage {
   createdAt: string;
 }
 
+/** What became of a message handed to addMessageOnce. */
+export type MessageOutcome = 'stored' | 'duplicate' | 'refused';
+
 export interface MessageRecord {
   id: number;
   domain: string;
@@ -85,17 +88,9 @@ interface NewsRow {
   content: string;
 }
 
-/** Text that a keyword is matched against: markup removed, lower-cased the same way as keywords. */
-export function searchableText(markup: string): string {
-  return markup
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .toLowerCase();
+/** Text that a keyword is matched against: names are plain text, lower-cased like keywords. */
+export function searchableText(text: string): string {
+  return text.toLowerCase();
 }
 
 function toApp(row: AppRow): AppRecord {
@@ -176,6 +171,11 @@ export function createRepository(db: Db) {
       `INSERT INTO messages (site_id, contract, telephone, content, sender, created_at)
        VALUES (@siteId, @contract, @telephone, @content, @sender, @createdAt)`,
     ),
+    sameMessageSince: db.prepare<NewMessage & { since: string }, { sender: string }>(
+      `SELECT sender FROM messages
+       WHERE site_id = @siteId AND created_at >= @since
+         AND contract = @contract AND telephone = @telephone AND content = @content`,
+    ),
     insertSite: db.prepare(
       `INSERT INTO sites (domain, name, home_page_id, look, tab_bar)
        VALUES (@domain, @name, @homePageId, @look, @tabBar)`,
@@ -254,6 +254,20 @@ export function createRepository(db: Db) {
       }
     }
   }
+
+  const addMessageOnceTx = db.transaction(
+    (
+      message: NewMessage,
+      options: { since: string; senderKey: (address: string) => string; mayStore: () => boolean },
+    ): MessageOutcome => {
+      const key = options.senderKey(message.sender);
+      const earlier = q.sameMessageSince.all({ ...message, since: options.since });
+      if (earlier.some((row) => options.senderKey(row.sender) === key)) return 'duplicate';
+      if (!options.mayStore()) return 'refused';
+      q.insertMessage.run(message);
+      return 'stored';
+    },
+  );
 
   const replaceSiteTx = db.transaction((bundle: SiteBundle): number => {
     checkClashes(bundle);
@@ -387,6 +401,18 @@ export function createRepository(db: Db) {
 
     addMessage(message: NewMessage): number {
       return Number(q.insertMessage.run(message).lastInsertRowid);
+    },
+
+    /**
+     * Stores a message unless the same sender (addresses grouped by `senderKey`) sent the same
+     * three texts to the site at or after `since`; `mayStore` is asked only about a new one.
+     * One write transaction, so processes sharing the file cannot both store a repeat.
+     */
+    addMessageOnce(
+      message: NewMessage,
+      options: { since: string; senderKey: (address: string) => string; mayStore: () => boolean },
+    ): MessageOutcome {
+      return addMessageOnceTx.immediate(message, options);
     },
 
     /** Newest first; all sites unless a domain is given. */

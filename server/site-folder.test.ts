@@ -101,7 +101,8 @@ describe('the demo site', () => {
 
   it('names only products, news and pictures that exist', () => {
     expect(demo.products.length).toBeGreaterThanOrEqual(40);
-    expect(demo.products.filter((p) => /<(em|b)>/.test(p.name1)).length).toBeGreaterThan(2);
+    // Names are plain text: search results mark the matched words themselves.
+    expect(demo.products.filter((p) => /<\/?[a-z][^>]*>/i.test(p.name1))).toEqual([]);
     expect(demo.news.length).toBeGreaterThanOrEqual(8);
     const products = new Set(demo.products.map((p) => p.id));
     const news = new Set(demo.news.map((n) => n.id));

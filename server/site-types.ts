@@ -39,7 +39,7 @@ export interface PageDesign {
 
 export interface Product {
   id: number;
-  /** Name; may hold emphasis markup such as <em>. */
+  /** Name, plain text (search results mark the matched words themselves). */
   name1: string;
   name2: string;
   masterImg: string;

@@ -49,6 +49,8 @@ const search = (keyword: string, pageNum: string, host = 'localhost:8080') =>
 
 const names = async (keyword: string) =>
   envelope((await search(keyword, '1')).body).rows?.map((r) => r.name1);
+const ids = async (keyword: string) =>
+  envelope((await search(keyword, '1')).body).rows?.map((r) => r.id);
 
 describe('product search', () => {
   it('pages by ten and ends with an empty page', async () => {
@@ -71,24 +73,38 @@ describe('product search', () => {
     expect(pages.map((res) => envelope(res.body).rows?.length)).toEqual([10, 10, 4, 0]);
   });
 
-  it('finds demo products by Chinese text and keeps the markup of their names', async () => {
-    expect(await names('爆款')).toEqual(['<b>爆款</b> 正山小种 红茶 200g']);
+  it('finds demo products by Chinese text and marks the match in the name', async () => {
+    expect(await names('爆款')).toEqual(['<em>爆款</em> 正山小种 红茶 200g']);
+    expect(await names('普洱')).toEqual([
+      '云南<em>普洱</em> 生茶饼 357g',
+      '陈年 <em>普洱</em>熟茶 砖茶 250g',
+      '小青柑 <em>普洱</em> 10颗装',
+    ]);
+  });
+
+  it('escapes the plain name before marking, so a name is never markup', async () => {
+    expect(await names('危险')).toEqual([
+      '&lt;script&gt;alert(1)&lt;/script&gt; <em>危险</em>名称',
+    ]);
+    // Found by its description: nothing in the name to mark.
+    expect(await names('quoted')).toEqual(['&lt;script&gt;alert(1)&lt;/script&gt; 危险名称']);
+    expect(await names('Z&Q')).toEqual(['<em>Z&amp;Q</em> 套装']);
     expect(await names('em')).toEqual([]);
   });
 
-  it.each(AWKWARD.map((name) => [name.slice(0, 3), name]))(
+  it.each(AWKWARD.map((name, i) => [name.slice(0, 3), 2001 + i]))(
     'searches %j as plain text',
-    async (keyword, name) => {
-      expect(await names(keyword)).toEqual([name]);
+    async (keyword, id) => {
+      expect(await ids(keyword)).toEqual([id]);
     },
   );
 
   it.each([
-    ['%', 'Z%Q 套装'],
-    ['_', 'Z_Q 套装'],
-    ["'", "Z'Q 套装"],
-  ])('a lone %j is no wildcard', async (keyword, name) => {
-    expect(await names(keyword)).toEqual([name]);
+    ['%', 2004],
+    ['_', 2006],
+    ["'", 2003],
+  ])('a lone %j is no wildcard', async (keyword, id) => {
+    expect(await ids(keyword)).toEqual([id]);
   });
 
   it.each(['0', '-1', '1.5', 'abc', '', '01', '1e3'])('refuses pageNum %j', async (pageNum) => {
@@ -102,148 +118,6 @@ describe('product search', () => {
     const res = await search('茶', '1', '127.0.0.2:8080');
     expect(res.statusCode).toBe(404);
     expect(envelope(res.body).success).toBe(false);
-  });
-});
-
-describe('messages', () => {
-  const count = () => server.app.repo.recentMessages({ limit: 10_000 }).length;
-  const post = (
-    payload: string,
-    options: { address?: string; host?: string; type?: string } = {},
-  ) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/message/add',
-      payload,
-      remoteAddress: options.address ?? '10.0.0.1',
-      headers: {
-        host: options.host ?? 'localhost',
-        'content-type': options.type ?? 'application/json',
-      },
-    });
-  const valid = {
-    contract: '张三',
-    telephone: '13800138000',
-    content: '想订两盒龙井。\n周末取货。',
-  };
-
-  it('stores a message once with its three texts, the site, the time and the sender', async () => {
-    const before = count();
-    const res = await post(JSON.stringify(valid), { address: '10.0.0.2' });
-    expect(res.statusCode).toBe(200);
-    expect(envelope(res.body)).toEqual({ success: true });
-    expect(count()).toBe(before + 1);
-    const [stored] = server.app.repo.recentMessages({ domain: 'localhost', limit: 1 });
-    expect(stored).toMatchObject({ ...valid, domain: 'localhost', sender: '10.0.0.2' });
-    expect(Date.parse(stored.createdAt)).not.toBeNaN();
-  });
-
-  it.each([
-    ['not JSON', '{"contract":'],
-    ['empty', ''],
-    ['a list', JSON.stringify([valid])],
-    ['a text', JSON.stringify('hello')],
-    ['null', 'null'],
-    ['without telephone', JSON.stringify({ contract: 'a', content: 'b' })],
-    ['with a number for telephone', JSON.stringify({ ...valid, telephone: 13800138000 })],
-    ['with null content', JSON.stringify({ ...valid, content: null })],
-    ['with a 51-character name', JSON.stringify({ ...valid, contract: '名'.repeat(51) })],
-    ['with a 21-character phone', JSON.stringify({ ...valid, telephone: '1'.repeat(21) })],
-    ['with a 2001-character text', JSON.stringify({ ...valid, content: 'x'.repeat(2001) })],
-  ])('refuses a body %s and stores nothing', async (_name, payload) => {
-    const before = count();
-    const res = await post(payload, { address: '10.0.1.1' });
-    expect(res.statusCode).toBe(400);
-    expect(envelope(res.body)).toMatchObject({ success: false, message: expect.any(String) });
-    expect(count()).toBe(before);
-  });
-
-  it('refuses a body over 16 KB and a message to an unknown site', async () => {
-    const before = count();
-    const big = await post(JSON.stringify({ ...valid, content: 'x'.repeat(17_000) }));
-    expect(big.statusCode).toBe(400);
-    expect(envelope(big.body)).toEqual({ success: false, message: 'request body is too large' });
-    const unknown = await post(JSON.stringify(valid), { host: '127.0.0.2' });
-    expect(unknown.statusCode).toBe(404);
-    expect(envelope(unknown.body).success).toBe(false);
-    expect(count()).toBe(before);
-  });
-
-  it('takes the JSON text whatever content type it came with', async () => {
-    const res = await post(JSON.stringify(valid), { address: '10.0.2.1', type: 'text/plain' });
-    expect(res.statusCode).toBe(200);
-  });
-
-  it('limits each sender to five messages a minute', async () => {
-    const before = count();
-    const statuses: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      statuses.push((await post(JSON.stringify(valid), { address: '10.9.9.9' })).statusCode);
-    }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
-    expect(count()).toBe(before + 5);
-    expect((await post(JSON.stringify(valid), { address: '10.9.9.8' })).statusCode).toBe(200);
-  });
-
-  it('counts the addresses of one IPv6 /64 as one sender', async () => {
-    const statuses: number[] = [];
-    for (let i = 1; i <= 6; i++) {
-      statuses.push(
-        (await post(JSON.stringify(valid), { address: `2001:db8:5:6::${i}` })).statusCode,
-      );
-    }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    expect((await post(JSON.stringify(valid), { address: '2001:db8:5:7::1' })).statusCode).toBe(
-      200,
-    );
-  });
-});
-
-describe('senders behind a proxy', () => {
-  const servers: Record<string, TestServer> = {};
-  beforeAll(async () => {
-    servers.none = server;
-    servers.hop = await testServer({ trustProxy: 1 });
-    servers.list = await testServer({ trustProxy: ['10.0.0.1', '192.168.0.0/16'] });
-  });
-  afterAll(async () => {
-    await servers.hop.close();
-    await servers.list.close();
-  });
-
-  const post = (name: string, from: string, forwardedFor: string) =>
-    servers[name].app.inject({
-      method: 'POST',
-      url: '/message/add',
-      payload: JSON.stringify({ contract: 'a', telephone: '1', content: 'c' }),
-      remoteAddress: from,
-      headers: { host: 'localhost', 'x-forwarded-for': forwardedFor },
-    });
-  const lastSender = (name: string) =>
-    servers[name].app.repo.recentMessages({ limit: 1 })[0]?.sender;
-
-  it.each([
-    ['none', '10.0.3.1', '203.0.113.1', '10.0.3.1'],
-    ['hop', '10.0.0.1', '203.0.113.2', '203.0.113.2'],
-    ['hop', '10.0.0.1', '6.6.6.6, 203.0.113.3', '203.0.113.3'],
-    ['list', '10.0.0.1', '6.6.6.6, 203.0.113.4', '203.0.113.4'],
-    ['list', '10.0.0.1', '6.6.6.6, 203.0.113.5, 192.168.1.1', '203.0.113.5'],
-    ['list', '10.0.0.9', '203.0.113.6', '10.0.0.9'],
-  ])(
-    'trusting %s, a post from %s forwarded for %j is stored from %s',
-    async (name, from, forwardedFor, sender) => {
-      const res = await post(name, from, forwardedFor);
-      expect(res.statusCode).toBe(200);
-      expect(lastSender(name)).toBe(sender);
-    },
-  );
-
-  it('limits a client behind the proxy whatever it writes into X-Forwarded-For', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      statuses.push((await post('hop', '10.0.0.1', `6.6.6.${i}, 203.0.113.99`)).statusCode);
-    }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
   });
 });
 

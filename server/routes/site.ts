@@ -4,9 +4,10 @@ import type { ServerOptions } from '../config';
 import { absolutePicture, relativePicture } from '../design';
 import { requestOrigin } from '../domain';
 import { newsPage, notFoundPage, productPage } from '../html';
-import { createRateLimiter, senderKey } from '../rate-limit';
+import { markKeyword } from '../keyword-marks';
 import type { Repository, SiteRecord } from '../repository';
 import { hostDependent } from './host-dependent';
+import { messageRoutes } from './message';
 import { failureReply } from './schemas';
 
 interface Options {
@@ -15,8 +16,6 @@ interface Options {
 }
 
 export const PAGE_SIZE = 10;
-export const MESSAGE_BODY_LIMIT = 16 * 1024;
-export const MESSAGE_LIMITS = { contract: 50, telephone: 20, content: 2000 } as const;
 
 const searchReply = {
   200: {
@@ -43,23 +42,6 @@ const searchReply = {
   '4xx': failureReply,
 } as const;
 
-const messageBody = {
-  type: 'object',
-  properties: Object.fromEntries(
-    Object.entries(MESSAGE_LIMITS).map(([name, maxLength]) => [
-      name,
-      { type: 'string', maxLength },
-    ]),
-  ),
-  required: ['contract', 'telephone', 'content'],
-} as const;
-
-interface MessageBody {
-  contract: string;
-  telephone: string;
-  content: string;
-}
-
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy': "default-src 'none'; img-src * data:; style-src 'unsafe-inline'",
@@ -68,21 +50,11 @@ const PAGE_HEADERS = {
 };
 
 export async function siteRoutes(app: FastifyInstance, { repo, settings }: Options) {
-  const limiter = createRateLimiter(settings.messageRateLimit, settings.messageRateWindowMs);
-
   // The Host header picks the site, and page addresses carry the request's origin.
   const byHost = hostDependent(settings);
   const siteOf = (request: FastifyRequest): SiteRecord | undefined => repo.findSite(request.host);
 
-  // Whatever the content type, the message body is read as JSON text.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
-    }
-  });
+  await app.register(messageRoutes, { repo, settings, siteOf });
 
   app.get<{ Querystring: { keyword?: string; pageNum?: string } }>(
     '/searchJson.html',
@@ -103,46 +75,17 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       const site = siteOf(request);
       if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
       const pageNum = Number(request.query.pageNum ?? '1');
-      const rows = repo.searchProducts(site.id, request.query.keyword ?? '', pageNum, PAGE_SIZE);
+      const keyword = request.query.keyword ?? '';
+      const rows = repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
       return {
         success: true,
         rows: rows.map((row) => ({
           ...row,
+          // The app shows name1 as formatted text: the plain name, escaped, with its matches marked.
+          name1: markKeyword(row.name1, keyword),
           masterImg: relativePicture(row.masterImg, settings.imageBase),
         })),
       };
-    },
-  );
-
-  app.post<{ Body: MessageBody }>(
-    '/message/add',
-    {
-      bodyLimit: MESSAGE_BODY_LIMIT,
-      schema: {
-        body: messageBody,
-        response: { 200: failureReply, '4xx': failureReply },
-      },
-    },
-    async (request, reply) => {
-      const site = siteOf(request);
-      if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
-      if (!limiter.take(senderKey(request.ip))) {
-        const seconds = Math.ceil(settings.messageRateWindowMs / 1000);
-        return reply
-          .code(429)
-          .header('retry-after', String(seconds))
-          .send({ success: false, message: 'too many messages, please try again later' });
-      }
-      const { contract, telephone, content } = request.body;
-      repo.addMessage({
-        siteId: site.id,
-        contract,
-        telephone,
-        content,
-        sender: request.ip,
-        createdAt: new Date().toISOString(),
-      });
-      return { success: true };
     },
   );
 

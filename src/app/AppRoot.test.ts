@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavStack } from '../platform/nav/stack';
 import { AppRoot } from './AppRoot';
 import { appDefinition, fakeApp, recordingModule } from './testing';
 
@@ -162,6 +163,24 @@ describe('AppRoot', () => {
     await Promise.resolve();
     expect(app.store.data.get('isIos')).toBe(isIos);
     expect(app.shell.calls).toEqual(calls);
+  });
+
+  it("the back button closes the menu, goes back on the tab's stack, then leaves the app", async () => {
+    const tab = new NavStack(() => () => ({ View: () => null }));
+    tab.setRoot('HomePage');
+    tab.push('PagecontentPage');
+    const tabs = { create: () => ({ View: () => null, activeStack: () => tab }) };
+    const { app } = start({ modules: { TabsPage: tabs } });
+    await Promise.resolve();
+    const back = app.shell.backButton!;
+    app.menu.open();
+    back();
+    expect([app.menu.isOpen.value, tab.length]).toEqual([false, 2]);
+    back();
+    expect(tab.length).toBe(1);
+    expect(app.shell.calls).not.toContain('exitApp');
+    back();
+    expect(app.shell.calls).toContain('exitApp');
   });
 
   it('menu entries open their screen or the site page on the root stack', async () => {

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { stackToGoBack } from '../platform/nav/back';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope, type HttpService } from '../providers/HttpService';
 import type { Section, SupportText } from '../render/model';
@@ -205,5 +206,17 @@ export class AppRoot {
     shell.statusBarDefault();
     if (this.isIphone) shell.statusBarHide();
     shell.splashHide();
+    shell.onBackButton(() => this.backButton());
+  }
+
+  /** The phone's back button: closes the menu, else goes back, else leaves the app. */
+  backButton(): void {
+    if (this.app.menu.isOpen.value) {
+      this.app.menu.close();
+      return;
+    }
+    const stack = stackToGoBack(this.navController);
+    if (stack) stack.pop();
+    else this.app.shell.exitApp();
   }
 }

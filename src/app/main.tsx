@@ -6,21 +6,27 @@ import * as TabsPage from '../pages/tabs/TabsPage';
 import { Events } from '../platform/events';
 import { MenuController } from '../platform/nav/menu';
 import { NavStack } from '../platform/nav/stack';
-import { webShell } from '../platform/shell';
+import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
+import { MessageOutbox } from '../providers/MessageOutbox';
+import { mapProbe } from '../providers/map-drawing';
 import { StorageService } from '../providers/StorageService';
-import { UtilService } from '../providers/UtilService';
+import { MESSAGE_TIMEOUT_MS, UtilService } from '../providers/UtilService';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { createResolver, routeFromHash } from './routes';
 import type { AppServices } from './services';
+import { settings } from './settings';
 
 // Services are created once, before the first component that needs them.
 const config = new AppConfig();
+// Only the packaged app has a native shell; web mode keeps to the web's own means.
+const shell = config.isApp ? capacitorShell() : webShell;
 const storage = new StorageService();
 const http = new HttpService(config);
-const util = new UtilService(config, http);
+const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
+const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
 const menu = new MenuController();
 const screens = createResolver(() => app, { TabsPage, HomePage, AboutPage, ContactPage });
@@ -34,7 +40,7 @@ const app: AppServices = {
   util,
   events,
   menu,
-  shell: webShell,
+  shell,
   screens,
   rootNav: () => rootNav,
   hideOverlay() {
@@ -49,5 +55,26 @@ const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash))
 const host = document.getElementById('app');
 if (host) render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
 
+// The live maps, readable by the browser tests; the probe can read them but change nothing.
+Object.defineProperty(globalThis, 'siteAppMaps', { value: mapProbe(util.maps) });
+
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
-(idle ?? ((fn: () => void) => setTimeout(fn, 2000)))(() => screens.preload());
+(idle ?? ((fn: () => void) => setTimeout(fn, 2000)))(() => {
+  screens.preload();
+  // Messages kept while offline go out once the app is up, and whenever the connection returns.
+  util.watchOutbox(window);
+});
+
+// Web mode keeps working offline; the packaged app has its files on the phone already.
+if (
+  !config.isApp &&
+  settings.offlineWorker &&
+  import.meta.env.PROD &&
+  'serviceWorker' in navigator
+) {
+  addEventListener('load', () => {
+    import('../platform/offline/register')
+      .then((offline) => offline.registerOfflineWorker())
+      .catch(() => {});
+  });
+}

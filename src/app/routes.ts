@@ -18,6 +18,7 @@ const lazyModules: Record<string, () => Promise<ScreenModule>> = {
   NewsPage: () => import('../pages/news/NewsPage'),
   PagecontentPage: () => import('../pages/pagecontent/PagecontentPage'),
   PersonPage: () => import('../pages/person/PersonPage'),
+  SearchPage: () => import('../pages/search/SearchPage'),
   WelcomePage: () => import('../pages/welcome/WelcomePage'),
 };
 

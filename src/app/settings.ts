@@ -31,6 +31,8 @@ export interface Settings {
   mapKey: string;
   appName: string;
   cacheName: string;
+  /** Web mode registers the offline worker; the packaged app never does. */
+  offlineWorker: boolean;
 }
 
 export const settings: Settings = {
@@ -46,4 +48,5 @@ export const settings: Settings = {
   mapKey: text('VITE_MAP_KEY', ''),
   appName: text('VITE_APP_NAME', '微站'),
   cacheName: text('VITE_CACHE_NAME', 'site-app-v1'),
+  offlineWorker: flag('VITE_OFFLINE_WORKER', true),
 };

@@ -11,6 +11,7 @@ import type { NativeShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import type { HttpCallback, HttpService } from '../providers/HttpService';
 import { HttpService as RealHttp } from '../providers/HttpService';
+import { MessageOutbox } from '../providers/MessageOutbox';
 import { type KeyValueStore, StorageService } from '../providers/StorageService';
 import { UtilService } from '../providers/UtilService';
 import type { AppServices, ScreenModule } from './services';
@@ -29,6 +30,7 @@ export const testSettings: Settings = {
   mapKey: '',
   appName: 'test',
   cacheName: 'test',
+  offlineWorker: false,
 };
 
 export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
@@ -48,6 +50,7 @@ export class FakeHttp extends RealHttp {
     address: string;
     body?: object;
     callback?: HttpCallback;
+    timeoutMs?: number;
   }> = [];
 
   override requestGetData(path: string, callback?: HttpCallback): void {
@@ -56,8 +59,13 @@ export class FakeHttp extends RealHttp {
   override requestshopGetData(address: string, callback?: HttpCallback): void {
     this.requests.push({ method: 'GET', address, callback });
   }
-  override requestPostData(address: string, body: object, callback?: HttpCallback): void {
-    this.requests.push({ method: 'POST', address, body, callback });
+  override requestPostData(
+    address: string,
+    body: object,
+    callback?: HttpCallback,
+    timeoutMs?: number,
+  ): void {
+    this.requests.push({ method: 'POST', address, body, callback, timeoutMs });
   }
 
   /** Answers the oldest open request with a body (or with no reply at all when undefined). */
@@ -72,19 +80,26 @@ export class FakeHttp extends RealHttp {
 
 export interface ShellCalls {
   calls: string[];
+  /** The back button's listener, once the root component has set it. */
+  backButton?: () => void;
 }
 
 export function fakeShell(): NativeShell & ShellCalls {
   const calls: string[] = [];
-  return {
+  const shell: NativeShell & ShellCalls = {
     calls,
     statusBarDefault: () => calls.push('statusBarDefault'),
     statusBarHide: () => calls.push('statusBarHide'),
     splashHide: () => calls.push('splashHide'),
     openBrowser: (address, target) => calls.push(`open ${address} ${target}`),
     dial: (address) => calls.push(`dial ${address}`),
+    onBackButton(listener) {
+      shell.backButton = listener;
+    },
+    exitApp: () => calls.push('exitApp'),
     ready: () => Promise.resolve(),
   };
+  return shell;
 }
 
 /** A screen that only records how it was opened. */
@@ -101,6 +116,7 @@ export interface TestApp extends AppServices {
   http: FakeHttp;
   shell: NativeShell & ShellCalls;
   store: ReturnType<typeof memoryStore>;
+  outbox: MessageOutbox;
   overlayHidden: number;
   root: NavStack;
 }
@@ -127,7 +143,8 @@ export function fakeApp(
   const storage = new StorageService(store);
   const http = new FakeHttp(config);
   const shell = fakeShell();
-  const util = new UtilService(config, http as HttpService, undefined, shell);
+  const outbox = new MessageOutbox(storage, http);
+  const util = new UtilService(config, http as HttpService, undefined, shell, outbox);
   const modules = options.modules ?? {};
   const screens: ScreenResolver = (name) => {
     const module = modules[name];
@@ -140,6 +157,7 @@ export function fakeApp(
     storage,
     store,
     http,
+    outbox,
     util,
     events: new Events(),
     menu: new MenuController(),

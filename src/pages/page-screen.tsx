@@ -1,9 +1,11 @@
 import { signal } from '@preact/signals';
+import { createRef } from 'preact';
 import type { GlobalLook } from '../app/AppRoot';
 import type { AppServices } from '../app/services';
 import type { Screen, ScreenContext } from '../platform/nav/stack';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope } from '../providers/HttpService';
+import { type MapOwner, mapPlace } from '../providers/map-drawing';
 import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
 import { type LinkAction, linkAction, shopAction } from '../render/links';
 import {
@@ -11,6 +13,7 @@ import {
   asText,
   type GoodsItem,
   type LinkRecord,
+  type MapWidget,
   readPageDesign,
   type Section,
   type StyleRecord,
@@ -25,7 +28,7 @@ export interface PageInfo {
 }
 
 /** What the six page screens share: the screen contract, link dispatch, page design loading. */
-export abstract class PageScreenBase implements PageScreen, Screen {
+export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
   readonly container = signal<Section[]>([]);
   readonly titleName = signal('');
   readonly navigatorBackColor = signal<string | undefined>(undefined);
@@ -33,6 +36,7 @@ export abstract class PageScreenBase implements PageScreen, Screen {
   readonly bgcolor = signal<string | undefined>(undefined);
   readonly jishutxt = signal<{ content: SupportText }>({ content: {} });
   readonly msg = signal<MessageRecord>({ contract: '', telephone: '', content: '' });
+  readonly msgSending = signal(false);
   readonly config: AppConfig;
   readonly isFirstOfStack: boolean;
   readonly isHome: boolean = false;
@@ -47,7 +51,24 @@ export abstract class PageScreenBase implements PageScreen, Screen {
     this.isFirstOfStack = context.isFirst;
   }
 
-  readonly View = () => <PageFrame screen={this} />;
+  private readonly frame = createRef<HTMLDivElement>();
+
+  readonly View = () => <PageFrame screen={this} frameRef={this.frame} />;
+
+  /** The screen's own view: its maps are drawn only into containers inside it. */
+  mapRoot(): HTMLDivElement | null {
+    return this.frame.current;
+  }
+
+  /** Called once the screen has left its stack; a subclass that adds to it calls this too. */
+  destroy(): void {
+    this.app.util.releaseMaps(this);
+  }
+
+  /** Starts the map drawing for the sections now shown. */
+  protected drawMaps(): void {
+    this.app.util.mapinit(this.container.value, this.mapSlot, this);
+  }
 
   /** Requests and shows the screen's page design. */
   abstract loadPagedata(): void;
@@ -78,8 +99,20 @@ export abstract class PageScreenBase implements PageScreen, Screen {
     this.context.nav.push('SearchPage');
   }
 
+  openPlace(widget: MapWidget): void {
+    const place = mapPlace(widget);
+    if (place) this.app.util.openPlace(place);
+  }
+
+  /** A tap while the message is on its way sends nothing: the first post stands for both. */
   submsginfo(): void {
-    this.app.util.submsginfo(this.msg.value);
+    if (this.msgSending.value) return;
+    const sending = this.app.util.submsginfo(this.msg.value);
+    if (!sending) return;
+    this.msgSending.value = true;
+    void sending.finally(() => {
+      this.msgSending.value = false;
+    });
   }
 
   back(): void {
@@ -117,6 +150,7 @@ export abstract class PageScreenBase implements PageScreen, Screen {
       this.container.value = sections;
       this.titleName.value = asText(info.pageName);
       util.dismiss(dismissMs);
+      this.drawMaps();
     });
   }
 

@@ -59,8 +59,9 @@ export class TabContentScreen extends PageScreenBase {
     return { id: item.pageInfoId, name: item.pageName ?? '' };
   }
 
-  destroy(): void {
+  override destroy(): void {
     this.stopWaiting?.();
+    super.destroy();
   }
 
   // On a first launch the app definition may still be on its way.

@@ -15,6 +15,7 @@ const base: Settings = {
   mapKey: '',
   appName: 'x',
   cacheName: 'x',
+  offlineWorker: false,
 };
 
 function page(search: string, hostname = 'www.site.example', origin = `http://${hostname}`) {

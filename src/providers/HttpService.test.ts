@@ -27,6 +27,8 @@ beforeAll(async () => {
       type: request.headers['content-type'],
       body,
     });
+    // Never answers: the connection stays open until the client gives up.
+    if (request.url?.startsWith('/hang')) return;
     if (request.url?.startsWith('/fail')) {
       response.writeHead(500, { 'Content-Type': 'application/json' });
       response.end('{"success":false}');
@@ -39,7 +41,13 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
 
 function service(apiUrl: string) {
   const config = new AppConfig(
@@ -56,6 +64,7 @@ function service(apiUrl: string) {
       mapKey: '',
       appName: '',
       cacheName: '',
+      offlineWorker: false,
     },
     { search: '', hostname: 'h', origin: 'http://h' },
     () => false,
@@ -119,6 +128,14 @@ describe('HttpService', () => {
       'content',
     ]);
     expect(JSON.parse(last?.body ?? '{}')).toEqual(record);
+  });
+
+  it('gives up a post that has no reply within its time limit, as one without a reply', async () => {
+    const replies = await call((done) =>
+      service(origin).requestPostData(`${origin}/hang`, { a: 1 }, done, 100),
+    );
+    expect(replies).toEqual([{ status: 0 }]);
+    expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/hang' });
   });
 
   it('does nothing without a callback', async () => {

@@ -37,14 +37,23 @@ export class HttpService {
     this.send(address, { method: 'GET' }, callback);
   }
 
-  /** POST of a JSON body to an absolute address. */
-  requestPostData(address: string, body: object, callback?: HttpCallback): void {
+  /**
+   * POST of a JSON body to an absolute address. With `timeoutMs`, a post that has had no reply
+   * by then is given up and ends as one without any reply.
+   */
+  requestPostData(
+    address: string,
+    body: object,
+    callback?: HttpCallback,
+    timeoutMs?: number,
+  ): void {
     this.send(
       address,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
+        signal: timeoutMs === undefined ? undefined : timeoutSignal(timeoutMs),
       },
       callback,
     );
@@ -77,6 +86,13 @@ export class HttpService {
       return { status: response.status };
     }
   }
+}
+
+// AbortSignal.timeout is missing from older web views; a controller and a timer are not.
+function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), ms);
+  return controller.signal;
 }
 
 /** Decodes a reply's body into the envelope; undefined when there is no JSON object to read. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp } from '../app/testing';
+import { fakeApp, memoryStore } from '../app/testing';
+import { MESSAGE_TEXTS, MESSAGE_TIMEOUT_MS } from './UtilService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -94,32 +95,95 @@ describe('in-app browser', () => {
 describe('submsginfo', () => {
   const good = { contract: '张三', telephone: '13912345678', content: '你好' };
 
-  it.each([
-    [{ contract: '', telephone: '', content: '' }, '请填写完整信息后再提交'],
-    [{ ...good, telephone: '' }, '请填写完整信息后再提交'],
-    [{ ...good, telephone: '12912345678' }, '请正确填写手机号'],
-    [{ ...good, telephone: '1|912345678' }, '请正确填写手机号'],
-    [{ ...good, telephone: '1391234567' }, '请正确填写手机号'],
-    [{ ...good, telephone: '139123456789' }, '请正确填写手机号'],
-    [{ ...good, telephone: '+8613912345678' }, '请正确填写手机号'],
-    [{ ...good, telephone: ' 13912345678' }, '请正确填写手机号'],
-  ])('refuses %j', (msg, alert) => {
+  // One table for the two checks: which alert, or none and the post goes out.
+  it.each<[string, Partial<typeof good>, string | null]>([
+    ['all three empty', { contract: '', telephone: '', content: '' }, '请填写完整信息后再提交'],
+    ['the phone empty', { telephone: '' }, '请填写完整信息后再提交'],
+    ['the name empty', { contract: '' }, '请填写完整信息后再提交'],
+    ['the message empty', { content: '' }, '请填写完整信息后再提交'],
+    [
+      'the message empty and the phone wrong',
+      { content: '', telephone: '123' },
+      '请填写完整信息后再提交',
+    ],
+    ['a name of one space', { contract: ' ' }, null],
+    ['a message of blanks', { content: '   ' }, null],
+    ...['3', '4', '5', '6', '7', '8', '9'].map((d): [string, Partial<typeof good>, null] => [
+      `second digit ${d}`,
+      { telephone: `1${d}912345678` },
+      null,
+    ]),
+    ...['0', '1', '2'].map((d): [string, Partial<typeof good>, string] => [
+      `second digit ${d}`,
+      { telephone: `1${d}912345678` },
+      '请正确填写手机号',
+    ]),
+    ['a bar as second character', { telephone: '1|012345678' }, '请正确填写手机号'],
+    ['a bar, then a good rest', { telephone: '1|912345678' }, '请正确填写手机号'],
+    ['ten digits', { telephone: '1391234567' }, '请正确填写手机号'],
+    ['twelve digits', { telephone: '139123456789' }, '请正确填写手机号'],
+    ['a first digit 2', { telephone: '23912345678' }, '请正确填写手机号'],
+    ['a country code', { telephone: '+8613912345678' }, '请正确填写手机号'],
+    ['a blank before', { telephone: ' 13912345678' }, '请正确填写手机号'],
+    ['a blank after', { telephone: '13912345678 ' }, '请正确填写手机号'],
+    ['blanks inside', { telephone: '139 1234 5678' }, '请正确填写手机号'],
+    ['dashes inside', { telephone: '139-1234-5678' }, '请正确填写手机号'],
+    ['full-width digits', { telephone: '１３９１２３４５６７８' }, '请正确填写手机号'],
+  ])('%s: %j', (_name, fields, alert) => {
     const { app, util: service, prompts } = util();
-    service.submsginfo(msg);
-    expect(prompts.alerts.value).toMatchObject([{ title: '温馨提醒', text: alert }]);
-    expect(app.http.requests).toEqual([]);
-  });
-
-  it('sends a filled record, a name of one space included', () => {
-    const { app, util: service, prompts } = util();
-    service.submsginfo({ ...good, contract: ' ' });
-    expect(prompts.alerts.value).toEqual([]);
-    expect(app.http.requests).toMatchObject([
-      {
+    const msg = { ...good, ...fields };
+    const sending = service.submsginfo(msg);
+    if (alert === null) {
+      expect(sending).toBeInstanceOf(Promise);
+      expect(prompts.alerts.value).toEqual([]);
+      expect(app.http.requests).toHaveLength(1);
+      const [request] = app.http.requests;
+      expect(request).toMatchObject({
         method: 'POST',
         address: 'http://shop.example/message/add',
-        body: { contract: ' ', telephone: '13912345678', content: '你好' },
-      },
-    ]);
+        timeoutMs: MESSAGE_TIMEOUT_MS,
+      });
+      expect(Object.entries(request.body ?? {})).toEqual([
+        ['contract', msg.contract],
+        ['telephone', msg.telephone],
+        ['content', msg.content],
+      ]);
+    } else {
+      expect(sending).toBeUndefined();
+      expect(prompts.alerts.value).toMatchObject([{ title: '温馨提醒', text: alert }]);
+      expect(app.http.requests).toEqual([]);
+    }
+  });
+
+  it.each<[string, unknown, number, string, string]>([
+    ['a success', { success: true }, 200, 'sent', MESSAGE_TEXTS.sent],
+    ['no reply at all', undefined, 0, 'kept', MESSAGE_TEXTS.kept],
+    ['an error status with an envelope', { success: false }, 500, 'failed', MESSAGE_TEXTS.failed],
+    ['a refusal', { success: false, message: 'bad' }, 400, 'failed', MESSAGE_TEXTS.failed],
+    ['success false', { success: false }, 200, 'failed', MESSAGE_TEXTS.failed],
+    ['success as a text', { success: 'true' }, 200, 'failed', MESSAGE_TEXTS.failed],
+    ['a body that is not JSON', '<html>portal</html>', 200, 'failed', MESSAGE_TEXTS.failed],
+    ['an empty body', '', 502, 'failed', MESSAGE_TEXTS.failed],
+  ])('after %s, tells the visitor and ends as %s', async (_name, body, status, outcome, text) => {
+    const { app, util: service, prompts } = util();
+    const msg = { ...good };
+    const sending = service.submsginfo(msg);
+    app.http.reply(body, status);
+    expect(await sending).toBe(outcome);
+    expect(prompts.alerts.value).toMatchObject([{ title: '温馨提醒', text }]);
+    expect(msg).toEqual(good);
+    expect(app.outbox.list()).toHaveLength(outcome === 'kept' ? 1 : 0);
+  });
+
+  it('says the message was not sent when no reply came and the store will not keep it', async () => {
+    const store = memoryStore();
+    store.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    const app = fakeApp({ store });
+    const sending = app.util.submsginfo(good);
+    app.http.reply(undefined);
+    expect(await sending).toBe('failed');
+    expect(app.util.prompts.alerts.value).toMatchObject([{ text: MESSAGE_TEXTS.failed }]);
   });
 });

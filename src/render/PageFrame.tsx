@@ -3,6 +3,7 @@
 //
 // Each part reads only the signals it shows, so a new title does not redraw sections.
 import '@preact/signals';
+import type { Ref } from 'preact';
 import { BackButton, MenuButton, NavBar } from '../platform/controls/NavBar';
 import { PullToRefresh } from '../platform/controls/PullToRefresh';
 import type { PageScreen } from './contract';
@@ -11,9 +12,16 @@ import { SectionList } from './Section';
 import { pxValue, type StyleMap, type StyleObject, textValue, toStyle } from './style';
 import './render.css';
 
-export function PageFrame({ screen }: { screen: PageScreen }) {
+/** `frameRef` receives the frame's element: the screen looks up its own map containers there. */
+export function PageFrame({
+  screen,
+  frameRef,
+}: {
+  screen: PageScreen;
+  frameRef?: Ref<HTMLDivElement>;
+}) {
   return (
-    <div class="pf">
+    <div class="pf" ref={frameRef}>
       <Background screen={screen} />
       <Header screen={screen} />
       <Content screen={screen} />

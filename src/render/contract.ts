@@ -6,6 +6,7 @@ import type {
   ArticleItem,
   GoodsItem,
   LinkRecord,
+  MapWidget,
   Section,
   StyleRecord,
   SupportText,
@@ -32,6 +33,8 @@ export interface PageScreen {
   readonly jishutxt: ReadonlySignal<{ content: SupportText }>;
   /** Shared by every message form of the screen. */
   readonly msg: Signal<MessageRecord>;
+  /** true while the screen's message is on its way; submsginfo sends nothing meanwhile. */
+  readonly msgSending: ReadonlySignal<boolean>;
   readonly config: AppConfig;
 
   /** Home screen differences: banner and slideshow image queries, pulling text. */
@@ -49,6 +52,8 @@ export interface PageScreen {
   gopage(link: LinkRecord): void;
   gopageshop(item: ArticleItem | GoodsItem, kind?: string): void;
   gosearch(): void;
+  /** Opens a map widget's place in the phone's maps app. */
+  openPlace(widget: MapWidget): void;
   submsginfo(): void;
   /** Header controls. */
   back(): void;

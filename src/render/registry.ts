@@ -3,8 +3,15 @@
 import type { ComponentType } from 'preact';
 import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
+import { ArticleView } from './widgets/article';
 import { ButtonView } from './widgets/button';
+import { CubeView } from './widgets/cube';
+import { GoodsView } from './widgets/goods';
+import { MapView } from './widgets/map';
+import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
+import { SearchBarView } from './widgets/search';
+import { SwiperView } from './widgets/swiper';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
 import { VideoView } from './widgets/video';
@@ -17,22 +24,17 @@ export type WidgetKind = {
   [L in WidgetListName]: { list: L; kind: string; view: WidgetView<L> };
 }[WidgetListName];
 
-// Kinds whose views have not landed yet draw nothing, so their sections still show the rest.
-function NotDrawnYet(): null {
-  return null;
-}
-
 export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'buttonList', kind: 'button', view: ButtonView },
   { list: 'picList', kind: 'picture', view: PictureView },
   { list: 'titleList', kind: 'title', view: TitleView },
   { list: 'textList', kind: 'text', view: TextView },
   { list: 'videoList', kind: 'video', view: VideoView },
-  { list: 'msgList', kind: 'msg', view: NotDrawnYet },
-  { list: 'searchList', kind: 'search', view: NotDrawnYet },
-  { list: 'cubeList', kind: 'cube', view: NotDrawnYet },
-  { list: 'mapList', kind: 'map', view: NotDrawnYet },
-  { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
-  { list: 'articleList', kind: 'article', view: NotDrawnYet },
-  { list: 'shopList', kind: 'shop', view: NotDrawnYet },
+  { list: 'msgList', kind: 'msg', view: MsgView },
+  { list: 'searchList', kind: 'search', view: SearchBarView },
+  { list: 'cubeList', kind: 'cube', view: CubeView },
+  { list: 'mapList', kind: 'map', view: MapView },
+  { list: 'swiperList', kind: 'swiper', view: SwiperView },
+  { list: 'articleList', kind: 'article', view: ArticleView },
+  { list: 'shopList', kind: 'shop', view: GoodsView },
 ];

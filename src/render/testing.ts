@@ -29,10 +29,12 @@ export interface FakeScreen extends PageScreen {
   readonly bgImg: Signal<string | undefined>;
   readonly bgcolor: Signal<string | undefined>;
   readonly jishutxt: Signal<{ content: SupportText }>;
+  readonly msgSending: Signal<boolean>;
   doRefresh: Mock<PageScreen['doRefresh']>;
   gopage: Mock<PageScreen['gopage']>;
   gopageshop: Mock<PageScreen['gopageshop']>;
   gosearch: Mock<PageScreen['gosearch']>;
+  openPlace: Mock<PageScreen['openPlace']>;
   submsginfo: Mock<PageScreen['submsginfo']>;
   back: Mock<PageScreen['back']>;
   toggleMenu: Mock<PageScreen['toggleMenu']>;
@@ -54,6 +56,7 @@ export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
     bgcolor: signal(init.bgcolor),
     jishutxt: signal({ content: init.jishutxt ?? {} }),
     msg: signal<MessageRecord>({ contract: '', telephone: '', content: '' }),
+    msgSending: signal(false),
     config,
     isHome: init.isHome ?? false,
     mapSlot: init.mapSlot ?? 0,
@@ -65,6 +68,7 @@ export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
     gopage: vi.fn(),
     gopageshop: vi.fn(),
     gosearch: vi.fn(),
+    openPlace: vi.fn(),
     submsginfo: vi.fn(),
     back: vi.fn(),
     toggleMenu: vi.fn(),

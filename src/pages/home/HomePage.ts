@@ -32,8 +32,9 @@ export class HomePage extends PageScreenBase {
     if (storage.get('homeData') !== null) this.getpageinit(false);
   }
 
-  destroy(): void {
+  override destroy(): void {
     this.leave();
+    super.destroy();
   }
 
   /** Draws the home page from the stored copies. */
@@ -55,6 +56,7 @@ export class HomePage extends PageScreenBase {
     this.bgImg.value = record.bgImg;
     const tabs = readTabslist(storage);
     if (tabs?.[0]) this.titleName.value = tabs[0].name;
+    this.drawMaps();
     setTimeout(() => this.app.hideOverlay(), OVERLAY_DELAY_MS);
   }
 

@@ -170,6 +170,10 @@ export class TabsPage implements Screen {
     this.stacks.value = stacks;
   }
 
+  activeStack(): NavStack | undefined {
+    return this.stacks.value[this.current.value];
+  }
+
   /** The bar is hidden while a screen pushed above a slot's own screen shows. */
   barHidden(): boolean {
     const stack = this.stacks.value[this.current.value];

@@ -1,6 +1,7 @@
 // A scrolling area that refreshes when pulled down from its top, by touch or by mouse.
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { Spinner } from './Spinner';
 import './PullToRefresh.css';
 
 export type PullStatus = 'normal' | 'pulling' | 'loosing' | 'refreshing';
@@ -211,7 +212,7 @@ export function PullToRefresh({
         <div class={`ptr__head ptr__head--${status}`} aria-live="polite">
           {status === 'refreshing' ? (
             <>
-              <Spinner />
+              <Spinner class="ptr__spinner" />
               <span class="ptr__text">{refreshingText}</span>
             </>
           ) : status !== 'normal' ? (
@@ -246,28 +247,6 @@ function DownArrow() {
         stroke-linecap="round"
         stroke-linejoin="round"
       />
-    </svg>
-  );
-}
-
-const SPINNER_DOTS = [0, 1, 2, 3, 4, 5, 6, 7];
-
-function Spinner() {
-  return (
-    <svg class="ptr__spinner" width="25" height="25" viewBox="0 0 28 28" aria-hidden="true">
-      {SPINNER_DOTS.map((i) => {
-        const angle = (i / SPINNER_DOTS.length) * 2 * Math.PI;
-        return (
-          <circle
-            key={i}
-            cx={14 + 10 * Math.sin(angle)}
-            cy={14 - 10 * Math.cos(angle)}
-            r="2.2"
-            fill="#999"
-            opacity={String(0.25 + (0.75 * i) / (SPINNER_DOTS.length - 1))}
-          />
-        );
-      })}
     </svg>
   );
 }

@@ -10,6 +10,8 @@ export interface Screen {
   viewLoaded?(): void;
   /** Called once the screen has left its stack for good. */
   destroy?(): void;
+  /** A screen holding stacks of its own (the tab bar) names the one that shows. */
+  activeStack?(): NavStack | undefined;
 }
 
 export interface ScreenContext {

@@ -1,0 +1,16 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The packaged app: the app-mode build (npm run build:app) in Capacitor's native shell.
+const config: CapacitorConfig = {
+  appId: process.env.CAP_APP_ID || 'com.example.siteapp',
+  appName: process.env.VITE_APP_NAME || '微站',
+  webDir: 'dist',
+  plugins: {
+    // The app hides the splash screen itself, once the platform is ready.
+    SplashScreen: { launchAutoHide: false },
+    // Dark text, for light backgrounds, until the app sets the style.
+    StatusBar: { style: 'LIGHT' },
+  },
+};
+
+export default config;

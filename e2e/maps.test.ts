@@ -1,0 +1,263 @@
+// Maps in Chromium against the reference server: drawn by WebGL (SwiftShader here) from the
+// server's own map style, each in its own widget's container, gone with their screen.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  if (hasBrowser) harness = await setup();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+interface LiveMap {
+  id: string;
+  center: [number, number];
+  zoom: number;
+}
+
+/** The centre of the map widget of a demo page design. */
+function demoCentre(pageFile: string): [number, number] {
+  const page = JSON.parse(readFileSync(join('demo/pages', pageFile), 'utf8'));
+  for (const section of page.pages1) {
+    for (const map of section.mapList ?? []) return [map.longitude, map.latitude];
+  }
+  throw new Error(`no map on ${pageFile}`);
+}
+
+const liveMaps = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis as unknown as { siteAppMaps: { list(): LiveMap[] } }).siteAppMaps.list(),
+  );
+
+async function mapsAlive(page: Page, count: number): Promise<LiveMap[]> {
+  await expect.poll(async () => (await liveMaps(page)).length, { timeout: 10000 }).toBe(count);
+  return liveMaps(page);
+}
+
+/** Waits until the map has drawn what it shows, then counts its pixels unlike the background. */
+async function drawnPixels(page: Page, id: string) {
+  return page.evaluate(async (containerId) => {
+    type Probe = {
+      idle(id: string): Promise<boolean>;
+      picture(id: string): Promise<string | null>;
+    };
+    const probe = (globalThis as unknown as { siteAppMaps: Probe }).siteAppMaps;
+    await probe.idle(containerId);
+    const address = await probe.picture(containerId);
+    if (!address) return null;
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    // The style's background is #f2efe9.
+    let unlike = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const distance =
+        Math.abs(data[i] - 0xf2) + Math.abs(data[i + 1] - 0xef) + Math.abs(data[i + 2] - 0xe9);
+      if (distance > 24) unlike++;
+    }
+    return { total: data.length / 4, unlike };
+  }, id);
+}
+
+/** Where a map's container is: its slot class, whether it is on the screen shown on top. */
+function containerOf(page: Page, id: string) {
+  return page.evaluate((containerId) => {
+    const container = document.getElementById(containerId);
+    // The nearest screen: a sub page sits on the home tab's stack, inside the tab bar screen.
+    const screen = container?.closest('.nav-page');
+    return {
+      className: container?.className ?? '',
+      onTop: screen?.classList.contains('nav-page--top') ?? false,
+      canvases: container?.querySelectorAll('canvas.maplibregl-canvas').length ?? 0,
+    };
+  }, id);
+}
+
+async function openHome(context?: BrowserContext) {
+  const opened = await phone(harness.browser, context);
+  await opened.page.goto(harness.url);
+  await title(opened.page).filter({ hasText: '首页' }).waitFor();
+  return opened;
+}
+
+const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
+const backButton = (page: Page) => page.locator('.nav-bar__button[aria-label="返回"]:visible');
+const button = (page: Page, text: string) => page.locator('.w-button:visible', { hasText: text });
+
+describe.skipIf(!hasBrowser)('maps in Chromium', () => {
+  it('the start page holds no map library; the first page with a map fetches it', async () => {
+    const html = readFileSync('dist/index.html', 'utf8');
+    const scripts = [
+      ...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/(assets\/[^"]+\.m?js)"/g),
+    ];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, file] of scripts) {
+      expect(file).not.toMatch(/map|maplibre/);
+      expect(readFileSync(join('dist', file), 'utf8')).not.toContain('maplibregl-canvas');
+    }
+
+    const { page, context } = await openHome();
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/(map|maplibre)[^/]*$/.test(path)) fetched.push(path);
+    });
+    // The home page has no map: past the idle preloading, still nothing of the map library.
+    await page.waitForTimeout(2500);
+    expect(fetched).toEqual([]);
+    await tab(page, '关于').click();
+    await mapsAlive(page, 1);
+    expect(fetched.some((path) => /\/assets\/map-[^/]+\.js$/.test(path))).toBe(true);
+    await context.close();
+  });
+
+  it.each([
+    ['关于', '关于我们', '2.json', 'containermap1', true],
+    ['联系', '联系我们', '3.json', 'containermap2', false],
+  ])(
+    'the %s tab draws its map in its own container, centred on its widget',
+    async (tabName, heading, pageFile, slotClass, labelled) => {
+      const { page, context } = await openHome();
+      await tab(page, tabName).click();
+      await titleIs(page, heading);
+      const [map] = await mapsAlive(page, 1);
+      const [lng, lat] = demoCentre(pageFile);
+      expect(map.center[0]).toBeCloseTo(lng, 6);
+      expect(map.center[1]).toBeCloseTo(lat, 6);
+      expect(map.zoom).toBe(15);
+      const where = await containerOf(page, map.id);
+      expect(where.className.split(' ')).toContain(slotClass);
+      expect(where.onTop).toBe(true);
+      expect(where.canvases).toBe(1);
+      const pixels = await drawnPixels(page, map.id);
+      // Streets, blocks and their walls: a good share of the picture is not background.
+      expect(pixels?.total).toBeGreaterThan(10000);
+      expect(pixels?.unlike ?? 0).toBeGreaterThan((pixels?.total ?? 0) / 10);
+      const label = page.locator(`.w-map:has(#${map.id}) .w-map__label`);
+      expect(await label.count()).toBe(labelled ? 1 : 0);
+      await context.close();
+    },
+  );
+
+  it('two stacked sub pages of slot 10 each draw into their own container', async () => {
+    const { page, context } = await openHome();
+    await button(page, '进入新品专区').click();
+    await titleIs(page, '新品专区');
+    const [lower] = await mapsAlive(page, 1);
+    await button(page, '查看会员专享').click();
+    await titleIs(page, '会员专享');
+    await button(page, '返回新品专区').click();
+    await titleIs(page, '新品专区');
+    const maps = await mapsAlive(page, 2);
+    const upper = maps.find((map) => map.id !== lower.id);
+    if (!upper) throw new Error('no second map');
+    const [lng, lat] = demoCentre('12.json');
+    for (const map of maps) {
+      expect(map.center[0]).toBeCloseTo(lng, 6);
+      expect(map.center[1]).toBeCloseTo(lat, 6);
+      expect((await containerOf(page, map.id)).canvases).toBe(1);
+    }
+    expect((await containerOf(page, upper.id)).onTop).toBe(true);
+    expect((await containerOf(page, lower.id)).onTop).toBe(false);
+    // Going back takes the upper map along and leaves the lower one where it was.
+    await backButton(page).click();
+    await titleIs(page, '会员专享');
+    await backButton(page).click();
+    await titleIs(page, '新品专区');
+    expect((await mapsAlive(page, 1))[0].id).toBe(lower.id);
+    expect((await containerOf(page, lower.id)).onTop).toBe(true);
+    await context.close();
+  });
+
+  it('going back and forth to a map page ten times leaves only the visible map alive', async () => {
+    const { page, context } = await openHome();
+    for (let round = 0; round < 10; round++) {
+      await button(page, '进入新品专区').click();
+      await titleIs(page, '新品专区');
+      await mapsAlive(page, 1);
+      await backButton(page).click();
+      await titleIs(page, '首页');
+      await mapsAlive(page, 0);
+    }
+    await button(page, '进入新品专区').click();
+    await titleIs(page, '新品专区');
+    await mapsAlive(page, 1);
+    // Once the last page has slid out, one canvas is left in the whole document.
+    await expect
+      .poll(() => page.locator('canvas.maplibregl-canvas').count(), { timeout: 5000 })
+      .toBe(1);
+    await context.close();
+  });
+
+  it('one finger scrolls the page over a map, and leaves the map where it was', async () => {
+    const { page, context } = await openHome();
+    await tab(page, '关于').click();
+    const [map] = await mapsAlive(page, 1);
+    await drawnPixels(page, map.id);
+    const content = page.locator('.nav-page--top .pf-content').last();
+    await page.locator(`#${map.id}`).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    const box = await page.locator(`#${map.id}`).boundingBox();
+    if (!box) throw new Error('map not laid out');
+    const before = await content.evaluate((el) => el.scrollTop);
+    const touch = await context.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y0 = box.y + box.height - 40;
+    const point = (y: number) => [{ x, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+    for (let step = 1; step <= 6; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(y0 - step * 20),
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 30);
+    const [after] = await liveMaps(page);
+    expect(after.center[0]).toBeCloseTo(map.center[0], 9);
+    expect(after.center[1]).toBeCloseTo(map.center[1], 9);
+    await context.close();
+  });
+
+  it('the address label and the 导航 control open the place in the maps app', async () => {
+    const context = await harness.browser.newContext({
+      viewport: { width: 375, height: 667 },
+      isMobile: true,
+      hasTouch: true,
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    });
+    // The maps web address never leaves this machine.
+    await context.route(/^https:\/\/maps\.apple\.com\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }),
+    );
+    const { page } = await openHome(context);
+    await tab(page, '关于').click();
+    const [map] = await mapsAlive(page, 1);
+    const [lng, lat] = demoCentre('2.json');
+    const expected = `https://maps.apple.com/?ll=${lat},${lng}&q=`;
+    for (const target of [
+      `.w-map:has(#${map.id}) .w-map__label`,
+      `#${map.id} .map-navigate__button`,
+    ]) {
+      const popup = context.waitForEvent('page');
+      await page.locator(target).click();
+      const opened = await popup;
+      expect(opened.url().startsWith(expected)).toBe(true);
+      await opened.close();
+    }
+    await context.close();
+  });
+});

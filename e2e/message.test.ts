@@ -1,0 +1,255 @@
+// Visitor messages end to end: the contact tab's forms, the reference server's database, the outbox.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  if (hasBrowser) harness = await setup();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+interface Stored {
+  contract: string;
+  telephone: string;
+  content: string;
+}
+
+/** The messages in the server's database with this text. */
+function storedWith(content: string): Stored[] {
+  const db = new Database(join(harness.dataDir, 'site.db'), { readonly: true });
+  try {
+    return db
+      .prepare<[string], Stored>(
+        'SELECT contract, telephone, content FROM messages WHERE content = ? ORDER BY id',
+      )
+      .all(content);
+  } finally {
+    db.close();
+  }
+}
+
+const outbox = (page: Page) => page.evaluate(() => localStorage.getItem('msgOutbox'));
+
+async function openContact() {
+  const opened = await phone(harness.browser);
+  const posts: string[] = [];
+  opened.page.on('request', (request) => {
+    if (request.method() === 'POST') posts.push(request.postData() ?? '');
+  });
+  await opened.page.goto(harness.url);
+  await title(opened.page).filter({ hasText: '首页' }).waitFor();
+  await opened.page.locator('.tb-button', { hasText: '联系' }).click();
+  await titleIs(opened.page, '联系我们');
+  const forms = opened.page.locator('.nav-page--top .w-msg:visible');
+  await expect.poll(() => forms.count()).toBe(2);
+  return { ...opened, forms, posts };
+}
+
+async function fill(form: Locator, message: Stored) {
+  await form.getByLabel('姓名').fill(message.contract);
+  await form.getByLabel('电话').fill(message.telephone);
+  await form.getByLabel('内容').fill(message.content);
+}
+
+const alertText = (page: Page) => page.locator('.pr-alert-sub').textContent();
+
+async function closeAlert(page: Page) {
+  await page.locator('.pr-alert-button').click();
+  await expect.poll(() => page.locator('.pr-alert').count()).toBe(0);
+}
+
+describe.skipIf(!hasBrowser)('messages in Chromium', () => {
+  it('a message typed on the contact tab and sent is stored exactly once', async () => {
+    const { page, context, forms, posts } = await openContact();
+    const message = { contract: '孙七', telephone: '13500135000', content: '想预订中秋茶礼两份。' };
+    await fill(forms.nth(0), message);
+    // The second form shows what was typed in the first.
+    for (const label of ['姓名', '电话', '内容'] as const) {
+      expect(await forms.nth(1).getByLabel(label).inputValue()).toBe(
+        { 姓名: message.contract, 电话: message.telephone, 内容: message.content }[label],
+      );
+    }
+
+    // The reply is held back, so that the second tap lands while the post is under way.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/message/add', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const submit = forms.nth(1).locator('.w-msg__submit');
+    await submit.click();
+    await expect.poll(() => submit.textContent()).toBe('正在提交…');
+    // Real taps: the control only says it is busy, it does not stop the tap.
+    await submit.click({ force: true });
+    await forms.nth(0).locator('.w-msg__submit').click({ force: true });
+    release();
+    await expect.poll(() => alertText(page)).toBe('留言提交成功，我们会尽快与您联系');
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0])).toEqual(message);
+    expect(storedWith(message.content)).toEqual([message]);
+    await closeAlert(page);
+    // The fields keep their texts, and the control is ready again.
+    expect(await forms.nth(0).getByLabel('内容').inputValue()).toBe(message.content);
+    expect(await submit.textContent()).toBe('发送');
+
+    const listed = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/messages.ts', '--site', 'localhost', '--limit', '5'],
+      { env: { ...process.env, DB_PATH: join(harness.dataDir, 'site.db') }, encoding: 'utf8' },
+    );
+    expect(listed).toContain(message.content);
+    expect(listed).toContain(`${message.contract}  ${message.telephone}`);
+    await context.close();
+  });
+
+  it('a message sent with the server stopped waits in the outbox and arrives once it is back', async () => {
+    const { page, context, forms } = await openContact();
+    const message = {
+      contract: '周八',
+      telephone: '18800188000',
+      content: '服务器停了时写的留言。',
+    };
+    await fill(forms.nth(0), message);
+    await harness.stopServer();
+    try {
+      await forms.nth(0).locator('.w-msg__submit').click();
+      await expect.poll(() => alertText(page)).toBe('网络未连接，留言已保存，联网后将自动提交');
+      expect(JSON.parse((await outbox(page)) ?? '[]')).toMatchObject([{ body: message }]);
+    } finally {
+      await harness.restartServer();
+    }
+    await closeAlert(page);
+    expect(storedWith(message.content)).toEqual([]);
+
+    // The browser reports the connection back.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => storedWith(message.content)).toEqual([message]);
+    await expect.poll(() => alertText(page)).toBe('网络已恢复，您保存的留言已提交成功');
+    expect(await outbox(page)).toBeNull();
+    expect(await forms.nth(0).getByLabel('内容').inputValue()).toBe(message.content);
+
+    // Another connection change, and a new start, find nothing left to send.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.reload();
+    await title(page).filter({ hasText: '首页' }).waitFor();
+    expect(await outbox(page)).toBeNull();
+    expect(storedWith(message.content)).toEqual([message]);
+    await context.close();
+  });
+
+  it('a message kept in the outbox goes out at the next start', async () => {
+    const { page, context, forms } = await openContact();
+    const message = {
+      contract: '吴九',
+      telephone: '15900159000',
+      content: '下次打开时送出的留言。',
+    };
+    await fill(forms.nth(1), message);
+    await harness.stopServer();
+    try {
+      await forms.nth(1).locator('.w-msg__submit').click();
+      await expect.poll(() => alertText(page)).toBe('网络未连接，留言已保存，联网后将自动提交');
+    } finally {
+      await harness.restartServer();
+    }
+    await page.reload();
+    await expect.poll(() => storedWith(message.content)).toEqual([message]);
+    await expect.poll(() => outbox(page)).toBeNull();
+    await context.close();
+  });
+
+  it('draws the three layouts with their sizes', async () => {
+    const { page, context } = await openContact();
+    const measure = () =>
+      page.evaluate(() => {
+        const round = (n: number) => Math.round(n * 10) / 10;
+        return [...document.querySelectorAll<HTMLElement>('.w-msg')]
+          .filter((form) => form.checkVisibility({ visibilityProperty: true }))
+          .map((form) => {
+            const css = getComputedStyle;
+            const rect = (el: Element) => el.getBoundingClientRect();
+            // Widths as percentages of the form's content box.
+            const inner = rect(form).width - 2 * Number.parseFloat(css(form).paddingLeft);
+            const share = (el: Element) => round((rect(el).width / inner) * 100);
+            const label = form.querySelector('label') as HTMLElement;
+            const input = form.querySelector('input') as HTMLElement;
+            const text = form.querySelector('textarea') as HTMLElement;
+            const submit = form.querySelector('.w-msg__submit') as HTMLElement;
+            return {
+              layout: form.className,
+              label: [
+                css(label).fontSize,
+                css(label).color,
+                css(label).lineHeight,
+                label.getBoundingClientRect().width,
+                share(label),
+                round(rect(label).left - rect(input).left),
+              ],
+              field: [
+                css(input).fontSize,
+                css(input).color,
+                css(input).borderTopColor,
+                css(input).borderTopLeftRadius,
+                rect(input).height,
+                rect(text).height,
+                css(text).resize,
+                css(input).paddingLeft,
+                share(input),
+              ],
+              submit: [
+                rect(submit).height,
+                share(submit),
+                round(rect(submit).right - rect(input).right),
+                css(submit).marginTop,
+                css(submit).marginBottom,
+              ],
+            };
+          });
+      });
+    const contact = await measure();
+    await page.locator('.tb-button', { hasText: '首页' }).click();
+    await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
+    await titleIs(page, '新品专区');
+    await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();
+    await titleIs(page, '会员专享');
+    await page.locator('.w-msg--msg3:visible').waitFor();
+    const member = await measure();
+    const grey = 'rgb(77, 77, 77)';
+    const field = ['13px', 'rgb(96, 98, 102)', 'rgb(220, 223, 230)', '4px', 40, 60, 'none'];
+    expect(contact).toEqual([
+      {
+        layout: 'w-msg',
+        label: ['14px', grey, '40px', 50, 14.1, 0],
+        field: [...field, '15px', 100],
+        submit: [40, 100, 0, '10px', '10px'],
+      },
+      {
+        layout: 'w-msg w-msg--msg2',
+        label: ['14px', grey, '40px', 35.5, 10, -42.6],
+        field: [...field, '15px', 88],
+        submit: [40, 88, 0, '0px', '0px'],
+      },
+    ]);
+    expect(member).toEqual([
+      {
+        layout: 'w-msg w-msg--msg3',
+        label: ['14px', grey, '40px', 35.5, 10, 10],
+        field: [...field, '45px', 100],
+        submit: [40, 100, 0, '0px', '0px'],
+      },
+    ]);
+    await context.close();
+  });
+});

@@ -1,0 +1,178 @@
+// The web app with its offline worker: Playwright's offline mode against the real server.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/db';
+import { createRepository } from '../server/repository';
+import { startServer } from '../server/start';
+import { type Harness, hasBrowser, phone, setup, titleIs } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  if (hasBrowser) harness = await setup();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** A fresh phone whose page the offline worker controls, its install-time files stored. */
+async function controlledPhone(url = harness.url): Promise<{
+  page: Page;
+  context: BrowserContext;
+  appServer: string[];
+}> {
+  const context = await harness.browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  const { page } = await phone(harness.browser, context);
+  // Every answer to the app server the page gets, and whether the worker gave it.
+  const appServer: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname === '/preApp') {
+      appServer.push(`${response.status()} ${response.fromServiceWorker() ? 'worker' : 'network'}`);
+    }
+  });
+  await page.goto(url);
+  await titleIs(page, '首页');
+  const worker = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const active = registration?.active?.scriptURL;
+      return active ? new URL(active).pathname : null;
+    });
+  await expect.poll(worker).toBe('/sw.js');
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  return { page, context, appServer };
+}
+
+function messageCount(): number {
+  const db = openDatabase(join(harness.dataDir, 'site.db'));
+  try {
+    return createRepository(db).recentMessages({ limit: 1000 }).length;
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
+  it('installs the start page, its scripts and style sheet, and the manifest', async () => {
+    const { page, context } = await controlledPhone();
+    const stored = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const install = names.find((name) => name.includes('-install-'));
+      const requests = install ? await (await caches.open(install)).keys() : [];
+      return { names, files: requests.map((request) => new URL(request.url).pathname) };
+    });
+    const started = await page.evaluate(() => [
+      ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.src),
+      ...[...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href),
+    ]);
+    expect(started.length).toBeGreaterThanOrEqual(2);
+    for (const address of started) expect(stored.files).toContain(new URL(address).pathname);
+    expect(stored.files).toEqual(expect.arrayContaining(['/index.html', '/manifest.json']));
+    const manifest = await (await page.request.get(`${harness.url}manifest.json`)).json();
+    expect(manifest).toMatchObject({ start_url: 'index.html', display: 'standalone' });
+    await context.close();
+  });
+
+  it('reloads into the home page with the network gone, the app definition from the cache', async () => {
+    const { page, context, appServer } = await controlledPhone();
+    // The first load came before the worker; this one goes through it and is stored.
+    await page.reload();
+    await titleIs(page, '首页');
+    expect(appServer.at(-1)).toBe('200 worker');
+
+    await context.setOffline(true);
+    await page.reload();
+    await titleIs(page, '首页');
+    await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
+    expect(await page.locator('.nav-page--top .sec').count()).toBeGreaterThan(3);
+    expect(appServer.at(-1)).toBe('200 worker');
+    const definition = await page.evaluate(async () => {
+      const reply = await fetch('/preApp?domainUrl=127.0.0.1');
+      return (await reply.json()).success;
+    });
+    expect(definition).toBe(true);
+    // The network really is gone: an app-server address never asked before has no answer.
+    const unknown = await page.evaluate(() =>
+      fetch('/prePage?domainUrl=127.0.0.1&pageId=424242').then(
+        (reply) => `answered ${reply.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(unknown).toBe('failed');
+    await context.close();
+  });
+
+  it('never answers a message POST from the cache', async () => {
+    const { page, context } = await controlledPhone();
+    const send = () =>
+      page.evaluate(() =>
+        fetch('/message/add', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ contract: '王', telephone: '13812345678', content: '你好' }),
+        }).then(
+          async (reply) => `${reply.status} ${(await reply.json()).success}`,
+          () => 'failed',
+        ),
+      );
+    const before = messageCount();
+    const sent: { fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      if (response.request().method() === 'POST')
+        sent.push({ fromWorker: response.fromServiceWorker() });
+    });
+    expect(await send()).toBe('200 true');
+    expect(sent).toEqual([{ fromWorker: false }]);
+    expect(messageCount()).toBe(before + 1);
+
+    await context.setOffline(true);
+    expect(await send()).toBe('failed');
+    await context.setOffline(false);
+    expect(messageCount()).toBe(before + 1);
+    await context.close();
+  });
+
+  it('offers a waiting new version in a bar and reloads into it on a tap', async () => {
+    // A copy of the build of its own, so a new version can be put out without touching dist/.
+    const folder = mkdtempSync(join(tmpdir(), 'site-app-update-'));
+    cpSync('dist', join(folder, 'dist'), { recursive: true });
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbPath: join(folder, 'site.db'),
+      staticDir: join(folder, 'dist'),
+    });
+    try {
+      const { page, context } = await controlledPhone(`${server.url}/`);
+      const bar = page.locator('.update-bar__button');
+      expect(await bar.count()).toBe(0);
+      appendFileSync(join(folder, 'dist', 'sw.js'), '\n// the next version\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => bar.textContent()).toBe('有新版本，点击更新');
+      await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+      await bar.click();
+      await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+      await titleIs(page, '首页');
+      const waiting = await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null,
+      );
+      expect(waiting).toBeNull();
+      expect(await bar.count()).toBe(0);
+      await context.close();
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

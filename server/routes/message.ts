@@ -1,0 +1,160 @@
+// Visitor messages: `POST {SITE_BASE}/message/add` with {contract, telephone, content}.
+import type { FastifyCorsOptions } from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerOptions } from '../config';
+import { requestOrigin } from '../domain';
+import { senderKey } from '../rate-limit';
+import type { Repository, SiteRecord } from '../repository';
+import { failureReply } from './schemas';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route's own options for @fastify/cors, laid over those it was registered with. */
+    cors?: FastifyCorsOptions | false;
+  }
+}
+
+interface Options {
+  repo: Repository;
+  settings: ServerOptions;
+  siteOf(request: FastifyRequest): SiteRecord | undefined;
+}
+
+export const MESSAGE_PATH = '/message/add';
+export const MESSAGE_BODY_LIMIT = 16 * 1024;
+export const MESSAGE_LIMITS = { contract: 50, telephone: 20, content: 2000 } as const;
+/** The same message from the same sender within this time is the one already stored. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
+
+// The app's own check: 1, then 3 to 9, then nine digits.
+const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
+
+const messageBody = {
+  type: 'object',
+  properties: {
+    contract: { type: 'string', minLength: 1, maxLength: MESSAGE_LIMITS.contract },
+    telephone: {
+      type: 'string',
+      minLength: 1,
+      maxLength: MESSAGE_LIMITS.telephone,
+      pattern: PHONE_PATTERN,
+    },
+    content: { type: 'string', minLength: 1, maxLength: MESSAGE_LIMITS.content },
+  },
+  required: ['contract', 'telephone', 'content'],
+} as const;
+
+interface MessageBody {
+  contract: string;
+  telephone: string;
+  content: string;
+}
+
+// A lone half of a surrogate pair is no character: it cannot be stored as UTF-8 text.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Other origins whose pages may post messages: the packaged app's web views, the public site. */
+function crossOrigins(settings: ServerOptions): string[] {
+  return settings.sitePublicUrl
+    ? [...settings.messageOrigins, settings.sitePublicUrl]
+    : settings.messageOrigins;
+}
+
+/** Whether a page of this origin may post to the site of this request (its own page may). */
+function originAllowed(request: FastifyRequest, settings: ServerOptions, origin: string): boolean {
+  const own = requestOrigin(request.protocol, request.host).toLowerCase();
+  return origin === own || crossOrigins(settings).includes(origin);
+}
+
+export async function messageRoutes(app: FastifyInstance, { repo, settings, siteOf }: Options) {
+  // Only JSON bodies: a plain form or a text/plain request from another page needs no preflight.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  // Reads stay open to every origin; a post only from the named ones. A page of the site's own
+  // origin needs no CORS headers, so the list does not depend on the request.
+  const cors = { origin: crossOrigins(settings) };
+  app.options(MESSAGE_PATH, { config: { cors } }, (_request, reply) => {
+    // The CORS hook has answered every preflight before this point.
+    reply.callNotFound();
+  });
+
+  // The library's own store lives in this process; its `store` or `redis` option shares the
+  // counts between processes.
+  await app.register(rateLimit, { global: false });
+  const quota = app.createRateLimit({
+    max: settings.messageRateLimit,
+    timeWindow: settings.messageRateWindowMs,
+    keyGenerator: (request) => senderKey(request.ip),
+  });
+
+  app.post<{ Body: MessageBody }>(
+    MESSAGE_PATH,
+    {
+      bodyLimit: MESSAGE_BODY_LIMIT,
+      config: { cors },
+      schema: {
+        body: messageBody,
+        response: { 200: failureReply, '4xx': failureReply },
+      },
+    },
+    async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !originAllowed(request, settings, origin)) {
+        return reply
+          .code(403)
+          .send({ success: false, message: 'messages are not taken from this origin' });
+      }
+      const { contract, telephone, content } = request.body;
+      if ([contract, telephone, content].some((text) => LONE_SURROGATE.test(text))) {
+        return reply
+          .code(400)
+          .send({ success: false, message: 'a field holds a broken character' });
+      }
+      const site = siteOf(request);
+      if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
+
+      // A slot is taken first and given back unless the message is stored, so that concurrent
+      // posts cannot all slip under the limit and only stored messages count.
+      const limit = await quota(request);
+      const exceeded = !limit.isAllowed && limit.isExceeded;
+      const now = Date.now();
+      let outcome: ReturnType<Repository['addMessageOnce']> = 'refused';
+      try {
+        outcome = repo.addMessageOnce(
+          {
+            siteId: site.id,
+            contract,
+            telephone,
+            content,
+            sender: request.ip,
+            createdAt: new Date(now).toISOString(),
+          },
+          {
+            since: new Date(now - REPEAT_WINDOW_MS).toISOString(),
+            senderKey,
+            mayStore: () => !exceeded,
+          },
+        );
+      } finally {
+        if (outcome !== 'stored') await quota(request, { refund: true });
+      }
+      if (outcome === 'refused') {
+        const seconds = limit.isAllowed ? 1 : Math.max(1, limit.ttlInSeconds);
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .send({ success: false, message: 'too many messages, please try again later' });
+      }
+      // A repeat (say a retry after a lost reply) is answered as the stored one was.
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,133 @@
+// The search screen: header, search field, result rows and the end-of-list control.
+import '@preact/signals';
+import { InfiniteScroll } from '../../platform/controls/InfiniteScroll';
+import { BackButton, NavBar } from '../../platform/controls/NavBar';
+import { Spinner } from '../../platform/controls/Spinner';
+import { asText } from '../../render/model';
+import { tapProps } from '../../render/widgets/tap';
+import { formattedName, plainName } from './name';
+import type { SearchRow } from './rows';
+import type { SearchPage } from './SearchPage';
+import './search.css';
+
+export function SearchView({ screen }: { screen: SearchPage }) {
+  const header = screen.navigatorBackColor.value;
+  const background = screen.bgcolor.value;
+  return (
+    <div class="sp">
+      <NavBar
+        title="搜索商品"
+        background={header || '#fff'}
+        // White on the default white header would be invisible.
+        ink={header ? '#fff' : '#000'}
+        start={<BackButton onClick={() => screen.back()} />}
+      />
+      <div class="sp-content" style={background ? { background } : undefined}>
+        <SearchField screen={screen} />
+        <Results screen={screen} />
+      </div>
+    </div>
+  );
+}
+
+function SearchField({ screen }: { screen: SearchPage }) {
+  return (
+    <form
+      class="sp-form"
+      action=""
+      onSubmit={(event) => {
+        // The search key submits: stay on this screen and put the keyboard away.
+        event.preventDefault();
+        event.currentTarget.querySelector('input')?.blur();
+        screen.submit();
+      }}
+    >
+      <label class="sp-field">
+        <span class="sp-hidden">搜索商品</span>
+        <svg class="sp-field__icon" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
+          <circle cx="7" cy="7" r="5" fill="none" stroke="currentColor" stroke-width="1.6" />
+          <path
+            d="M11 11l3.5 3.5"
+            stroke="currentColor"
+            stroke-width="1.6"
+            stroke-linecap="round"
+          />
+        </svg>
+        <input
+          class="sp-field__input"
+          type="search"
+          enterKeyHint="search"
+          autocomplete="off"
+          placeholder="输入搜索内容"
+          value={screen.searchQuery.value}
+          onInput={(event) =>
+            screen.input(
+              event.currentTarget.value,
+              (event as unknown as InputEvent).isComposing === true,
+            )
+          }
+          onCompositionEnd={(event) => screen.input(event.currentTarget.value)}
+        />
+      </label>
+    </form>
+  );
+}
+
+function Results({ screen }: { screen: SearchPage }) {
+  const rows = screen.searchitems.value;
+  const searching = screen.searching.value;
+  const more = screen.infinite.value;
+  return (
+    <>
+      {searching && (
+        <div class="sp-searching" role="status">
+          <Spinner />
+          <span class="sp-hidden">正在搜索</span>
+        </div>
+      )}
+      {rows.length > 0 ? (
+        <ul class="sp-list">
+          {rows.map((row, i) => (
+            <ResultRow key={`${asText(row.id)}-${i}`} row={row} screen={screen} />
+          ))}
+        </ul>
+      ) : (
+        !searching && <div class="sp-empty">暂无数据</div>
+      )}
+      {!more && rows.length > 0 && <div class="sp-end">已经到底了</div>}
+      {more && <InfiniteScroll watch={rows} onInfinite={(control) => screen.doInfinite(control)} />}
+    </>
+  );
+}
+
+function ResultRow({ row, screen }: { row: SearchRow; screen: SearchPage }) {
+  const name = asText(row.name1);
+  return (
+    <li class="sp-item">
+      {/* biome-ignore lint/a11y/useSemanticElements: a button would lay out the row by its own rules */}
+      <div class="sp-row" role="button" tabIndex={0} {...tapProps(() => screen.gopageshop(row))}>
+        <img
+          class="sp-row__img"
+          src={screen.imageurl.value + asText(row.masterImg)}
+          alt={plainName(name)}
+          width={100}
+          height={100}
+          loading="lazy"
+          decoding="async"
+        />
+        <div class="sp-row__text">
+          <div
+            class="sp-row__name"
+            // Sanitised to inline formatting only (see name.ts).
+            dangerouslySetInnerHTML={{ __html: formattedName(name) }}
+          />
+          <div class="sp-row__price">￥{asText(row.malMobilePrice)}</div>
+          <div class="sp-row__rating">
+            有货{'\u00a0\u00a0'}
+            {asText(row.sellerId)}条评价
+          </div>
+        </div>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BROWSER_OPTIONS } from '../providers/UtilService';
+import { webViewOptions } from './capacitor';
+import { capacitorShell, type NativeShell, webShell } from './shell';
+
+function recordingShell(calls: string[]): NativeShell {
+  return {
+    ...webShell,
+    openBrowser: (address) => calls.push(`open ${address}`),
+    exitApp: () => calls.push('exit'),
+  };
+}
+
+describe('capacitorShell', () => {
+  it('hands calls made before the plugins loaded over once they have', async () => {
+    const calls: string[] = [];
+    let loaded: (shell: NativeShell) => void = () => {};
+    const shell = capacitorShell(() => new Promise((resolve) => (loaded = resolve)));
+    shell.openBrowser('https://a.example/', '_blank', {});
+    expect(calls).toEqual([]);
+    loaded(recordingShell(calls));
+    await shell.ready();
+    shell.exitApp();
+    expect(calls).toEqual(['open https://a.example/', 'exit']);
+  });
+
+  it.each([
+    ['no native platform', () => Promise.resolve(undefined)],
+    ['plugins that fail to load', () => Promise.reject(new Error('offline'))],
+  ])('falls back to the web with %s', async (_case, load) => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    const shell = capacitorShell(load);
+    await shell.ready();
+    shell.openBrowser('https://a.example/', '_blank', {});
+    vi.unstubAllGlobals();
+    expect(open).toHaveBeenCalledWith('https://a.example/', '_blank', 'noopener');
+  });
+});
+
+describe('webViewOptions', () => {
+  it("maps the app's in-app browser options onto the plugin's", () => {
+    const options = webViewOptions(BROWSER_OPTIONS);
+    expect(options).toMatchObject({
+      showURL: false,
+      showToolbar: true,
+      toolbarPosition: 1,
+      closeButtonText: '关闭',
+    });
+  });
+
+  it.each([
+    [{ location: 'yes', hideurlbar: 'no' }, { showURL: true }],
+    [{ location: 'yes', hideurlbar: 'yes' }, { showURL: false }],
+    [{ toolbarposition: 'top' }, { toolbarPosition: 0 }],
+  ])('%o gives %o', (given, expected) => {
+    expect(webViewOptions(given)).toMatchObject(expected);
+  });
+});

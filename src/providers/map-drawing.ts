@@ -1,0 +1,263 @@
+// The map drawing behind `mapinit`: after a screen's sections are drawn, a map in each of
+// its map containers. Each map widget gets its own container, in the order both are drawn;
+// a screen only draws into containers inside its own view, and its maps go with it.
+import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
+import type { MapWidget, Section } from '../render/model';
+
+export const MAP_DELAY_MS = 300;
+export const MAP_ZOOM = 15;
+/** How often the maps of a screen that left look whether its view is gone, and how long at most. */
+export const RELEASE_CHECK_MS = 100;
+export const RELEASE_WAIT_MS = 2000;
+
+/** A map widget's place, when it has a usable one. */
+export interface MapPlace {
+  center: [number, number];
+  address: string;
+}
+
+/** What a screen gives the drawing: where its view is and who owns the maps. */
+export interface MapOwner {
+  /** The screen's own view, or null while it is not drawn. */
+  mapRoot(): ParentNode | null;
+}
+
+function coordinate(value: unknown, limit: number): number | undefined {
+  // The page builder writes numbers as numbers or as numeric texts; "" is no number.
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : undefined;
+}
+
+/** The widget's centre: two finite numbers, longitude within ±180, latitude within ±90. */
+export function mapPlace(widget: MapWidget | null | undefined): MapPlace | undefined {
+  const longitude = coordinate(widget?.longitude, 180);
+  const latitude = coordinate(widget?.latitude, 90);
+  if (longitude === undefined || latitude === undefined) return undefined;
+  const address = typeof widget?.address === 'string' ? widget.address : '';
+  return { center: [longitude, latitude], address };
+}
+
+/**
+ * Every map widget of the sections in drawing order (section by section, then list order),
+ * each with its place or undefined: one entry per container the sections draw.
+ */
+export function mapPlaces(sections: readonly Section[]): Array<MapPlace | undefined> {
+  const places: Array<MapPlace | undefined> = [];
+  for (const section of sections) {
+    const list: unknown = section?.mapList;
+    if (!Array.isArray(list)) continue;
+    for (const widget of list) places.push(mapPlace(widget as MapWidget));
+  }
+  return places;
+}
+
+export interface MapDrawingOptions {
+  /** Loads the map library; called when a map is first to be drawn. */
+  load: () => Promise<MapLibrary>;
+  /** The "导航" control of a map. */
+  navigate?: (place: MapPlace) => void;
+  delayMs?: number;
+}
+
+interface OwnerMaps {
+  /** Only the latest call of a screen draws: earlier ones would pair old sections. */
+  call: number;
+  released: boolean;
+  maps: Map<Element, DrawnMap>;
+}
+
+/** A live map as the test hook sees it. */
+export interface LiveMap {
+  container: Element;
+  map: DrawnMap;
+}
+
+export class MapDrawing {
+  private library: Promise<MapLibrary> | undefined;
+  private readonly owners = new WeakMap<MapOwner, OwnerMaps>();
+  private readonly live = new Set<LiveMap>();
+
+  constructor(private readonly options: MapDrawingOptions) {}
+
+  /** Draws the maps of `sections` into the owner's containers of `slot`, after the delay. */
+  draw(sections: readonly Section[], slot: number, owner: MapOwner): void {
+    const state = this.stateOf(owner);
+    if (state.released) return;
+    const call = ++state.call;
+    setTimeout(() => {
+      if (state.released || call !== state.call) return;
+      void this.drawNow(sections, slot, owner, state, call);
+    }, this.options.delayMs ?? MAP_DELAY_MS);
+  }
+
+  /**
+   * Removes every map of a screen that has left its stack; it draws no more. A screen slides
+   * out before its view goes, so each map stays until its container has left the document.
+   */
+  release(owner: MapOwner): void {
+    const state = this.stateOf(owner);
+    state.released = true;
+    this.removeWhenGone(state, 0);
+  }
+
+  /** The maps alive now, in the order they were made. */
+  liveMaps(): readonly LiveMap[] {
+    return [...this.live];
+  }
+
+  private async drawNow(
+    sections: readonly Section[],
+    slot: number,
+    owner: MapOwner,
+    state: OwnerMaps,
+    call: number,
+  ): Promise<void> {
+    this.dropDetached(state);
+    const root = owner.mapRoot();
+    if (!root) return;
+    const containers = Array.from(root.querySelectorAll(`.containermap${slot}`));
+    const places = mapPlaces(sections);
+    const pairs: Array<{ container: Element; place: MapPlace }> = [];
+    containers.forEach((container, i) => {
+      const place = places[i];
+      if (place) pairs.push({ container, place });
+      // A container kept by the redraw whose widget has no usable place any more.
+      else this.removeAt(state, container);
+    });
+    if (pairs.length === 0) return;
+    const library = await this.loadLibrary();
+    if (!library) return;
+    for (const { container, place } of pairs) {
+      // The screen left, asked again meanwhile, or this container was drawn away.
+      if (state.released || call !== state.call || !container.isConnected) continue;
+      this.removeAt(state, container);
+      this.create(library, container as HTMLElement, place, state);
+    }
+  }
+
+  private create(library: MapLibrary, container: HTMLElement, place: MapPlace, state: OwnerMaps) {
+    const navigate = this.options.navigate;
+    const view: MapViewOptions = {
+      center: place.center,
+      zoom: MAP_ZOOM,
+      rotate: true,
+      buildings: true,
+      onNavigate: navigate ? () => navigate(place) : undefined,
+    };
+    let map: DrawnMap;
+    try {
+      map = library.create(container, view);
+    } catch {
+      // No WebGL in this web view: the frame and its label stay, without a map.
+      return;
+    }
+    state.maps.set(container, map);
+    this.live.add({ container, map });
+  }
+
+  private removeAt(state: OwnerMaps, container: Element): void {
+    const map = state.maps.get(container);
+    if (!map) return;
+    state.maps.delete(container);
+    for (const entry of this.live) if (entry.map === map) this.live.delete(entry);
+    map.remove();
+  }
+
+  private removeWhenGone(state: OwnerMaps, waited: number): void {
+    for (const container of [...state.maps.keys()]) {
+      if (!container.isConnected || waited >= RELEASE_WAIT_MS) this.removeAt(state, container);
+    }
+    if (state.maps.size === 0) return;
+    setTimeout(() => this.removeWhenGone(state, waited + RELEASE_CHECK_MS), RELEASE_CHECK_MS);
+  }
+
+  /** Maps whose containers a new design has drawn away. */
+  private dropDetached(state: OwnerMaps): void {
+    for (const container of [...state.maps.keys()]) {
+      if (!container.isConnected) this.removeAt(state, container);
+    }
+  }
+
+  private loadLibrary(): Promise<MapLibrary | undefined> {
+    if (!this.library) {
+      const loading = this.options.load();
+      this.library = loading;
+      // A failed load (offline, say) is tried again by the next drawing.
+      loading.catch(() => {
+        if (this.library === loading) this.library = undefined;
+      });
+    }
+    return this.library.then(
+      (library) => library,
+      () => undefined,
+    );
+  }
+
+  private stateOf(owner: MapOwner): OwnerMaps {
+    let state = this.owners.get(owner);
+    if (!state) {
+      state = { call: 0, released: false, maps: new Map() };
+      this.owners.set(owner, state);
+    }
+    return state;
+  }
+}
+
+/** Where the map style comes from: the setting, else the reference server's own style. */
+export function mapStyleAddress(
+  styleSetting: string,
+  config: { apiUrl: string; domainUrl: string },
+): string {
+  if (styleSetting) return styleSetting;
+  return `${config.apiUrl || config.domainUrl}/map/style.json`;
+}
+
+/**
+ * The address that opens a place in the phone's maps app: a geo: address on Android, the
+ * maps web address elsewhere (Apple's on iPhone and iPad, which its Maps app answers).
+ */
+export function placeAddress(place: MapPlace, userAgent: string): string {
+  const [longitude, latitude] = place.center;
+  const at = `${latitude},${longitude}`;
+  const label = encodeURIComponent(place.address);
+  if (/Android/i.test(userAgent)) {
+    return `geo:${at}?q=${at}${label ? `(${label})` : ''}`;
+  }
+  if (/iPhone|iPad|iPod/.test(userAgent)) {
+    return `https://maps.apple.com/?ll=${at}${label ? `&q=${label}` : ''}`;
+  }
+  return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
+}
+
+/** Read-only view of the live maps, for the browser tests; it can change nothing. */
+export interface MapProbe {
+  count(): number;
+  list(): Array<{ id: string; center: [number, number]; zoom: number }>;
+  idle(id: string): Promise<boolean>;
+  picture(id: string): Promise<string | null>;
+}
+
+export function mapProbe(drawing: MapDrawing): MapProbe {
+  const find = (id: string) => drawing.liveMaps().find((entry) => entry.container.id === id);
+  return {
+    count: () => drawing.liveMaps().length,
+    list: () =>
+      drawing.liveMaps().map(({ container, map }) => ({
+        id: container.id,
+        center: map.center(),
+        zoom: map.zoom(),
+      })),
+    async idle(id) {
+      const entry = find(id);
+      if (!entry) return false;
+      await entry.map.idle();
+      return true;
+    },
+    async picture(id) {
+      const entry = find(id);
+      return entry ? entry.map.picture() : null;
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import { useId } from 'preact/hooks';
+import type { WidgetProps } from '../contract';
+import type { MapWidget } from '../model';
+import { asText } from '../model';
+import { isFlagSet, pxValue, textValue, toStyle } from '../style';
+import { tapProps } from './tap';
+import './map.css';
+
+/**
+ * A map widget's frame: an empty container that the screen's map drawing fills later,
+ * found by its class "containermap" + the screen's map slot, and the address label.
+ */
+export function MapView({ widget, screen }: WidgetProps<MapWidget>) {
+  const name = `containermap${screen.mapSlot}`;
+  // Each container gets an id of its own: a page may hold several maps.
+  const id = `${name}-${useId()}`;
+  const address = asText(widget.address);
+  const label = toStyle([
+    ['color', textValue(widget.co)],
+    ['font-size', pxValue(widget.fs) ?? '12px'],
+  ]);
+  return (
+    <div class="w-map" style={toStyle(screen.stylefun(widget))}>
+      <div class="w-map__box">
+        <div class={`w-map__container ${name}`} id={id} />
+        {isFlagSet(widget.showtitle) && (
+          // biome-ignore lint/a11y/useSemanticElements: a design-drawn strip, see tap.ts
+          <div
+            class="w-map__label"
+            style={label}
+            role="link"
+            tabIndex={0}
+            aria-label={address ? `导航到 ${address}` : '导航'}
+            {...tapProps(() => screen.openPlace(widget))}
+          >
+            {address}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+// Which strategy answers a request in the offline worker. Pure, so the table is tested in Node.
+
+export type RouteKind = 'fastest' | 'networkFirst';
+
+export interface RoutedRequest {
+  method: string;
+  url: URL;
+  /** Media players ask for byte ranges; a cached whole file is no answer to those. */
+  hasRange: boolean;
+}
+
+/** Answers that must come fresh from the network every time, on whatever origin. */
+const NEVER_CACHED = new Set(['/searchJson.html', '/message/add']);
+
+/**
+ * The app server's answers change whenever the site's owner edits a page; raced against the
+ * cache they would come back stale, and a pull-to-refresh would show the old page.
+ */
+const APP_SERVER = new Set(['/preApp', '/prePage', '/preTemplateApp', '/preTemplatePage']);
+
+/**
+ * The route of a request, or undefined when the worker leaves it to the network untouched.
+ * Only reading requests are cached: the message POST never gets an answer from a cache.
+ */
+export function routeKind(request: RoutedRequest, appOrigin: string): RouteKind | undefined {
+  if (request.method !== 'GET') return undefined;
+  const { url } = request;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (request.hasRange) return undefined;
+  if (NEVER_CACHED.has(url.pathname)) return undefined;
+  if (APP_SERVER.has(url.pathname)) return 'networkFirst';
+  return url.origin === appOrigin ? 'fastest' : 'networkFirst';
+}
