@@ -142,8 +142,8 @@ describe('settings', () => {
   it.each(['SQLITE_FULL', 'SQLITE_READONLY', 'ENOSPC'])(
     'answers a storage that refuses writes (%s) with 503 and the envelope',
     async (code) => {
-      const add = other.app.repo.addMessage;
-      other.app.repo.addMessage = () => {
+      const add = other.app.repo.addMessageOnce;
+      other.app.repo.addMessageOnce = () => {
         throw Object.assign(new Error(`${code}: /srv/data/site.db`), { code });
       };
       try {
@@ -158,7 +158,7 @@ describe('settings', () => {
         expect(envelope(res.body)).toEqual({ success: false, message: expect.any(String) });
         expect(res.body).not.toContain('/srv/data');
       } finally {
-        other.app.repo.addMessage = add;
+        other.app.repo.addMessageOnce = add;
       }
     },
   );
