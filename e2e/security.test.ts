@@ -64,6 +64,8 @@ describe.skipIf(!hasBrowser)('the security policy in Chromium', () => {
     ]) {
       await tab(page, name).click();
       await titleIs(page, heading);
+      // The map library starts its workers from blob addresses.
+      if (name === '关于') await page.locator('canvas.maplibregl-canvas:visible').first().waitFor();
     }
     // A site page framed inside the app.
     await page.locator('.nav-bar__button[aria-label="菜单"]:visible').click();

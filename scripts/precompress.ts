@@ -13,6 +13,12 @@ const gz = promisify(gzip);
 const TEXT_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
 /** Below this a copy saves less than the header it costs. */
 const MIN_BYTES = 1024;
+/**
+ * The offline worker is left out: browsers compare it byte for byte to decide on an update, so a
+ * copy must never lag behind it (say after a hand-made fix in the build); it is small, fetched
+ * seldom, and compressed per request.
+ */
+const NEVER = /(?:^|[/\\])sw\.js$/;
 
 function files(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -23,7 +29,7 @@ function files(dir: string): string[] {
 /** Writes the compressed copies of the text files under dir; returns how many files got them. */
 export async function precompressFolder(dir: string): Promise<number> {
   const chosen = files(dir).filter(
-    (path) => TEXT_FILE.test(path) && statSync(path).size >= MIN_BYTES,
+    (path) => TEXT_FILE.test(path) && !NEVER.test(path) && statSync(path).size >= MIN_BYTES,
   );
   await Promise.all(
     chosen.map(async (path) => {

@@ -1,6 +1,6 @@
 // How replies travel: compressed by Accept-Encoding, the build's own compressed copies sent as
 // they are, caching headers by kind, and the security headers of the app's pages.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -23,7 +23,9 @@ beforeAll(async () => {
     `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`,
   );
   writeFileSync(join(dist, 'assets', 'tiny-C4x9_aQ1.js'), 'void 0');
-  expect(await precompressFolder(dist)).toBe(3);
+  // The offline worker is left to per-request compression.
+  expect(await precompressFolder(dist)).toBe(2);
+  expect(existsSync(join(dist, 'sw.js.br'))).toBe(false);
   server = await testServer({ staticDir: dist });
 });
 afterAll(async () => {
@@ -98,6 +100,13 @@ describe('caching', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe(cacheControl);
     }
+  });
+
+  it('compresses the offline worker as it is now, also after a change in place', async () => {
+    writeFileSync(join(dist, 'sw.js'), `// the next version\n${readFileSync(join(dist, 'sw.js'))}`);
+    const res = await get('/sw.js', { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(decoded('br', res.rawPayload)).toMatch(/^\/\/ the next version\n/);
   });
 
   it('tags a resized picture and answers a tag it knows with 304, without the picture', async () => {
