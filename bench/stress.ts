@@ -322,7 +322,7 @@ async function killed() {
   const stored = storedContents(DATA, 'stress-kill-');
   const lost = [...acknowledged].filter((content) => !stored.has(content)).length;
   console.log(
-    `  ${sent} sent, ${acknowledged.size} acknowledged (${atKill} before the kill), ${stored.size} stored`,
+    `  ${sent} posts tried, ${acknowledged.size} acknowledged (${atKill} before the kill), ${stored.size} stored`,
   );
   check(reply.status === 200, `the restarted server serves: ${reply.status}`);
   check(acknowledged.size > 0 && lost === 0, `no acknowledged message lost: ${lost} missing`);
