@@ -110,6 +110,12 @@ const CASES: Array<[string, string, number, string?]> = [
   ],
   ['an address the router cannot decode', get('/%zz'), 400],
   ['no Host header', get('/preApp?domainUrl=localhost', ''), 400],
+  [
+    // Fastify's 413, answered 400 like other bad input.
+    'a body of 2 MB, past the 1 MB limit',
+    `POST /preApp?domainUrl=localhost HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${2 * 1024 * 1024}\r\nConnection: close\r\n\r\n"${long(2 * 1024 * 1024 - 2)}"`,
+    400,
+  ],
   ['no Host header on a message', post(null), 400],
   [
     'headers past 16 KB',
