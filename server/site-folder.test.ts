@@ -113,7 +113,11 @@ describe('the demo site', () => {
     for (const a of widgets('articleList')) {
       for (const item of a.articleLists as Widget[]) expect(news.has(item.id as number)).toBe(true);
     }
+    // Drawn at import, or brought along in pictures/ (the video).
     const drawn = new Set(demo.pictures.map((p) => `/img/${p.path}`));
+    for (const file of readdirSync(join(DEMO, 'pictures'), { recursive: true })) {
+      drawn.add(`/img/${String(file).split('\\').join('/')}`);
+    }
     const text = JSON.stringify([demo, demo.templates]);
     const named = new Set(text.match(/\/img\/[A-Za-z0-9_./-]+/g));
     for (const path of named) expect(drawn.has(path), path).toBe(true);
@@ -268,7 +272,8 @@ describe('site import', () => {
           message,
         );
         expect(readFileSync(join(images, PICTURE)).equals(before)).toBe(true);
-        expect(readdirSync(images)).toEqual(['goods']);
+        // The demo's own video folder, and no staging folder.
+        expect(readdirSync(images)).toEqual(['goods', 'media']);
         expect(repo.findSite('b.test')).toBeUndefined();
         expect(repo.findSite('127.0.0.1')?.domain).toBe('localhost');
         db.close();
@@ -279,7 +284,7 @@ describe('site import', () => {
       const { db, repo, images } = await storeWithDemo();
       await importSiteFolder(repo, other({ domain: 'b.test', aliases: ['shop.b.test'] }), images);
       expect(readFileSync(join(images, PICTURE), 'utf8')).toBe('picture of the other site');
-      expect(readdirSync(images)).toEqual(['goods']);
+      expect(readdirSync(images)).toEqual(['goods', 'media']);
       expect(repo.findSite('shop.b.test')?.domain).toBe('b.test');
       db.close();
     });

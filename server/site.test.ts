@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_SCRIPT_HASH } from './html';
 import type { Product } from './site-types';
 import { envelope, type TestServer, testServer } from './testing';
 
@@ -140,9 +141,22 @@ describe('product and news pages', () => {
 
   it('escapes every value', async () => {
     const res = await page('/product/3001.html');
-    expect(res.body).not.toContain('<script>');
+    // The one script is the page's own back link, allowed by its hash alone.
+    expect(res.body).not.toContain('<script>alert');
+    expect(res.body.match(/<script/g)).toHaveLength(1);
+    expect(res.headers['content-security-policy']).toContain(`script-src ${PAGE_SCRIPT_HASH}`);
     expect(res.body).not.toContain('<b>bold');
     expect(res.body).toContain('a &quot;quoted&quot; &amp; &lt;b&gt;bold&lt;/b&gt; text');
+  });
+
+  it('links a product to the contact tab page of the app and back', async () => {
+    const res = await page('/product/1.html');
+    expect(res.body).toContain(
+      '<a class="contact" href="/#/pagecontent?id=3" target="_top">联系我们</a>',
+    );
+    expect(res.body).toContain('<a class="back" href="/" target="_top">');
+    // The picture as it is, never stretched past its own width.
+    expect(res.body).toContain('<img class="picture"');
   });
 
   it('shows a news article', async () => {

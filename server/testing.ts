@@ -49,6 +49,7 @@ export interface TabBarRecord {
   bgImg: string;
   navigatorBackColor: string;
   supportText: string;
+  siteName: string;
 }
 
 export interface Envelope {

@@ -99,6 +99,8 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
           bgImg: present.picture(look.bgImg),
           navigatorBackColor: look.navigatorBackColor,
           supportText: JSON.stringify(supportText),
+          // Beyond the page builder's fields: the app names its window after the site.
+          siteName: record.name,
         },
       },
     };

@@ -1,11 +1,13 @@
 // Image store: pictures as stored, or resized by the x-oss-process query.
 import { createReadStream } from 'node:fs';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { byteRange } from '../byte-range';
 import type { ServerOptions } from '../config';
 import { parseImageQuery } from '../image-query';
 import {
   createImageStore,
   type ImageStore,
+  isPicture,
   PictureRefused,
   type StoreLimits,
 } from '../image-store';
@@ -78,6 +80,9 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
     if (!file) return reply.code(404).send({ success: false, message: 'no such picture' });
     const parsed = parseImageQuery(query);
     if (!parsed.ok) return reply.code(400).send({ success: false, message: parsed.message });
+    if (parsed.options && !isPicture(file)) {
+      return reply.code(400).send({ success: false, message: 'a video is served as stored' });
+    }
 
     const cacheControl = parsed.options ? RESIZED_CACHE_CONTROL : PICTURE_CACHE_CONTROL;
     const etag = store.etag(file, parsed.options);
@@ -116,6 +121,23 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
       .header('etag', picture.etag)
       .header('last-modified', picture.mtime.toUTCString());
     if (picture.kind === 'file') {
+      reply.header('accept-ranges', 'bytes');
+      const range = byteRange(request.headers.range, picture.size);
+      if (range.kind === 'unsatisfiable') {
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${picture.size}`)
+          .header('cache-control', 'no-store')
+          .send({ success: false, message: 'the range lies outside the file' });
+      }
+      if (range.kind === 'part') {
+        const { start, end } = range;
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${start}-${end}/${picture.size}`)
+          .header('content-length', end - start + 1)
+          .send(createReadStream(picture.path, { start, end }));
+      }
       return reply.header('content-length', picture.size).send(createReadStream(picture.path));
     }
     return reply.send(picture.data);

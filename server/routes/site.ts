@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
 import { absolutePicture, relativePicture } from '../design';
 import { requestOrigin } from '../domain';
-import { newsPage, notFoundPage, productPage } from '../html';
+import { newsPage, notFoundPage, PAGE_SCRIPT_HASH, productPage } from '../html';
 import { markKeyword } from '../keyword-marks';
 import type { Repository, SiteRecord } from '../repository';
 import { hostDependent } from './host-dependent';
@@ -44,7 +44,7 @@ const searchReply = {
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; img-src * data:; style-src 'unsafe-inline'",
+  'content-security-policy': `default-src 'none'; img-src * data:; style-src 'unsafe-inline'; script-src ${PAGE_SCRIPT_HASH}`,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
 };
@@ -100,6 +100,12 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     return url.startsWith(origin) ? `${url}?x-oss-process=image/resize,m_mfit,w_${width}` : url;
   }
 
+  /** The app's page of the contact tab (the third tab), opened by its route. */
+  function contactPage(site: SiteRecord): string | undefined {
+    const id = site.tabBar?.list[2]?.pageInfoId;
+    return typeof id === 'number' && id !== 0 ? `/#/pagecontent?id=${id}` : undefined;
+  }
+
   const pageId = (file: string): number | null => {
     const match = /^(\d{1,15})\.html$/.exec(file);
     return match ? Number(match[1]) : null;
@@ -116,7 +122,9 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       return page(
         reply,
         200,
-        productPage(product, pictureUrl(request, product.masterImg, 750), site.name),
+        productPage(product, pictureUrl(request, product.masterImg, 750), site.name, {
+          contact: contactPage(site),
+        }),
       );
     },
   );
