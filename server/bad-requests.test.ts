@@ -101,6 +101,12 @@ const CASES: Array<[string, string, number, string?]> = [
   ],
   ['a height of zero', get('/img/goods/3.png?x-oss-process=image/resize,h_0'), 400],
   ['an unknown operation', get('/img/goods/3.png?x-oss-process=image/blur,r_3'), 400],
+  ['a resize of a video', get('/img/media/tea.mp4?x-oss-process=image/resize,w_10'), 400],
+  [
+    'a range past the end of a video',
+    get('/img/media/tea.mp4', 'Host: localhost\r\nRange: bytes=999999999-\r\n'),
+    416,
+  ],
   // anything else
   ['an unknown address', get('/nothing/here.json'), 404],
   [

@@ -128,6 +128,7 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
           .code(416)
           .header('content-range', `bytes */${picture.size}`)
           .header('cache-control', 'no-store')
+          .type('application/json; charset=utf-8')
           .send({ success: false, message: 'the range lies outside the file' });
       }
       if (range.kind === 'part') {
