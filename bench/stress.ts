@@ -513,13 +513,24 @@ async function main() {
   const unloaded = median((await visitor(alone, 3000)).latencies);
   await alone.stop();
   console.log(`One visitor alone: median ${unloaded.toFixed(2)} ms a request`);
-  await load(unloaded);
-  await killed();
-  console.log('\nSlow clients: 1,200 connections from 24 addresses sending a byte every 2 s');
-  await flood('slow');
-  console.log('\nAbandoned resizes: 200 clients asking random sizes and leaving after 2-10 ms');
-  await flood('resize');
-  await fullDisk();
+  // `npm run stress -- resize disk` runs only those; no names: all of them.
+  const chosen = process.argv.slice(2);
+  const runs: Record<string, () => Promise<void>> = {
+    load: () => load(unloaded),
+    kill: killed,
+    slow: async () => {
+      console.log('\nSlow clients: 1,200 connections from 24 addresses sending a byte every 2 s');
+      await flood('slow');
+    },
+    resize: async () => {
+      console.log('\nAbandoned resizes: 200 clients asking random sizes and leaving after 2-10 ms');
+      await flood('resize');
+    },
+    disk: fullDisk,
+  };
+  for (const [name, run] of Object.entries(runs)) {
+    if (chosen.length === 0 || chosen.includes(name)) await run();
+  }
   console.log(
     failures.length === 0 ? '\nAll checks passed.' : `\n${failures.length} checks FAILED.`,
   );

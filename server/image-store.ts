@@ -5,12 +5,12 @@ import {
   existsSync,
   mkdirSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   rmdirSync,
   statSync,
   unlinkSync,
 } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, sep } from 'node:path';
 import { LRUCache } from 'lru-cache';
 import PQueue from 'p-queue';
@@ -142,12 +142,16 @@ function createCacheIndex(cacheDir: string, limits: StoreLimits) {
 
   return {
     add,
-    /** The cached copy, marked as just used; null when there is none. */
-    async read(path: string): Promise<Buffer | null> {
+    /**
+     * The cached copy, marked as just used; null when there is none. Read on the main thread:
+     * the copies are small and usually in the page cache, while libuv's few worker threads may
+     * all be busy with resizes, which would make a cached picture wait behind them.
+     */
+    read(path: string): Buffer | null {
       if (!index.has(path) && !existsSync(path)) return null;
       let data: Buffer;
       try {
-        data = await readFile(path);
+        data = readFileSync(path);
       } catch {
         index.delete(path);
         return null;
@@ -350,7 +354,7 @@ export function createImageStore(
     // One folder per picture.
     const folder = join(cacheDir, hash(file, 32));
     const target = join(folder, `${version}-${key}.${format}`);
-    let data = await cache.read(target);
+    let data = cache.read(target);
     if (!data) {
       let job = jobs.get(target);
       if (!job) {
