@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
 import { type ConnectionGuard, createConnectionGuard } from './connections';
-import { type Db, openDatabaseOrSnapshot } from './db';
+import { type Database, openDatabaseOrSnapshot } from './db';
 import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './errors';
 import type { ImageStore } from './image-store';
 import { createRepository, type Repository } from './repository';
@@ -57,23 +57,25 @@ export type { ServerOptions };
 
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const settings = defaultOptions(overrides);
-  const { db, readOnly } = openDatabaseOrSnapshot(settings.dbPath);
+  // Without its configured database the server does not start: this throws. A read-only
+  // SQLite file is read into memory and serves reads only.
+  const { db, readOnly } = await openDatabaseOrSnapshot(settings);
   try {
     return await assemble(settings, db, readOnly);
   } catch (error) {
-    // A set-up that fails must not keep the file open: the caller cannot reach the handle.
-    if (db.open) db.close();
+    // A set-up that fails must not keep the database open: the caller cannot reach the handle.
+    await db.close();
     throw error;
   }
 }
 
 async function assemble(
   settings: ServerOptions,
-  db: Db,
+  db: Database,
   readOnly: string | null,
 ): Promise<FastifyInstance> {
   const repo = createRepository(db);
-  if (repo.siteCount() === 0 && settings.demoDir && !readOnly) {
+  if ((await repo.siteCount()) === 0 && settings.demoDir && !readOnly) {
     await importSiteFolder(repo, settings.demoDir, settings.imageDir);
   }
 
@@ -101,7 +103,7 @@ async function assemble(
     closing = true;
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   try {

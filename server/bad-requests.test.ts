@@ -25,7 +25,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const messageCount = () => running.app.repo.recentMessages({ limit: 10_000 }).length;
+const messageCount = async () => (await running.app.repo.recentMessages({ limit: 10_000 })).length;
 
 interface RawReply {
   status: number;
@@ -166,7 +166,7 @@ function post(host: string | null): string {
 
 describe('bad requests', () => {
   it.each(CASES)('%s', async (_name, request, status, trickle) => {
-    const before = messageCount();
+    const before = await messageCount();
     const reply = await raw(request, trickle);
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
@@ -174,7 +174,7 @@ describe('bad requests', () => {
     expect(body).toEqual({ success: false, message: expect.any(String) });
     // Nothing of the inside: no stack frames, no file paths.
     expect(reply.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|\/server\//);
-    expect(messageCount()).toBe(before);
+    expect(await messageCount()).toBe(before);
   });
 
   it("answers a product page that does not exist with the site's own page, not a stack", async () => {

@@ -110,10 +110,19 @@ export function pictureSvg(spec: PictureSpec): string {
  * (a full disk) leaves no temporary file behind.
  */
 export function writeAtomic(path: string, data: Buffer): void {
-  mkdirSync(dirname(path), { recursive: true });
   const temporary = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
-    writeFileSync(temporary, data);
+    // Another process sharing the folder may remove an empty folder between the two steps; once
+    // the temporary file is in it, it is not empty any more.
+    for (let attempt = 1; ; attempt++) {
+      mkdirSync(dirname(path), { recursive: true });
+      try {
+        writeFileSync(temporary, data);
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt === 3) throw error;
+      }
+    }
     renameSync(temporary, path);
   } catch (error) {
     rmSync(temporary, { force: true });

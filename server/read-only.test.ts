@@ -82,11 +82,11 @@ describe('a read-only data folder', () => {
       await app.close();
     }
     // What the file holds, read as the server reads it.
-    const { db } = openDatabaseOrSnapshot(join(data, 'site.db'));
+    const { db } = await openDatabaseOrSnapshot({ databaseUrl: '', dbPath: join(data, 'site.db') });
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 0 });
+      expect(await db.get('SELECT count(*) AS n FROM messages')).toEqual({ n: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

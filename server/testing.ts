@@ -20,8 +20,12 @@ export async function demoDataDir(): Promise<string> {
   return dir;
 }
 
+/**
+ * A server on a fresh database: a SQLite file unless `databaseUrl` names PostgreSQL. With no
+ * database settings of its own it starts on a copy of the demo data.
+ */
 export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const ownData = ['dbPath', 'imageDir', 'imageCacheDir', 'demoDir'].some(
+  const ownData = ['databaseUrl', 'dbPath', 'imageDir', 'imageCacheDir', 'demoDir'].some(
     (key) => key in overrides,
   );
   const dir = ownData ? mkdtempSync(join(tmpdir(), 'site-server-')) : await demoDataDir();

@@ -52,7 +52,8 @@ const PAGE_HEADERS = {
 export async function siteRoutes(app: FastifyInstance, { repo, settings }: Options) {
   // The Host header picks the site, and page addresses carry the request's origin.
   const byHost = hostDependent(settings);
-  const siteOf = (request: FastifyRequest): SiteRecord | undefined => repo.findSite(request.host);
+  const siteOf = (request: FastifyRequest): Promise<SiteRecord | undefined> =>
+    repo.findSite(request.host);
 
   await app.register(messageRoutes, { repo, settings, siteOf });
 
@@ -72,11 +73,11 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       },
     },
     async (request, reply) => {
-      const site = siteOf(request);
+      const site = await siteOf(request);
       if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
       const pageNum = Number(request.query.pageNum ?? '1');
       const keyword = request.query.keyword ?? '';
-      const rows = repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
+      const rows = await repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
       return {
         success: true,
         rows: rows.map((row) => ({
@@ -115,9 +116,9 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     '/product/:file',
     { onSend: byHost },
     async (request, reply) => {
-      const site = siteOf(request);
+      const site = await siteOf(request);
       const id = pageId(request.params.file);
-      const product = site && id !== null ? repo.product(site.id, id) : undefined;
+      const product = site && id !== null ? await repo.product(site.id, id) : undefined;
       if (!site || !product) return page(reply, 404, notFoundPage(site?.name ?? ''));
       return page(
         reply,
@@ -133,9 +134,9 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     '/news/:file',
     { onSend: byHost },
     async (request, reply) => {
-      const site = siteOf(request);
+      const site = await siteOf(request);
       const id = pageId(request.params.file);
-      const article = site && id !== null ? repo.newsArticle(site.id, id) : undefined;
+      const article = site && id !== null ? await repo.newsArticle(site.id, id) : undefined;
       if (!site || !article) return page(reply, 404, notFoundPage(site?.name ?? ''));
       return page(
         reply,
