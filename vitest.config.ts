@@ -9,7 +9,7 @@ export default defineConfig({
     // Server tests build whole apps, databases and pictures: a loaded machine needs more than 5 s.
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    // PostgreSQL and Redis for the tests that run on them.
-    globalSetup: ['server/services.global.ts'],
+    // PostgreSQL and Redis for the tests that run on them; the demo data loaded once.
+    globalSetup: ['server/services.global.ts', 'server/test-setup.ts'],
   },
 });
