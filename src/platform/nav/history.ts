@@ -10,7 +10,7 @@
 import { effect } from '@preact/signals';
 import { showingStacks } from './back';
 import type { MenuController } from './menu';
-import type { NavEntry, NavListener, NavStack, PushOptions } from './stack';
+import type { NavEntry, NavListener, NavStack, Params, PushOptions } from './stack';
 
 /** The part of `window` this needs. */
 export interface HistoryHost {
@@ -35,6 +35,20 @@ interface EntryState {
 
 type Layer = { kind: 'screen'; stack: NavStack; entry: NavEntry } | { kind: 'menu' };
 
+/**
+ * A layer that forward may bring back: a screen by how it was made, not its entry, which
+ * holds the screen and everything it drew and would keep them alive after they left.
+ */
+type Undone =
+  | { kind: 'screen'; stack: NavStack; name: string; params: Params }
+  | { kind: 'menu' };
+
+function undone(layer: Layer): Undone {
+  if (layer.kind === 'menu') return layer;
+  const { stack, entry } = layer;
+  return { kind: 'screen', stack, name: entry.name, params: entry.params };
+}
+
 function readState(raw: unknown): EntryState | undefined {
   if (raw === null || typeof raw !== 'object') return undefined;
   const record = raw as Record<string, unknown>;
@@ -58,7 +72,7 @@ export class HistorySync implements NavListener {
   private readonly session = Math.random().toString(36).slice(2);
   private layers: Layer[] = [];
   /** Layers undone by back, the nearest first: what forward brings back. */
-  private forward: Layer[] = [];
+  private forward: Undone[] = [];
   /** Indexes that our own history.go calls land on, in order. */
   private awaiting: number[] = [];
   /** Layers added while a history.go was under way get their entries once it has landed. */
@@ -157,7 +171,7 @@ export class HistorySync implements NavListener {
   /** The app removed the layer at `index` itself (and everything above it). */
   private remove(index: number): void {
     const removed = this.layers.slice(index);
-    this.forward = removed.length === 1 ? removed : [];
+    this.forward = removed.length === 1 ? removed.map(undone) : [];
     this.retract(removed.length);
   }
 
@@ -205,11 +219,11 @@ export class HistorySync implements NavListener {
 
   /** Back: the top layers go, the nearest to the new top last. */
   private undo(count: number): void {
-    const undone = this.layers.splice(this.layers.length - count, count);
-    this.forward = [...undone, ...this.forward];
+    const gone = this.layers.splice(this.layers.length - count, count);
+    this.forward = [...gone.map(undone), ...this.forward];
     this.following = true;
     try {
-      for (const layer of undone.reverse()) {
+      for (const layer of gone.reverse()) {
         if (layer.kind === 'menu') this.menu.close();
         else if (layer.stack.top === layer.entry) layer.stack.pop();
       }
@@ -231,7 +245,7 @@ export class HistorySync implements NavListener {
     }
   }
 
-  private replay(layer: Layer): boolean {
+  private replay(layer: Undone): boolean {
     if (layer.kind === 'menu') {
       this.following = true;
       this.menu.open();
@@ -239,10 +253,10 @@ export class HistorySync implements NavListener {
       this.layers.push(layer);
       return true;
     }
-    const { stack, entry } = layer;
+    const { stack, name, params } = layer;
     if (!showingStacks(this.root).includes(stack)) return false;
     // A new instance of the screen, made as it was first made: never a second copy.
-    const opened = stack.push(entry.name, entry.params, { replay: true });
+    const opened = stack.push(name, params, { replay: true });
     if (opened instanceof Promise) {
       opened.then((done) => {
         if (!done) this.host.history.go(-1);
