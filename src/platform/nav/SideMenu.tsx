@@ -25,7 +25,9 @@ export function SideMenu({
   // Where the focus was before the menu opened (its toggle), to give it back on closing.
   // Taken while drawing: once the content is inert, the focus has already left it.
   const opener = useRef<HTMLElement | null>(null);
-  // A tap does not focus a button everywhere (Safari): the control last tapped stands in.
+  // A tap does not focus a button everywhere (Safari): the control just tapped stands in.
+  // It is let go at the end of the tap's task (the menu opens in it), so that a tapped
+  // control of a screen that has left (its back button) does not keep that screen alive.
   const tapped = useRef<HTMLElement | null>(null);
   const wasOpen = useRef(false);
   if (open && !wasOpen.current) {
@@ -36,7 +38,13 @@ export function SideMenu({
   wasOpen.current = open;
   const onContentClick = (event: MouseEvent) => {
     const target = event.target instanceof Element ? event.target : null;
-    tapped.current = target?.closest<HTMLElement>('button, [href], [tabindex]') ?? null;
+    const control = target?.closest<HTMLElement>('button, [href], [tabindex]') ?? null;
+    tapped.current = control;
+    if (control) {
+      setTimeout(() => {
+        if (tapped.current === control) tapped.current = null;
+      }, 0);
+    }
   };
 
   useEffect(() => {
