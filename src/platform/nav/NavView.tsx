@@ -18,8 +18,20 @@ function Page({ entry, state }: { entry: NavEntry; state: 'top' | 'below' | 'lea
   );
 }
 
-/** Draws a stack: every screen stays mounted, only the top one is visible. */
+/**
+ * Draws a stack: every screen stays mounted, only the top one is visible.
+ *
+ * The drawing that follows the stack's signals sits one component down. Preact leaves a
+ * component's older drawings on the element its parent last made for it; drawn straight
+ * by a parent that redraws while a screen is pushed (the tab bar), that element would keep
+ * the popped screen and all it drew. This shell is only ever drawn by its parent, and the
+ * inner drawing's newer elements take the older ones' place in the shell's children.
+ */
 export function NavView({ stack }: { stack: NavStack }) {
+  return <StackPages stack={stack} />;
+}
+
+function StackPages({ stack }: { stack: NavStack }) {
   const entries = stack.entries.value;
   const leaving = stack.leaving.value;
   const swipe = useRef<{ x: number; y: number } | null>(null);
