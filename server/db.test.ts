@@ -23,3 +23,28 @@ describe('database file', () => {
     }
   });
 });
+
+describe('notifications on a SQLite file', () => {
+  it('tells listeners that anything may have changed when another connection commits', async () => {
+    const path = join(dir, 'shared.db');
+    const reader = await openDatabase({ dbPath: path, databaseUrl: '' });
+    const writer = await openDatabase({ dbPath: path, databaseUrl: '' });
+    try {
+      const heard: string[] = [];
+      reader.listen('site_changed', (payload) => heard.push(payload));
+      // Its own writes come through its own notices, not the file's count.
+      await reader.run(
+        "INSERT INTO schema_migrations (version, name, applied_at) VALUES (9001, 'own', '')",
+      );
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(heard).toEqual([]);
+      await writer.run(
+        "INSERT INTO schema_migrations (version, name, applied_at) VALUES (9002, 'other', '')",
+      );
+      await expect.poll(() => heard, { timeout: 2000, interval: 50 }).toEqual(['*']);
+    } finally {
+      await reader.close();
+      await writer.close();
+    }
+  });
+});

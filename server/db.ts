@@ -132,12 +132,17 @@ function migrateSqlite(db: Sqlite.Database): void {
   }).immediate();
 }
 
+/** How often a SQLite file is checked for commits of other processes. */
+const OTHER_PROCESS_CHECK_MS = 500;
+
 class SqliteDatabase implements Database {
   readonly engine = 'sqlite';
   private readonly statements = new Map<string, Sqlite.Statement>();
   private readonly channels = new Channels();
   /** Settles when the running transaction ends; other work waits for it. */
   private busy: Promise<void> | null = null;
+  /** Watches for commits of other processes once something listens (see listen). */
+  private watcher: ReturnType<typeof setInterval> | undefined;
 
   constructor(readonly handle: Sqlite.Database) {}
 
@@ -209,6 +214,26 @@ class SqliteDatabase implements Database {
 
   listen(channel: string, listener: (payload: string) => void): void {
     this.channels.add(channel, listener);
+    this.watchOtherProcesses();
+  }
+
+  /**
+   * Another process writing the same file (an import from the command line) cannot notify
+   * this one: a change of the file's data_version, which counts other connections' commits,
+   * tells every listener that anything may have changed ('*').
+   */
+  private watchOtherProcesses(): void {
+    if (this.watcher) return;
+    const version = () => this.handle.pragma('data_version', { simple: true }) as number;
+    let seen = version();
+    this.watcher = setInterval(() => {
+      if (!this.handle.open) return;
+      const now = version();
+      if (now === seen) return;
+      seen = now;
+      for (const channel of this.channels.channels()) this.channels.emit(channel, '*');
+    }, OTHER_PROCESS_CHECK_MS);
+    this.watcher.unref();
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -261,6 +286,7 @@ class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.watcher);
     if (this.handle.open) this.handle.close();
   }
 }

@@ -483,7 +483,14 @@ export function createRepository(db: Database) {
     },
 
     addProducts(siteId: number, products: Product[]): Promise<void> {
-      return db.transaction((sql) => addProducts(sql, siteId, products), IMPORT_LOCK);
+      return db.transaction(async (sql) => {
+        await addProducts(sql, siteId, products);
+        // Goods shown on the site's pages may be among them.
+        const site = await sql.get<{ domain: string }>('SELECT domain FROM sites WHERE id = ?', [
+          siteId,
+        ]);
+        sql.notify(SITE_CHANGED, JSON.stringify({ siteId, domain: site?.domain ?? '' }));
+      }, IMPORT_LOCK);
     },
 
     addMessage(message: NewMessage): Promise<number> {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
 import { absolutePicture, type PresentContext, presentSections, referencedIds } from '../design';
 import { requestOrigin } from '../domain';
+import { acceptedEncoding, PreparedReplies } from '../prepared-replies';
 import type { AppRecord, PageRecord, Repository } from '../repository';
 import { hostDependent } from './host-dependent';
 import { failureReply, pageInfo, parseId, tabBarRecord } from './schemas';
@@ -40,13 +41,46 @@ function query(required: string[]) {
   } as const;
 }
 
-function notFound(reply: FastifyReply, message: string) {
-  return reply.code(404).send({ success: false, message });
+/** Sends the 404 reply; what a maker returns when there is nothing to keep. */
+function notFound(reply: FastifyReply, message: string): null {
+  reply.code(404).send({ success: false, message });
+  return null;
 }
+
+/** Makes a reply's payload, or sends a failure itself and gives null. */
+type Maker = () => Promise<Record<string, unknown> | null>;
 
 export async function appServerRoutes(app: FastifyInstance, { repo, settings }: Options) {
   // Every reply here holds addresses made from the request's origin.
   app.addHook('onSend', hostDependent(settings));
+
+  // Keyed by origin and address: the bytes hold addresses made from the request's origin.
+  const prepared = new PreparedReplies(repo);
+
+  /** The reply for this request's address, as kept bytes when the sites have not changed. */
+  async function preparedReply(request: FastifyRequest, reply: FastifyReply, make: Maker) {
+    const key = `${requestOrigin(request.protocol, request.host)} ${request.url}`;
+    let body = prepared.body(key);
+    if (!body) {
+      const version = prepared.version();
+      const payload = await make();
+      if (payload === null) return reply;
+      body = Buffer.from(reply.serialize(payload) as string);
+      prepared.store(key, version, body);
+    }
+    reply.type('application/json; charset=utf-8');
+    const encoding =
+      request.headers['x-no-compression'] === undefined
+        ? acceptedEncoding(request.headers['accept-encoding'])
+        : undefined;
+    const encoded = encoding && (await prepared.encoded(key, encoding).catch(() => undefined));
+    // Already compressed: the compression plugin leaves a reply with an encoding alone.
+    if (encoding && encoded) {
+      reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding');
+      return reply.send(encoded);
+    }
+    return reply.send(body);
+  }
 
   /** Page designs as this request's client gets them: absolute addresses, goods and news filled. */
   function presenter(request: FastifyRequest, siteId: number | null) {
@@ -115,56 +149,60 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
   app.get<{ Querystring: { domainUrl: string } }>(
     '/preApp',
     { schema: { querystring: query(['domainUrl']), response: appDefinitionReply } },
-    async (request, reply) => {
-      const site = await repo.findSite(request.query.domainUrl);
-      const home = site && (await repo.page(site.id, site.homePageId));
-      if (!site || !home) return notFound(reply, 'unknown site');
-      return appDefinition(site, home, presenter(request, site.id));
-    },
+    (request, reply) =>
+      preparedReply(request, reply, async () => {
+        const site = await repo.findSite(request.query.domainUrl);
+        const home = site && (await repo.page(site.id, site.homePageId));
+        if (!site || !home) return notFound(reply, 'unknown site');
+        return appDefinition(site, home, presenter(request, site.id));
+      }),
   );
 
   app.get<{ Querystring: { domainUrl: string; pageId: string } }>(
     '/prePage',
     { schema: { querystring: query(['domainUrl', 'pageId']), response: pageDesignReply } },
-    async (request, reply) => {
-      const site = await repo.findSite(request.query.domainUrl);
-      if (!site) return notFound(reply, 'unknown site');
-      const pageId = parseId(request.query.pageId);
-      const page = pageId === null ? undefined : await repo.page(site.id, pageId);
-      if (!page) return notFound(reply, 'unknown page');
-      return {
-        success: true,
-        data: { indexPageInfo: await pageInfoOf(page, presenter(request, site.id)) },
-      };
-    },
+    (request, reply) =>
+      preparedReply(request, reply, async () => {
+        const site = await repo.findSite(request.query.domainUrl);
+        if (!site) return notFound(reply, 'unknown site');
+        const pageId = parseId(request.query.pageId);
+        const page = pageId === null ? undefined : await repo.page(site.id, pageId);
+        if (!page) return notFound(reply, 'unknown page');
+        return {
+          success: true,
+          data: { indexPageInfo: await pageInfoOf(page, presenter(request, site.id)) },
+        };
+      }),
   );
 
   app.get<{ Querystring: { templateId: string } }>(
     '/preTemplateApp',
     { schema: { querystring: query(['templateId']), response: appDefinitionReply } },
-    async (request, reply) => {
-      const id = parseId(request.query.templateId);
-      const template = id === null ? undefined : await repo.findTemplate(id);
-      const home = template && (await repo.templatePage(template.id, template.homePageId));
-      if (!template || !home) return notFound(reply, 'unknown template');
-      return appDefinition(template, home, presenter(request, null));
-    },
+    (request, reply) =>
+      preparedReply(request, reply, async () => {
+        const id = parseId(request.query.templateId);
+        const template = id === null ? undefined : await repo.findTemplate(id);
+        const home = template && (await repo.templatePage(template.id, template.homePageId));
+        if (!template || !home) return notFound(reply, 'unknown template');
+        return appDefinition(template, home, presenter(request, null));
+      }),
   );
 
   app.get<{ Querystring: { templateId: string; pageId: string } }>(
     '/preTemplatePage',
     { schema: { querystring: query(['templateId', 'pageId']), response: pageDesignReply } },
-    async (request, reply) => {
-      const id = parseId(request.query.templateId);
-      const template = id === null ? undefined : await repo.findTemplate(id);
-      if (!template) return notFound(reply, 'unknown template');
-      const pageId = parseId(request.query.pageId);
-      const page = pageId === null ? undefined : await repo.templatePage(template.id, pageId);
-      if (!page) return notFound(reply, 'unknown page');
-      return {
-        success: true,
-        data: { indexPageInfo: await pageInfoOf(page, presenter(request, null)) },
-      };
-    },
+    (request, reply) =>
+      preparedReply(request, reply, async () => {
+        const id = parseId(request.query.templateId);
+        const template = id === null ? undefined : await repo.findTemplate(id);
+        if (!template) return notFound(reply, 'unknown template');
+        const pageId = parseId(request.query.pageId);
+        const page = pageId === null ? undefined : await repo.templatePage(template.id, pageId);
+        if (!page) return notFound(reply, 'unknown page');
+        return {
+          success: true,
+          data: { indexPageInfo: await pageInfoOf(page, presenter(request, null)) },
+        };
+      }),
   );
 }
