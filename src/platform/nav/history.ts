@@ -39,9 +39,7 @@ type Layer = { kind: 'screen'; stack: NavStack; entry: NavEntry } | { kind: 'men
  * A layer that forward may bring back: a screen by how it was made, not its entry, which
  * holds the screen and everything it drew and would keep them alive after they left.
  */
-type Undone =
-  | { kind: 'screen'; stack: NavStack; name: string; params: Params }
-  | { kind: 'menu' };
+type Undone = { kind: 'screen'; stack: NavStack; name: string; params: Params } | { kind: 'menu' };
 
 function undone(layer: Layer): Undone {
   if (layer.kind === 'menu') return layer;
