@@ -5,7 +5,7 @@ import type { AppServices } from '../../app/services';
 import { tabIconUrl } from '../../assets/icon';
 import { NavView } from '../../platform/nav/NavView';
 import { NavStack, type Screen, type ScreenContext } from '../../platform/nav/stack';
-import { readsAs } from '../../render/links';
+import { isWebAddress, readsAs } from '../../render/links';
 import { asText } from '../../render/model';
 import type { TabRecord } from '../tab-records';
 import './tabs.css';
@@ -124,6 +124,8 @@ export class TabsPage implements Screen {
     }
     if (isWebPageTab(record) && record.pagePath !== '') {
       const address = this.app.config.domainUrl + record.pagePath;
+      // An address the browser cannot open (a bad port, a broken host) is ignored, as links are.
+      if (!isWebAddress(address)) return;
       if (this.app.config.isApp) this.app.rootNav().push('IframePage', { iframeurl: address });
       else this.app.util.gopage(address);
       return;
