@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // PostgreSQL and Redis for the tests that run on them.
+    globalSetup: ['server/services.global.ts'],
   },
 });

@@ -95,21 +95,22 @@ export async function setup(options: { host?: string } = {}): Promise<Harness> {
   return harness;
 }
 
+/** The browser context of a phone. */
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+} as const;
+
 /** A phone-sized page; requests to the app server are counted by path. */
 export async function phone(
   browser: Browser,
   context?: BrowserContext,
 ): Promise<{ page: Page; context: BrowserContext; requests: string[] }> {
-  const ctx =
-    context ??
-    (await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-    }));
+  const ctx = context ?? (await browser.newContext(PHONE));
   const page = await ctx.newPage();
   const requests: string[] = [];
   page.on('request', (request) => {

@@ -194,14 +194,16 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
     await context.close();
   });
 
-  it('opens a deep link to a sub page with nothing beneath it', async () => {
+  it('opens a deep link to a sub page with nothing beneath it; its back control goes home', async () => {
     const { page, context, requests } = await phone(harness.browser);
     await page.goto(`${harness.url}#/pagecontent?id=12`);
     await titleIs(page, '新品专区');
     await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
     expect(await page.locator('.tb-bar').count()).toBe(0);
-    expect(await backButton(page).count()).toBe(0);
     expect(requests).toContain('/prePage?domainUrl=127.0.0.1&pageId=12');
+    await backButton(page).click();
+    await titleIs(page, '首页');
+    await tab(page, '关于').waitFor();
     await context.close();
   });
 

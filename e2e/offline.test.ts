@@ -54,12 +54,12 @@ async function controlledPhone(url = harness.url): Promise<{
   return { page, context, appServer };
 }
 
-function messageCount(): number {
-  const db = openDatabase(join(harness.dataDir, 'site.db'));
+async function messageCount(): Promise<number> {
+  const db = await openDatabase({ dbPath: join(harness.dataDir, 'site.db'), databaseUrl: '' });
   try {
-    return createRepository(db).recentMessages({ limit: 1000 }).length;
+    return (await createRepository(db).recentMessages({ limit: 1000 })).length;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -126,7 +126,7 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
           () => 'failed',
         ),
       );
-    const before = messageCount();
+    const before = await messageCount();
     const sent: { fromWorker: boolean }[] = [];
     page.on('response', (response) => {
       if (response.request().method() === 'POST')
@@ -134,12 +134,12 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
     });
     expect(await send()).toBe('200 true');
     expect(sent).toEqual([{ fromWorker: false }]);
-    expect(messageCount()).toBe(before + 1);
+    expect(await messageCount()).toBe(before + 1);
 
     await context.setOffline(true);
     expect(await send()).toBe('failed');
     await context.setOffline(false);
-    expect(messageCount()).toBe(before + 1);
+    expect(await messageCount()).toBe(before + 1);
     await context.close();
   });
 

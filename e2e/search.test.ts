@@ -53,7 +53,11 @@ describe.skipIf(!hasBrowser)('product search in Chromium', () => {
     });
     expect(look).toEqual({ radius: '20px', glyph: '\ue611', font: true, loaded: true });
     // A tap on the bar's text field itself opens the search screen and leaves no focus behind.
-    await bar.locator('input').click();
+    // The field is inert (no control of its own inside the bar's button): the tap is aimed
+    // at its place.
+    const spot = await bar.locator('input').boundingBox();
+    if (!spot) throw new Error('no field');
+    await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
     await titleIs(page, '搜索商品');
     expect(await page.locator('.tb-bar').count()).toBe(0);
     await expect.poll(() => page.locator('.sp-empty:visible').textContent()).toBe('暂无数据');

@@ -51,6 +51,7 @@ describe('app definition', () => {
     expect(tabbar.tabBarType).toBe('1');
     expect(tabbar.showTabBar).toBe(1);
     expect(tabbar.navigatorBackColor).toMatch(/^#/);
+    expect(tabbar.siteName).toBe('山茶小铺');
     const tabBar = JSON.parse(tabbar.tabBar);
     expect(Object.keys(tabBar).sort()).toEqual([
       'backgroundColor',

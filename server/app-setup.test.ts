@@ -3,17 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
-import type { Db } from './db';
+import type { Database, DatabaseSettings } from './db';
 
 // Every database handle buildApp opens, to see whether a failed set-up leaves one open.
-const opened = vi.hoisted(() => [] as Db[]);
+const opened = vi.hoisted(() => [] as Array<{ db: Database; closed: boolean }>);
 vi.mock('./db', async (importOriginal) => {
   const real = await importOriginal<typeof import('./db')>();
   return {
     ...real,
-    openDatabase(path: string) {
-      const db = real.openDatabase(path);
-      opened.push(db);
+    async openDatabase(settings: DatabaseSettings) {
+      const db = await real.openDatabase(settings);
+      const entry = { db, closed: false };
+      const close = db.close.bind(db);
+      db.close = async () => {
+        entry.closed = true;
+        await close();
+      };
+      opened.push(entry);
       return db;
     },
   };
@@ -39,7 +45,7 @@ describe('a set-up that fails', () => {
       buildApp({ dbPath, staticDir: dir, demoDir, [setting]: join(dir, 'plain', 'x') }),
     ).rejects.toThrow();
     expect(opened.length).toBe(1);
-    expect(opened[0].open).toBe(false);
+    expect(opened[0].closed).toBe(true);
 
     const app = await buildApp({ dbPath, staticDir: dir });
     try {
@@ -48,6 +54,6 @@ describe('a set-up that fails', () => {
     } finally {
       await app.close();
     }
-    expect(opened.every((db) => !db.open)).toBe(true);
+    expect(opened.every((entry) => entry.closed)).toBe(true);
   });
 });

@@ -141,7 +141,7 @@ describe('settings', () => {
 
   it('hides the details of a failure inside the server', async () => {
     // A broken database stands for any internal fault.
-    other.app.repo.findSite = () => {
+    other.app.repo.findSite = async () => {
       throw new Error('SQLITE_CORRUPT: secret detail /srv/data/site.db');
     };
     const res = await other.app.inject({ url: '/api/preApp?domainUrl=localhost' });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
-import { type Db, openDatabase } from './db';
+import { type Database, openDatabase } from './db';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
 import { imageRoutes } from './routes/images';
@@ -24,19 +24,20 @@ export type { ServerOptions };
 
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const settings = defaultOptions(overrides);
-  const db = openDatabase(settings.dbPath);
+  // Without its configured database the server does not start: this throws.
+  const db = await openDatabase(settings);
   try {
     return await assemble(settings, db);
   } catch (error) {
-    // A set-up that fails must not keep the file open: the caller cannot reach the handle.
-    if (db.open) db.close();
+    // A set-up that fails must not keep the database open: the caller cannot reach the handle.
+    await db.close();
     throw error;
   }
 }
 
-async function assemble(settings: ServerOptions, db: Db): Promise<FastifyInstance> {
+async function assemble(settings: ServerOptions, db: Database): Promise<FastifyInstance> {
   const repo = createRepository(db);
-  if (repo.siteCount() === 0 && settings.demoDir) {
+  if ((await repo.siteCount()) === 0 && settings.demoDir) {
     await importSiteFolder(repo, settings.demoDir, settings.imageDir);
   }
 
@@ -49,7 +50,7 @@ async function assemble(settings: ServerOptions, db: Db): Promise<FastifyInstanc
   app.decorate('repo', repo);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   try {

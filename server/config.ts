@@ -14,6 +14,10 @@ export type TrustProxy = false | number | string[];
 export interface ServerOptions {
   /** SQLite file; its folder also holds the picture store and the resize cache by default. */
   dbPath: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file; "" keeps the file. */
+  databaseUrl: string;
+  /** redis://… : message limits counted in Redis, shared by every process; "" counts here. */
+  redisUrl: string;
   /** Built app (Vite output). */
   staticDir: string;
   /** Pictures served under imageBase. */
@@ -52,6 +56,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
   const dataDir = dirname(resolve(dbPath));
   const options: ServerOptions = {
     dbPath,
+    databaseUrl: '',
+    redisUrl: '',
     staticDir: join(REPO_ROOT, 'dist'),
     imageDir: join(dataDir, 'images'),
     imageCacheDir: join(dataDir, 'image-cache'),
@@ -79,6 +85,11 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
       'IMAGE_BASE must be a path such as /img: the picture store cannot sit at the root',
     );
   }
+  options.databaseUrl = serviceUrl(options.databaseUrl, 'DATABASE_URL', [
+    'postgres:',
+    'postgresql:',
+  ]);
+  options.redisUrl = serviceUrl(options.redisUrl, 'REDIS_URL', ['redis:', 'rediss:']);
   options.imagePublicUrl = origin(options.imagePublicUrl, 'IMAGE_PUBLIC_URL');
   options.sitePublicUrl = origin(options.sitePublicUrl, 'SITE_PUBLIC_URL');
   return options;
@@ -88,6 +99,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return defaultOptions({
     dbPath: env.DB_PATH || undefined,
+    databaseUrl: env.DATABASE_URL,
+    redisUrl: env.REDIS_URL,
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
     imageDir: env.IMAGE_DIR ? resolve(env.IMAGE_DIR) : undefined,
     imageCacheDir: env.IMAGE_CACHE_DIR ? resolve(env.IMAGE_CACHE_DIR) : undefined,
@@ -119,6 +132,21 @@ function basePath(value: string, name: string): string {
     throw new Error(`${name} must be empty or a path such as /api, not ${JSON.stringify(value)}`);
   }
   return trimmed;
+}
+
+function serviceUrl(value: string, name: string, protocols: string[]): string {
+  if (value === '') return '';
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // reported below
+  }
+  if (!protocols.includes(protocol)) {
+    // The value may hold a password: it is not repeated.
+    throw new Error(`${name} must be a ${protocols.map((p) => `${p}//`).join(' or ')} address`);
+  }
+  return value;
 }
 
 function origin(value: string, name: string): string {

@@ -9,7 +9,7 @@ const dir = mkdtempSync(join(tmpdir(), 'site-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('database file', () => {
-  it('gives templates of an older file an owner column, keeping them unowned', () => {
+  it('gives templates of an older file an owner column, keeping them unowned', async () => {
     const path = join(dir, 'old.db');
     const old = new Database(path);
     old.exec(`CREATE TABLE templates (id INTEGER PRIMARY KEY, name TEXT NOT NULL,
@@ -17,11 +17,9 @@ describe('database file', () => {
       INSERT INTO templates VALUES (1, 'old', 1, '{}', NULL);`);
     old.close();
     for (let run = 0; run < 2; run++) {
-      const db = openDatabase(path);
-      expect(db.prepare('SELECT id, site_id FROM templates').all()).toEqual([
-        { id: 1, site_id: null },
-      ]);
-      db.close();
+      const db = await openDatabase({ dbPath: path, databaseUrl: '' });
+      expect(await db.all('SELECT id, site_id FROM templates')).toEqual([{ id: 1, site_id: null }]);
+      await db.close();
     }
   });
 });

@@ -1,99 +1,204 @@
-// The one SQLite file: opened in WAL mode, schema created when missing.
+// The database the server runs on: the one SQLite file by default, PostgreSQL when DATABASE_URL
+// names one. Either way the schema steps not yet applied run before anything else.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
+import { MIGRATIONS_TABLE, migrations, pending } from './migrations';
+import { openPostgres } from './postgres';
+import { Channels, type Database, type Param, redactedUrl, type Sql } from './sql';
 
-export type Db = Database.Database;
+export type { Database } from './sql';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sites (
-  id INTEGER PRIMARY KEY,
-  domain TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  home_page_id INTEGER NOT NULL,
-  look TEXT NOT NULL,
-  tab_bar TEXT
-);
-CREATE TABLE IF NOT EXISTS site_aliases (
-  alias TEXT PRIMARY KEY,
-  site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE
-);
-CREATE TABLE IF NOT EXISTS pages (
-  site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
-  page_id INTEGER NOT NULL,
-  page_name TEXT NOT NULL,
-  design TEXT NOT NULL,
-  PRIMARY KEY (site_id, page_id)
-);
-CREATE TABLE IF NOT EXISTS products (
-  site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
-  id INTEGER NOT NULL,
-  position INTEGER NOT NULL,
-  name1 TEXT NOT NULL,
-  name2 TEXT NOT NULL,
-  master_img TEXT NOT NULL,
-  price REAL NOT NULL,
-  seller_id INTEGER NOT NULL,
-  description TEXT NOT NULL,
-  name_lc TEXT NOT NULL,
-  name2_lc TEXT NOT NULL,
-  PRIMARY KEY (site_id, id)
-);
-CREATE INDEX IF NOT EXISTS products_order ON products (site_id, position, id);
-CREATE TABLE IF NOT EXISTS news (
-  site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
-  id INTEGER NOT NULL,
-  position INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  summary TEXT NOT NULL,
-  create_time TEXT NOT NULL,
-  image TEXT NOT NULL,
-  content TEXT NOT NULL,
-  PRIMARY KEY (site_id, id)
-);
-CREATE TABLE IF NOT EXISTS templates (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  home_page_id INTEGER NOT NULL,
-  look TEXT NOT NULL,
-  tab_bar TEXT,
-  -- The site whose folder brought the template; another site may not replace it.
-  site_id INTEGER REFERENCES sites(id) ON DELETE SET NULL
-);
-CREATE TABLE IF NOT EXISTS template_pages (
-  template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
-  page_id INTEGER NOT NULL,
-  page_name TEXT NOT NULL,
-  design TEXT NOT NULL,
-  PRIMARY KEY (template_id, page_id)
-);
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
-  contract TEXT NOT NULL,
-  telephone TEXT NOT NULL,
-  content TEXT NOT NULL,
-  sender TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS messages_by_site ON messages (site_id, id);
--- Repeats of a message are looked for among the site's last minutes.
-CREATE INDEX IF NOT EXISTS messages_recent ON messages (site_id, created_at);
-`;
+export interface DatabaseSettings {
+  /** postgres://… ; empty: the SQLite file at dbPath. */
+  databaseUrl: string;
+  dbPath: string;
+}
 
-export function openDatabase(path: string): Db {
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbPath);
+}
+
+/** The database in words for messages: the file, or PostgreSQL without its password. */
+export function databaseName(settings: DatabaseSettings): string {
+  return settings.databaseUrl ? redactedUrl(settings.databaseUrl) : settings.dbPath;
+}
+
+/** How long a write waits for another connection holding the file. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/** Statements kept prepared, the least recently used dropped past this many. */
+const STATEMENT_CACHE = 256;
+
+export function openSqlite(path: string): Database & { readonly handle: Sqlite.Database } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  // Files made before templates had an owner: their templates stay free to be claimed.
-  const columns = db.pragma('table_info(templates)') as Array<{ name: string }>;
-  if (!columns.some((column) => column.name === 'site_id')) {
-    db.exec(
-      'ALTER TABLE templates ADD COLUMN site_id INTEGER REFERENCES sites(id) ON DELETE SET NULL',
-    );
+  const db = new Sqlite(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    migrateSqlite(db);
+  } catch (error) {
+    db.close();
+    throw error;
   }
-  return db;
+  return new SqliteDatabase(db);
+}
+
+function migrateSqlite(db: Sqlite.Database): void {
+  db.transaction(() => {
+    // Files made before templates had an owner: their templates stay free to be claimed.
+    const columns = db.pragma('table_info(templates)') as Array<{ name: string }>;
+    if (columns.length > 0 && !columns.some((column) => column.name === 'site_id')) {
+      db.exec(
+        'ALTER TABLE templates ADD COLUMN site_id INTEGER REFERENCES sites(id) ON DELETE SET NULL',
+      );
+    }
+    db.exec(MIGRATIONS_TABLE);
+    const applied = db
+      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => row.version);
+    for (const step of pending(migrations('sqlite'), applied)) {
+      db.exec(step.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        step.version,
+        step.name,
+        new Date().toISOString(),
+      );
+    }
+  }).immediate();
+}
+
+class SqliteDatabase implements Database {
+  readonly engine = 'sqlite';
+  private readonly statements = new Map<string, Sqlite.Statement>();
+  private readonly channels = new Channels();
+  /** Settles when the running transaction ends; other work waits for it. */
+  private busy: Promise<void> | null = null;
+
+  constructor(readonly handle: Sqlite.Database) {}
+
+  contains(column: string): string {
+    return `instr(${column}, ?) > 0`;
+  }
+
+  private statement(sql: string): Sqlite.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.handle.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  /** Direct access to the file, for the transaction that holds it. */
+  private direct(pendingNotices: Array<[string, string]> | null): Sql {
+    return {
+      get: async <T>(sql: string, params: Param[] = []) =>
+        this.statement(sql).get(...params) as T | undefined,
+      all: async <T>(sql: string, params: Param[] = []) =>
+        this.statement(sql).all(...params) as T[],
+      run: async (sql: string, params: Param[] = []) => {
+        this.statement(sql).run(...params);
+      },
+      insert: async (sql: string, params: Param[] = []) =>
+        Number(this.statement(sql).run(...params).lastInsertRowid),
+      notify: (channel: string, payload: string) => {
+        if (pendingNotices) pendingNotices.push([channel, payload]);
+        else this.channels.emit(channel, payload);
+      },
+    };
+  }
+
+  private async idle(): Promise<void> {
+    // Work of other requests must not see (or write into) a transaction half done.
+    while (this.busy) await this.busy;
+  }
+
+  async get<T>(sql: string, params?: Param[]): Promise<T | undefined> {
+    if (this.busy) await this.idle();
+    return this.direct(null).get<T>(sql, params);
+  }
+
+  async all<T>(sql: string, params?: Param[]): Promise<T[]> {
+    if (this.busy) await this.idle();
+    return this.direct(null).all<T>(sql, params);
+  }
+
+  async run(sql: string, params?: Param[]): Promise<void> {
+    if (this.busy) await this.idle();
+    return this.direct(null).run(sql, params);
+  }
+
+  async insert(sql: string, params?: Param[]): Promise<number> {
+    if (this.busy) await this.idle();
+    return this.direct(null).insert(sql, params);
+  }
+
+  notify(channel: string, payload: string): void {
+    this.channels.emit(channel, payload);
+  }
+
+  listen(channel: string, listener: (payload: string) => void): void {
+    this.channels.add(channel, listener);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    // Checked and claimed with no pause between, or two transactions could both pass.
+    while (this.busy) await this.busy;
+    let release = () => {};
+    this.busy = new Promise((resolve) => {
+      release = resolve;
+    });
+    const notices: Array<[string, string]> = [];
+    try {
+      await this.begin();
+      try {
+        const result = await work(this.direct(notices));
+        this.handle.exec('COMMIT');
+        for (const [channel, payload] of notices) this.channels.emit(channel, payload);
+        return result;
+      } catch (error) {
+        if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  /**
+   * IMMEDIATE: the write lock of the file is taken at the start, so another connection cannot
+   * read the same rows and then write beside this one. The lock is waited for here, between
+   * tries, not inside SQLite: a wait there would stop this process, and with it a transaction
+   * of another connection of this process that holds the lock.
+   */
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      this.handle.pragma('busy_timeout = 0');
+      try {
+        this.handle.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) {
+          throw error;
+        }
+      } finally {
+        this.handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.handle.open) this.handle.close();
+  }
 }

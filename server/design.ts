@@ -4,8 +4,8 @@ import { type JsonRecord, WIDGET_LISTS } from './site-types';
 /** Stored picture paths start with this marker; it stands for the picture store. */
 export const STORED_PICTURE_PREFIX = '/img/';
 
-/** Fields that the app uses as absolute picture addresses. */
-const PICTURE_FIELDS = new Set(['pic', 'imgurl', 'bgimg', 'bg', 'hoturl', 'btnurl']);
+/** Fields that the app uses as absolute addresses of the picture store (`vis`: a video). */
+const PICTURE_FIELDS = new Set(['pic', 'imgurl', 'bgimg', 'bg', 'hoturl', 'btnurl', 'vis']);
 /** Fields of goods and article items that the app puts behind its own image base. */
 const RELATIVE_PICTURE_FIELDS = new Set(['masterImg', 'image']);
 

@@ -23,7 +23,14 @@ const TYPES: Record<string, { format: string; contentType: string }> = {
   '.jpeg': { format: 'jpeg', contentType: 'image/jpeg' },
   '.webp': { format: 'webp', contentType: 'image/webp' },
   '.gif': { format: 'gif', contentType: 'image/gif' },
+  // Short videos are kept beside the pictures and served as stored, never resized.
+  '.mp4': { format: '', contentType: 'video/mp4' },
 };
+
+/** Whether a stored file can be resized: a picture, not a video. */
+export function isPicture(file: string): boolean {
+  return TYPES[extname(file).toLowerCase()]?.format !== '';
+}
 const CONTENT_TYPE: Record<string, string> = {
   png: 'image/png',
   jpeg: 'image/jpeg',

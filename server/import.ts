@@ -1,7 +1,7 @@
 // `npm run site:import -- <folder>`: loads a site folder, replacing that site's data.
 import { resolve } from 'node:path';
 import { optionsFromEnv } from './config';
-import { openDatabase } from './db';
+import { databaseName, openDatabase } from './db';
 import { createRepository } from './repository';
 import { importSiteFolder, PictureMoveError } from './site-import';
 
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = optionsFromEnv();
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase(settings);
   try {
     const summary = await importSiteFolder(
       createRepository(db),
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
       [
         `Imported ${summary.domain}` +
           (summary.aliases.length ? ` (also ${summary.aliases.join(', ')})` : '') +
-          ` into ${settings.dbPath}`,
+          ` into ${databaseName(settings)}`,
         `  ${summary.pages} page designs, ${summary.products} products, ${summary.news} news articles`,
         `  templates: ${summary.templates.length ? summary.templates.join(', ') : 'none'}`,
         `  pictures: ${summary.picturesDrawn} drawn, ${summary.picturesCopied} copied into ${settings.imageDir}`,
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

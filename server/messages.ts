@@ -20,7 +20,7 @@ function format(message: MessageRecord): string {
   ].join('\n');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { site: { type: 'string' }, limit: { type: 'string', default: '20' } },
   });
@@ -29,23 +29,23 @@ function main(): void {
     throw new Error('--limit must be a whole number from 1 to 10000');
   }
   const settings = optionsFromEnv();
-  if (!existsSync(settings.dbPath)) throw new Error(`no database at ${settings.dbPath} yet`);
-  const db = openDatabase(settings.dbPath);
+  if (!settings.databaseUrl && !existsSync(settings.dbPath)) {
+    throw new Error(`no database at ${settings.dbPath} yet`);
+  }
+  const db = await openDatabase(settings);
   try {
-    const messages = createRepository(db).recentMessages({ domain: values.site, limit });
+    const messages = await createRepository(db).recentMessages({ domain: values.site, limit });
     if (messages.length === 0) {
       console.log(values.site ? `No messages for ${values.site}.` : 'No messages yet.');
       return;
     }
     console.log(messages.map(format).join('\n\n'));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
-}
+});

@@ -9,8 +9,8 @@ const SEGMENT = '[A-Za-z0-9_-][A-Za-z0-9._-]*';
 export const STORE_NAME = new RegExp(`^${SEGMENT}$`);
 /** Path of a generated picture inside the store. */
 export const PICTURE_PATH = new RegExp(`^(?:${SEGMENT}/)*${SEGMENT}\\.png$`);
-/** Picture files that a site folder may bring along. */
-export const PICTURE_FILE = /\.(?:png|jpe?g|webp|gif)$/i;
+/** Picture files (and short MP4 videos) that a site folder may bring along. */
+export const PICTURE_FILE = /\.(?:png|jpe?g|webp|gif|mp4)$/i;
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -61,10 +61,38 @@ function shapeSvg(spec: PictureSpec): string {
   }
 }
 
+// Advance widths of the bold label font in em, on the wide side, so that a label sized by
+// them never runs past the picture's edges (DejaVu Sans Bold, or a fallback of its kind).
+function charWidth(c: string): number {
+  if (c === ' ') return 0.38;
+  if (c === '-' || c === '.') return 0.45;
+  if (c === 'W' || c === 'M') return 1.05;
+  if (/[A-Z]/.test(c)) return 0.8;
+  if (/[0-9]/.test(c)) return 0.72;
+  if (/[a-z]/.test(c)) return 0.7;
+  return 1.05;
+}
+
+/** Width of a label in em. */
+export function labelEm(label: string): number {
+  let em = 0;
+  for (const c of label) em += charWidth(c);
+  return em;
+}
+
+/**
+ * The label's size: large, but within 84 % of the picture's centre square (which every cropped
+ * use of it keeps: square thumbnails of wide pictures) and 22 % of the height.
+ */
+export function labelFontSize(spec: Pick<PictureSpec, 'width' | 'height' | 'label'>): number {
+  const side = Math.min(spec.width, spec.height);
+  const fit = (side * 0.84) / Math.max(1, labelEm(spec.label));
+  return Math.max(6, Math.min(spec.height * 0.22, fit));
+}
+
 export function pictureSvg(spec: PictureSpec): string {
   const { width: w, height: h } = spec;
-  // About one em per character keeps a bold label inside the picture.
-  const fontSize = Math.max(10, Math.min(h * 0.22, w / Math.max(4, spec.label.length)));
+  const fontSize = labelFontSize(spec);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="${spec.from}"/><stop offset="1" stop-color="${spec.to}"/>
@@ -79,9 +107,18 @@ export function pictureSvg(spec: PictureSpec): string {
 
 /** Writes through a temporary file so that a reader never sees half a picture. */
 export function writeAtomic(path: string, data: Buffer): void {
-  mkdirSync(dirname(path), { recursive: true });
   const temporary = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  writeFileSync(temporary, data);
+  // Another process sharing the folder may remove an empty folder between the two steps; once
+  // the temporary file is in it, it is not empty any more.
+  for (let attempt = 1; ; attempt++) {
+    mkdirSync(dirname(path), { recursive: true });
+    try {
+      writeFileSync(temporary, data);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt === 3) throw error;
+    }
+  }
   renameSync(temporary, path);
 }
 

@@ -16,6 +16,7 @@ import { createRepository } from './repository';
 import { readSiteFolder } from './site-folder';
 import { importSiteFolder } from './site-import';
 import { WIDGET_LISTS } from './site-types';
+import { ENGINES, engineDatabase, noteSkips, unavailable } from './test-databases';
 
 const DEMO = join(REPO_ROOT, 'demo');
 const demo = readSiteFolder(DEMO);
@@ -113,7 +114,11 @@ describe('the demo site', () => {
     for (const a of widgets('articleList')) {
       for (const item of a.articleLists as Widget[]) expect(news.has(item.id as number)).toBe(true);
     }
+    // Drawn at import, or brought along in pictures/ (the video).
     const drawn = new Set(demo.pictures.map((p) => `/img/${p.path}`));
+    for (const file of readdirSync(join(DEMO, 'pictures'), { recursive: true })) {
+      drawn.add(`/img/${String(file).split('\\').join('/')}`);
+    }
     const text = JSON.stringify([demo, demo.templates]);
     const named = new Set(text.match(/\/img\/[A-Za-z0-9_./-]+/g));
     for (const path of named) expect(drawn.has(path), path).toBe(true);
@@ -127,173 +132,190 @@ describe('the demo site', () => {
   });
 });
 
-describe('site import', () => {
-  function copyOfDemo(change: (dir: string) => void): string {
-    const dir = mkdtempSync(join(tmpdir(), 'site-folder-'));
-    temporary.push(dir);
-    cpSync(DEMO, dir, { recursive: true });
-    writeFileSync(join(dir, 'pictures.json'), '[]');
-    change(dir);
-    return dir;
-  }
+noteSkips();
 
-  it('replaces the site data and keeps its messages', async () => {
-    const db = openDatabase(':memory:');
-    const repo = createRepository(db);
-    const images = mkdtempSync(join(tmpdir(), 'site-images-'));
-    temporary.push(images);
-    await importSiteFolder(
-      repo,
-      copyOfDemo(() => {}),
-      images,
-    );
-    const site = repo.findSite('localhost');
-    if (!site) throw new Error('not imported');
-    repo.addMessage({
-      siteId: site.id,
-      contract: 'a',
-      telephone: 'b',
-      content: 'c',
-      sender: 'x',
-      createdAt: 'now',
-    });
-
-    const smaller = copyOfDemo((dir) => {
-      const products = JSON.parse(readFileSync(join(dir, 'products.json'), 'utf8'));
-      writeFileSync(join(dir, 'products.json'), JSON.stringify(products.slice(0, 3)));
-      const siteJson = JSON.parse(readFileSync(join(dir, 'site.json'), 'utf8'));
-      writeFileSync(
-        join(dir, 'site.json'),
-        JSON.stringify({ ...siteJson, aliases: ['shop.test'] }),
-      );
-    });
-    await importSiteFolder(repo, smaller, images);
-    expect(repo.searchProducts(site.id, '', 1, 100).length).toBe(3);
-    expect(repo.findSite('127.0.0.1')).toBeUndefined();
-    expect(repo.findSite('shop.test')?.id).toBe(site.id);
-    expect(repo.recentMessages({ limit: 10 }).length).toBe(1);
-    db.close();
-  });
-
-  it.each([
-    [
-      'a tab naming a missing page',
-      'site.json',
-      (s: Widget) => ({ ...s, homePageId: 77 }),
-      /homePageId 77/,
-    ],
-    [
-      'a product without a price',
-      'products.json',
-      (p: Widget[]) => [{ ...p[0], malMobilePrice: 'x' }],
-      /malMobilePrice/,
-    ],
-    [
-      'a picture leaving its folder',
-      'pictures.json',
-      () => [{ path: '../x.png', width: 1, height: 1, from: '#fff' }],
-      /path/,
-    ],
-    [
-      'a colour that is markup',
-      'pictures.json',
-      () => [{ path: 'a.png', width: 1, height: 1, from: '"/><script>' }],
-      /colours/,
-    ],
-  ])('refuses %s and changes nothing', async (_name, file, change, message) => {
-    const db = openDatabase(':memory:');
-    const repo = createRepository(db);
-    const broken = copyOfDemo((dir) => {
-      const value = JSON.parse(readFileSync(join(dir, file), 'utf8'));
-      writeFileSync(join(dir, file), JSON.stringify((change as (v: unknown) => unknown)(value)));
-    });
-    await expect(importSiteFolder(repo, broken, join(broken, 'out'))).rejects.toThrow(message);
-    expect(repo.siteCount()).toBe(0);
-    db.close();
-  });
-
-  describe('beside another site', () => {
-    const PICTURE = join('goods', '1.png');
-    /** A database file with the demo site, whose folder brings the picture goods/1.png. */
-    async function storeWithDemo() {
-      const dir = mkdtempSync(join(tmpdir(), 'site-store-'));
-      temporary.push(dir);
-      const db = openDatabase(join(dir, 'site.db'));
-      const repo = createRepository(db);
-      const images = join(dir, 'images');
-      const demoCopy = copyOfDemo((folder) => {
-        mkdirSync(join(folder, 'pictures', 'goods'), { recursive: true });
-        writeFileSync(join(folder, 'pictures', PICTURE), 'picture of localhost');
-      });
-      await importSiteFolder(repo, demoCopy, images);
-      return { db, repo, images };
+for (const engine of ENGINES)
+  describe.skipIf(unavailable(engine) !== null)(`site import on ${engine}`, () => {
+    /** A repository on an empty database of this engine (SQLite: the file at dbPath). */
+    async function emptyStore(dbPath = ':memory:') {
+      const db = await openDatabase({ dbPath, databaseUrl: await engineDatabase(engine) });
+      return { db, repo: createRepository(db) };
     }
-    /** Another site's folder bringing its own goods/1.png. */
-    const other = (site: Widget, keepTemplates = false) =>
-      copyOfDemo((folder) => {
-        const siteJson = JSON.parse(readFileSync(join(folder, 'site.json'), 'utf8'));
-        writeFileSync(join(folder, 'site.json'), JSON.stringify({ ...siteJson, ...site }));
-        if (!keepTemplates) rmSync(join(folder, 'templates'), { recursive: true });
-        mkdirSync(join(folder, 'pictures', 'goods'), { recursive: true });
-        writeFileSync(join(folder, 'pictures', PICTURE), 'picture of the other site');
+
+    function copyOfDemo(change: (dir: string) => void): string {
+      const dir = mkdtempSync(join(tmpdir(), 'site-folder-'));
+      temporary.push(dir);
+      cpSync(DEMO, dir, { recursive: true });
+      writeFileSync(join(dir, 'pictures.json'), '[]');
+      change(dir);
+      return dir;
+    }
+
+    it('replaces the site data and keeps its messages', async () => {
+      const { db, repo } = await emptyStore();
+      const images = mkdtempSync(join(tmpdir(), 'site-images-'));
+      temporary.push(images);
+      await importSiteFolder(
+        repo,
+        copyOfDemo(() => {}),
+        images,
+      );
+      const site = await repo.findSite('localhost');
+      if (!site) throw new Error('not imported');
+      await repo.addMessage({
+        siteId: site.id,
+        contract: 'a',
+        telephone: 'b',
+        content: 'c',
+        sender: 'x',
+        createdAt: 'now',
       });
+
+      const smaller = copyOfDemo((dir) => {
+        const products = JSON.parse(readFileSync(join(dir, 'products.json'), 'utf8'));
+        writeFileSync(join(dir, 'products.json'), JSON.stringify(products.slice(0, 3)));
+        const siteJson = JSON.parse(readFileSync(join(dir, 'site.json'), 'utf8'));
+        writeFileSync(
+          join(dir, 'site.json'),
+          JSON.stringify({ ...siteJson, aliases: ['shop.test'] }),
+        );
+      });
+      await importSiteFolder(repo, smaller, images);
+      expect((await repo.searchProducts(site.id, '', 1, 100)).length).toBe(3);
+      expect(await repo.findSite('127.0.0.1')).toBeUndefined();
+      expect((await repo.findSite('shop.test'))?.id).toBe(site.id);
+      expect((await repo.recentMessages({ limit: 10 })).length).toBe(1);
+      await db.close();
+    });
 
     it.each([
       [
-        'an alias that is its domain',
-        { domain: 'b.test', aliases: ['localhost'] },
-        false,
-        /alias localhost/,
-      ],
-      ['an alias of it', { domain: 'b.test', aliases: ['127.0.0.1'] }, false, /alias 127\.0\.0\.1/],
-      ['its alias as the domain', { domain: '127.0.0.1', aliases: [] }, false, /already an alias/],
-      [
-        'its template',
-        { domain: 'b.test', aliases: [] },
-        true,
-        /template 1 belongs to the site localhost/,
-      ],
-      [
-        'a broken folder',
-        { domain: 'b.test', aliases: [], homePageId: 77 },
-        false,
+        'a tab naming a missing page',
+        'site.json',
+        (s: Widget) => ({ ...s, homePageId: 77 }),
         /homePageId 77/,
       ],
-    ])(
-      'refuses a site taking %s and leaves its pictures as they were',
-      async (_name, site, keepTemplates, message) => {
-        const { db, repo, images } = await storeWithDemo();
-        const before = readFileSync(join(images, PICTURE));
-        await expect(importSiteFolder(repo, other(site, keepTemplates), images)).rejects.toThrow(
-          message,
-        );
-        expect(readFileSync(join(images, PICTURE)).equals(before)).toBe(true);
-        expect(readdirSync(images)).toEqual(['goods']);
-        expect(repo.findSite('b.test')).toBeUndefined();
-        expect(repo.findSite('127.0.0.1')?.domain).toBe('localhost');
-        db.close();
-      },
-    );
-
-    it('moves the pictures of an accepted site into place and leaves no staging folder', async () => {
-      const { db, repo, images } = await storeWithDemo();
-      await importSiteFolder(repo, other({ domain: 'b.test', aliases: ['shop.b.test'] }), images);
-      expect(readFileSync(join(images, PICTURE), 'utf8')).toBe('picture of the other site');
-      expect(readdirSync(images)).toEqual(['goods']);
-      expect(repo.findSite('shop.b.test')?.domain).toBe('b.test');
-      db.close();
+      [
+        'a product without a price',
+        'products.json',
+        (p: Widget[]) => [{ ...p[0], malMobilePrice: 'x' }],
+        /malMobilePrice/,
+      ],
+      [
+        'a picture leaving its folder',
+        'pictures.json',
+        () => [{ path: '../x.png', width: 1, height: 1, from: '#fff' }],
+        /path/,
+      ],
+      [
+        'a colour that is markup',
+        'pictures.json',
+        () => [{ path: 'a.png', width: 1, height: 1, from: '"/><script>' }],
+        /colours/,
+      ],
+    ])('refuses %s and changes nothing', async (_name, file, change, message) => {
+      const { db, repo } = await emptyStore();
+      const broken = copyOfDemo((dir) => {
+        const value = JSON.parse(readFileSync(join(dir, file), 'utf8'));
+        writeFileSync(join(dir, file), JSON.stringify((change as (v: unknown) => unknown)(value)));
+      });
+      await expect(importSiteFolder(repo, broken, join(broken, 'out'))).rejects.toThrow(message);
+      expect(await repo.siteCount()).toBe(0);
+      await db.close();
     });
 
-    it('lets another site take a template once its site has dropped it', async () => {
-      const { db, repo, images } = await storeWithDemo();
-      const withoutTemplates = copyOfDemo((folder) =>
-        rmSync(join(folder, 'templates'), { recursive: true }),
+    describe('beside another site', () => {
+      const PICTURE = join('goods', '1.png');
+      /** A database file with the demo site, whose folder brings the picture goods/1.png. */
+      async function storeWithDemo() {
+        const dir = mkdtempSync(join(tmpdir(), 'site-store-'));
+        temporary.push(dir);
+        const { db, repo } = await emptyStore(join(dir, 'site.db'));
+        const images = join(dir, 'images');
+        const demoCopy = copyOfDemo((folder) => {
+          mkdirSync(join(folder, 'pictures', 'goods'), { recursive: true });
+          writeFileSync(join(folder, 'pictures', PICTURE), 'picture of localhost');
+        });
+        await importSiteFolder(repo, demoCopy, images);
+        return { db, repo, images };
+      }
+      /** Another site's folder bringing its own goods/1.png. */
+      const other = (site: Widget, keepTemplates = false) =>
+        copyOfDemo((folder) => {
+          const siteJson = JSON.parse(readFileSync(join(folder, 'site.json'), 'utf8'));
+          writeFileSync(join(folder, 'site.json'), JSON.stringify({ ...siteJson, ...site }));
+          if (!keepTemplates) rmSync(join(folder, 'templates'), { recursive: true });
+          mkdirSync(join(folder, 'pictures', 'goods'), { recursive: true });
+          writeFileSync(join(folder, 'pictures', PICTURE), 'picture of the other site');
+        });
+
+      it.each([
+        [
+          'an alias that is its domain',
+          { domain: 'b.test', aliases: ['localhost'] },
+          false,
+          /alias localhost/,
+        ],
+        [
+          'an alias of it',
+          { domain: 'b.test', aliases: ['127.0.0.1'] },
+          false,
+          /alias 127\.0\.0\.1/,
+        ],
+        [
+          'its alias as the domain',
+          { domain: '127.0.0.1', aliases: [] },
+          false,
+          /already an alias/,
+        ],
+        [
+          'its template',
+          { domain: 'b.test', aliases: [] },
+          true,
+          /template 1 belongs to the site localhost/,
+        ],
+        [
+          'a broken folder',
+          { domain: 'b.test', aliases: [], homePageId: 77 },
+          false,
+          /homePageId 77/,
+        ],
+      ])(
+        'refuses a site taking %s and leaves its pictures as they were',
+        async (_name, site, keepTemplates, message) => {
+          const { db, repo, images } = await storeWithDemo();
+          const before = readFileSync(join(images, PICTURE));
+          await expect(importSiteFolder(repo, other(site, keepTemplates), images)).rejects.toThrow(
+            message,
+          );
+          expect(readFileSync(join(images, PICTURE)).equals(before)).toBe(true);
+          // The demo's own video folder, and no staging folder.
+          expect(readdirSync(images)).toEqual(['goods', 'media']);
+          expect(await repo.findSite('b.test')).toBeUndefined();
+          expect((await repo.findSite('127.0.0.1'))?.domain).toBe('localhost');
+          await db.close();
+        },
       );
-      await importSiteFolder(repo, withoutTemplates, images);
-      expect(repo.findTemplate(1)).toBeUndefined();
-      await importSiteFolder(repo, other({ domain: 'b.test', aliases: [] }, true), images);
-      expect(repo.findTemplate(1)?.name).toEqual(expect.any(String));
-      db.close();
+
+      it('moves the pictures of an accepted site into place and leaves no staging folder', async () => {
+        const { db, repo, images } = await storeWithDemo();
+        await importSiteFolder(repo, other({ domain: 'b.test', aliases: ['shop.b.test'] }), images);
+        expect(readFileSync(join(images, PICTURE), 'utf8')).toBe('picture of the other site');
+        expect(readdirSync(images)).toEqual(['goods', 'media']);
+        expect((await repo.findSite('shop.b.test'))?.domain).toBe('b.test');
+        await db.close();
+      });
+
+      it('lets another site take a template once its site has dropped it', async () => {
+        const { db, repo, images } = await storeWithDemo();
+        const withoutTemplates = copyOfDemo((folder) =>
+          rmSync(join(folder, 'templates'), { recursive: true }),
+        );
+        await importSiteFolder(repo, withoutTemplates, images);
+        expect(await repo.findTemplate(1)).toBeUndefined();
+        await importSiteFolder(repo, other({ domain: 'b.test', aliases: [] }, true), images);
+        expect((await repo.findTemplate(1))?.name).toEqual(expect.any(String));
+        await db.close();
+      });
     });
   });
-});

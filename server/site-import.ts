@@ -27,7 +27,7 @@ export async function importSiteFolder(
 ): Promise<ImportSummary> {
   // Everything that can refuse the folder runs before a picture is written.
   const bundle = readSiteFolder(folder);
-  repo.checkSite(bundle);
+  await repo.checkSite(bundle);
 
   // Pictures are made beside the store (a dot name is never served) and moved in only once the
   // database has taken the site, so a refused import leaves the store as it was.
@@ -40,7 +40,7 @@ export async function importSiteFolder(
       : { copied: 0, skipped: [] };
     const files = stagedFiles(staging);
     for (const file of files) checkTarget(imageDir, file);
-    repo.replaceSite(bundle);
+    await repo.replaceSite(bundle);
     try {
       for (const file of files) {
         const target = join(imageDir, file);

@@ -12,6 +12,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A server on a fresh database: a SQLite file unless `databaseUrl` names PostgreSQL. */
 export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'site-server-'));
   const app = await buildApp({
@@ -38,6 +39,7 @@ export interface TabBarRecord {
   bgImg: string;
   navigatorBackColor: string;
   supportText: string;
+  siteName: string;
 }
 
 export interface Envelope {

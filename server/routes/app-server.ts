@@ -58,34 +58,40 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
     };
     return {
       picture: (path: string) => absolutePicture(path, base),
-      sections(sections: unknown[]): unknown[] {
+      async sections(sections: unknown[]): Promise<unknown[]> {
         const ids = referencedIds(sections);
-        const ctx: PresentContext = {
-          ...base,
-          products: siteId === null ? new Map() : repo.goodsByIds(siteId, ids.products),
-          news: siteId === null ? new Map() : repo.articlesByIds(siteId, ids.news),
-        };
+        const [products, news] =
+          siteId === null
+            ? [new Map(), new Map()]
+            : await Promise.all([
+                repo.goodsByIds(siteId, ids.products),
+                repo.articlesByIds(siteId, ids.news),
+              ]);
+        const ctx: PresentContext = { ...base, products, news };
         return presentSections(sections, ctx);
       },
     };
   }
   type Presenter = ReturnType<typeof presenter>;
 
-  function pageInfoOf(page: PageRecord, present: Presenter) {
+  async function pageInfoOf(page: PageRecord, present: Presenter) {
     const sections = JSON.parse(page.design) as unknown[];
     return {
-      pageDetails: JSON.stringify({ pages1: present.sections(sections) }),
+      pageDetails: JSON.stringify({ pages1: await present.sections(sections) }),
       pageName: page.pageName,
     };
   }
 
-  function appDefinition(record: AppRecord, home: PageRecord, present: Presenter) {
+  async function appDefinition(record: AppRecord, home: PageRecord, present: Presenter) {
     const { tabBar, look } = record;
-    const [supportText] = present.sections([look.supportText]);
+    const [[supportText], indexPageInfo] = await Promise.all([
+      present.sections([look.supportText]),
+      pageInfoOf(home, present),
+    ]);
     return {
       success: true,
       data: {
-        indexPageInfo: pageInfoOf(home, present),
+        indexPageInfo,
         tabbar: tabBar && {
           tabBar: JSON.stringify({
             list: tabBar.list,
@@ -99,6 +105,8 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
           bgImg: present.picture(look.bgImg),
           navigatorBackColor: look.navigatorBackColor,
           supportText: JSON.stringify(supportText),
+          // Beyond the page builder's fields: the app names its window after the site.
+          siteName: record.name,
         },
       },
     };
@@ -108,8 +116,8 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
     '/preApp',
     { schema: { querystring: query(['domainUrl']), response: appDefinitionReply } },
     async (request, reply) => {
-      const site = repo.findSite(request.query.domainUrl);
-      const home = site && repo.page(site.id, site.homePageId);
+      const site = await repo.findSite(request.query.domainUrl);
+      const home = site && (await repo.page(site.id, site.homePageId));
       if (!site || !home) return notFound(reply, 'unknown site');
       return appDefinition(site, home, presenter(request, site.id));
     },
@@ -119,14 +127,14 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
     '/prePage',
     { schema: { querystring: query(['domainUrl', 'pageId']), response: pageDesignReply } },
     async (request, reply) => {
-      const site = repo.findSite(request.query.domainUrl);
+      const site = await repo.findSite(request.query.domainUrl);
       if (!site) return notFound(reply, 'unknown site');
       const pageId = parseId(request.query.pageId);
-      const page = pageId === null ? undefined : repo.page(site.id, pageId);
+      const page = pageId === null ? undefined : await repo.page(site.id, pageId);
       if (!page) return notFound(reply, 'unknown page');
       return {
         success: true,
-        data: { indexPageInfo: pageInfoOf(page, presenter(request, site.id)) },
+        data: { indexPageInfo: await pageInfoOf(page, presenter(request, site.id)) },
       };
     },
   );
@@ -136,8 +144,8 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
     { schema: { querystring: query(['templateId']), response: appDefinitionReply } },
     async (request, reply) => {
       const id = parseId(request.query.templateId);
-      const template = id === null ? undefined : repo.findTemplate(id);
-      const home = template && repo.templatePage(template.id, template.homePageId);
+      const template = id === null ? undefined : await repo.findTemplate(id);
+      const home = template && (await repo.templatePage(template.id, template.homePageId));
       if (!template || !home) return notFound(reply, 'unknown template');
       return appDefinition(template, home, presenter(request, null));
     },
@@ -148,12 +156,15 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
     { schema: { querystring: query(['templateId', 'pageId']), response: pageDesignReply } },
     async (request, reply) => {
       const id = parseId(request.query.templateId);
-      const template = id === null ? undefined : repo.findTemplate(id);
+      const template = id === null ? undefined : await repo.findTemplate(id);
       if (!template) return notFound(reply, 'unknown template');
       const pageId = parseId(request.query.pageId);
-      const page = pageId === null ? undefined : repo.templatePage(template.id, pageId);
+      const page = pageId === null ? undefined : await repo.templatePage(template.id, pageId);
       if (!page) return notFound(reply, 'unknown page');
-      return { success: true, data: { indexPageInfo: pageInfoOf(page, presenter(request, null)) } };
+      return {
+        success: true,
+        data: { indexPageInfo: await pageInfoOf(page, presenter(request, null)) },
+      };
     },
   );
 }

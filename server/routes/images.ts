@@ -1,9 +1,10 @@
 // Image store: pictures as stored, or resized by the x-oss-process query.
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { byteRange } from '../byte-range';
 import type { ServerOptions } from '../config';
 import { parseImageQuery } from '../image-query';
-import { createImageStore, RESIZE_CONCURRENCY } from '../image-store';
+import { createImageStore, isPicture, RESIZE_CONCURRENCY } from '../image-store';
 
 interface Options {
   settings: ServerOptions;
@@ -29,6 +30,9 @@ export async function imageRoutes(app: FastifyInstance, { settings }: Options) {
     if (!file) return reply.code(404).send({ success: false, message: 'no such picture' });
     const parsed = parseImageQuery(query);
     if (!parsed.ok) return reply.code(400).send({ success: false, message: parsed.message });
+    if (parsed.options && !isPicture(file)) {
+      return reply.code(400).send({ success: false, message: 'a video is served as stored' });
+    }
 
     const picture = await store.picture(file, parsed.options);
     reply
@@ -37,6 +41,19 @@ export async function imageRoutes(app: FastifyInstance, { settings }: Options) {
       .header('last-modified', picture.mtime.toUTCString())
       .header('x-content-type-options', 'nosniff');
     if (picture.kind === 'file') {
+      reply.header('accept-ranges', 'bytes');
+      const range = byteRange(request.headers.range, picture.size);
+      if (range.kind === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${picture.size}`).send();
+      }
+      if (range.kind === 'part') {
+        const { start, end } = range;
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${start}-${end}/${picture.size}`)
+          .header('content-length', end - start + 1)
+          .send(createReadStream(picture.path, { start, end }));
+      }
       return reply.header('content-length', picture.size).send(createReadStream(picture.path));
     }
     return reply.send(picture.data);

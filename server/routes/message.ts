@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
 import { requestOrigin } from '../domain';
+import { limitStore } from '../limit-store';
 import { senderKey } from '../rate-limit';
 import type { Repository, SiteRecord } from '../repository';
 import { failureReply } from './schemas';
@@ -18,7 +19,7 @@ declare module 'fastify' {
 interface Options {
   repo: Repository;
   settings: ServerOptions;
-  siteOf(request: FastifyRequest): SiteRecord | undefined;
+  siteOf(request: FastifyRequest): Promise<SiteRecord | undefined>;
 }
 
 export const MESSAGE_PATH = '/message/add';
@@ -51,8 +52,10 @@ interface MessageBody {
   content: string;
 }
 
-// A lone half of a surrogate pair is no character: it cannot be stored as UTF-8 text.
-const LONE_SURROGATE = /\p{Cs}/u;
+// A lone half of a surrogate pair is no character: it cannot be stored as UTF-8 text; nor can
+// NUL in a PostgreSQL text, so neither engine takes it.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point
+const UNSTORABLE = /[\p{Cs}\u0000]/u;
 
 /** Other origins whose pages may post messages: the packaged app's web views, the public site. */
 function crossOrigins(settings: ServerOptions): string[] {
@@ -86,9 +89,10 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
     reply.callNotFound();
   });
 
-  // The library's own store lives in this process; its `store` or `redis` option shares the
-  // counts between processes.
-  await app.register(rateLimit, { global: false });
+  // Counted in Redis when one is set, so that every process counts a sender together.
+  const store = await limitStore(settings.redisUrl, app.log);
+  app.addHook('onClose', () => store.close());
+  await app.register(rateLimit, { global: false, ...store.options });
   const quota = app.createRateLimit({
     max: settings.messageRateLimit,
     timeWindow: settings.messageRateWindowMs,
@@ -113,12 +117,12 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
           .send({ success: false, message: 'messages are not taken from this origin' });
       }
       const { contract, telephone, content } = request.body;
-      if ([contract, telephone, content].some((text) => LONE_SURROGATE.test(text))) {
+      if ([contract, telephone, content].some((text) => UNSTORABLE.test(text))) {
         return reply
           .code(400)
           .send({ success: false, message: 'a field holds a broken character' });
       }
-      const site = siteOf(request);
+      const site = await siteOf(request);
       if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
 
       // A slot is taken first and given back unless the message is stored, so that concurrent
@@ -126,9 +130,9 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
       const limit = await quota(request);
       const exceeded = !limit.isAllowed && limit.isExceeded;
       const now = Date.now();
-      let outcome: ReturnType<Repository['addMessageOnce']> = 'refused';
+      let outcome: Awaited<ReturnType<Repository['addMessageOnce']>> = 'refused';
       try {
-        outcome = repo.addMessageOnce(
+        outcome = await repo.addMessageOnce(
           {
             siteId: site.id,
             contract,

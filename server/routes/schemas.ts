@@ -22,6 +22,7 @@ export const tabBarRecord = {
     bgImg: { type: 'string' },
     navigatorBackColor: { type: 'string' },
     supportText: { type: 'string' },
+    siteName: { type: 'string' },
   },
   required: [
     'tabBar',

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
 import { absolutePicture, relativePicture } from '../design';
 import { requestOrigin } from '../domain';
-import { newsPage, notFoundPage, productPage } from '../html';
+import { newsPage, notFoundPage, PAGE_SCRIPT_HASH, productPage } from '../html';
 import { markKeyword } from '../keyword-marks';
 import type { Repository, SiteRecord } from '../repository';
 import { hostDependent } from './host-dependent';
@@ -44,7 +44,7 @@ const searchReply = {
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; img-src * data:; style-src 'unsafe-inline'",
+  'content-security-policy': `default-src 'none'; img-src * data:; style-src 'unsafe-inline'; script-src ${PAGE_SCRIPT_HASH}`,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
 };
@@ -52,7 +52,8 @@ const PAGE_HEADERS = {
 export async function siteRoutes(app: FastifyInstance, { repo, settings }: Options) {
   // The Host header picks the site, and page addresses carry the request's origin.
   const byHost = hostDependent(settings);
-  const siteOf = (request: FastifyRequest): SiteRecord | undefined => repo.findSite(request.host);
+  const siteOf = (request: FastifyRequest): Promise<SiteRecord | undefined> =>
+    repo.findSite(request.host);
 
   await app.register(messageRoutes, { repo, settings, siteOf });
 
@@ -72,11 +73,11 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       },
     },
     async (request, reply) => {
-      const site = siteOf(request);
+      const site = await siteOf(request);
       if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
       const pageNum = Number(request.query.pageNum ?? '1');
       const keyword = request.query.keyword ?? '';
-      const rows = repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
+      const rows = await repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
       return {
         success: true,
         rows: rows.map((row) => ({
@@ -99,6 +100,12 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     return url.startsWith(origin) ? `${url}?x-oss-process=image/resize,m_mfit,w_${width}` : url;
   }
 
+  /** The app's page of the contact tab (the third tab), opened by its route. */
+  function contactPage(site: SiteRecord): string | undefined {
+    const id = site.tabBar?.list[2]?.pageInfoId;
+    return typeof id === 'number' && id !== 0 ? `/#/pagecontent?id=${id}` : undefined;
+  }
+
   const pageId = (file: string): number | null => {
     const match = /^(\d{1,15})\.html$/.exec(file);
     return match ? Number(match[1]) : null;
@@ -108,14 +115,16 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     '/product/:file',
     { onSend: byHost },
     async (request, reply) => {
-      const site = siteOf(request);
+      const site = await siteOf(request);
       const id = pageId(request.params.file);
-      const product = site && id !== null ? repo.product(site.id, id) : undefined;
+      const product = site && id !== null ? await repo.product(site.id, id) : undefined;
       if (!site || !product) return page(reply, 404, notFoundPage(site?.name ?? ''));
       return page(
         reply,
         200,
-        productPage(product, pictureUrl(request, product.masterImg, 750), site.name),
+        productPage(product, pictureUrl(request, product.masterImg, 750), site.name, {
+          contact: contactPage(site),
+        }),
       );
     },
   );
@@ -124,9 +133,9 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     '/news/:file',
     { onSend: byHost },
     async (request, reply) => {
-      const site = siteOf(request);
+      const site = await siteOf(request);
       const id = pageId(request.params.file);
-      const article = site && id !== null ? repo.newsArticle(site.id, id) : undefined;
+      const article = site && id !== null ? await repo.newsArticle(site.id, id) : undefined;
       if (!site || !article) return page(reply, 404, notFoundPage(site?.name ?? ''));
       return page(
         reply,

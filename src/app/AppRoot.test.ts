@@ -248,4 +248,61 @@ describe('AppRoot', () => {
       ['', ''],
     ]);
   });
+  it('a deep-linked screen has home beneath its back control: the tab bar takes its place', async () => {
+    const { app, log } = start({}, undefined, { name: 'IframePage', params: {} });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    app.root.pop();
+    expect(log).toEqual(['IframePage {}', 'TabsPage {}']);
+    expect(app.root.entries.value.map((entry) => entry.name)).toEqual(['TabsPage']);
+  });
+
+  it('the not-found screen is pinned: going back does not uncover the unknown site', () => {
+    const { app } = start();
+    app.http.reply({ success: false }, 404);
+    expect(app.root.top?.name).toBe('WrongPage');
+    expect(app.root.top?.pinned).toBe(true);
+  });
+
+  it.each([
+    ['no reply', undefined, 0, { reason: 'offline' }],
+    ['a 500 with an HTML body', '<html>500</html>', 500, { reason: 'server', status: 500 }],
+  ])(
+    'a start that fails (%s) says why, and restart asks again once',
+    (_label, body, status, failure) => {
+      const { app, root } = start();
+      expect(app.start.value).toEqual({ kind: 'loading' });
+      app.http.reply(body, status);
+      expect(app.start.value).toEqual({ kind: 'failed', failure });
+      root.restart();
+      root.restart();
+      expect(app.http.requests).toHaveLength(1);
+      app.http.reply(appDefinition());
+      expect(app.start.value).toEqual({ kind: 'shown' });
+      root.restart();
+      expect(app.http.requests).toHaveLength(0);
+    },
+  );
+
+  it('takes the site name from the tab bar record, the stored one until a new one comes', () => {
+    const definition = appDefinition();
+    (definition.data.tabbar as Record<string, unknown>).siteName = '山茶小铺';
+    const first = start();
+    first.app.http.reply(definition);
+    expect(first.root.siteName.value).toBe('山茶小铺');
+    const again = start({ store: first.app.store });
+    expect(again.root.siteName.value).toBe('山茶小铺');
+  });
+  it.each([
+    [
+      'http://shop.example/product/2.html',
+      'IframePage {"iframeurl":"http://shop.example/product/2.html"}',
+    ],
+    ['https://evil.example/', 'IframePage {}'],
+  ])('a link into the running app to %s opens above what shows', async (iframeurl, opened) => {
+    const { app, root, log } = start();
+    root.openRoute({ name: 'IframePage', params: { iframeurl } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.root.length).toBe(2);
+    expect(log.at(-1)).toBe(opened);
+  });
 });

@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
-import { stackToGoBack } from '../platform/nav/back';
+import { goBack } from '../platform/nav/back';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope, type HttpService } from '../providers/HttpService';
+import { failed, LOADING, type LoadFailure, replyFailure, SHOWN } from '../render/load-state';
 import type { Section, SupportText } from '../render/model';
 import { asText, decodeJson, readPageDesign } from '../render/model';
 import type { AppServices } from './services';
@@ -15,6 +16,8 @@ export interface TabBarRecord {
   bgImg?: string;
   navigatorBackColor?: string;
   supportText?: string;
+  /** The site's (or template's) name, where the server gives it: the home screen's window title. */
+  siteName?: string;
 }
 
 export interface TabItem {
@@ -76,26 +79,31 @@ export interface AppDefinition {
   tabbar: TabBarRecord | null;
 }
 
-/**
- * Asks the app server for the site's app definition. The callback gets the definition,
- * 'refused' when the server answered without success (an unknown site), or undefined when
- * nothing readable came back (no reply, no JSON, a home page design that is no design).
- */
+export type DefinitionReply =
+  | { kind: 'loaded'; definition: AppDefinition }
+  /** The server answered without success: an unknown site. */
+  | { kind: 'refused' }
+  /** Nothing readable came back: no reply, no JSON, a home page design that is no design. */
+  | { kind: 'failed'; failure: LoadFailure };
+
+/** Asks the app server for the site's app definition. */
 export function requestAppDefinition(
   config: AppConfig,
   http: HttpService,
-  callback: (definition: AppDefinition | 'refused' | undefined) => void,
+  callback: (reply: DefinitionReply) => void,
 ): void {
   http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
     const envelope = decodeEnvelope<{
       indexPageInfo?: { pageDetails?: unknown };
       tabbar?: TabBarRecord | null;
     }>(reply);
-    if (!envelope) return callback(undefined);
-    if (envelope.success !== true) return callback('refused');
+    if (!envelope) return callback({ kind: 'failed', failure: replyFailure(reply) });
+    if (envelope.success !== true) return callback({ kind: 'refused' });
     const data = envelope.data ?? {};
     const home = readPageDesign(data.indexPageInfo?.pageDetails);
-    callback(home ? { home, tabbar: data.tabbar ?? null } : undefined);
+    if (!home)
+      return callback({ kind: 'failed', failure: { reason: 'server', status: reply.status } });
+    callback({ kind: 'loaded', definition: { home, tabbar: data.tabbar ?? null } });
   });
 }
 
@@ -120,6 +128,8 @@ export class AppRoot {
     bgImg: '',
     bgcolor: '',
   });
+  /** The window title where a screen has none of its own; from the last app definition. */
+  readonly siteName = signal('');
   readonly rootPage: string;
   private readonly isIphone: boolean;
 
@@ -129,13 +139,18 @@ export class AppRoot {
     startRoute: { name: string; params: Record<string, unknown> } | null = null,
   ) {
     this.isIphone = userAgent.includes('iPhone');
+    this.siteName.value = asText(app.storage.get<TabBarRecord>('tabsData')?.siteName);
     if (this.isIphone) app.storage.set('isIos', true);
     app.shell.ready().then(() => this.platformReady());
-    // A deep link opens its screen with nothing beneath it.
+    // A deep link opens its screen with nothing beneath it; its back control goes home.
     this.rootPage = startRoute?.name ?? 'TabsPage';
     const opened = app
       .rootNav()
-      .setRoot(this.rootPage, deepLinkParams(startRoute, app.config.domainUrl));
+      .setRoot(
+        this.rootPage,
+        deepLinkParams(startRoute, app.config.domainUrl),
+        startRoute ? { home: () => this.goHome() } : {},
+      );
     // Only the home screen hides the overlay, so a deep-linked screen must do it.
     if (startRoute) {
       Promise.resolve(opened)
@@ -150,24 +165,46 @@ export class AppRoot {
     return this.app.rootNav();
   }
 
+  /**
+   * A link into the app followed while it runs (`#/pagecontent?id=3` from a site page in the
+   * frame): its screen opens above what shows, on the history entry the link made.
+   */
+  openRoute(route: { name: string; params: Record<string, unknown> }): void {
+    this.navController.push(route.name, deepLinkParams(route, this.app.config.domainUrl), {
+      entryMade: true,
+    });
+  }
+
+  /** The tab bar in place of a deep-linked screen. */
+  goHome(): void {
+    this.navController.setRoot('TabsPage');
+  }
+
   gethttpService(): void {
-    const { config, http, storage, events } = this.app;
-    requestAppDefinition(config, http, (definition) => {
-      if (definition === 'refused') {
-        this.navController.push('WrongPage');
+    const { config, http, storage, events, start } = this.app;
+    start.value = LOADING;
+    requestAppDefinition(config, http, (reply) => {
+      if (reply.kind === 'refused') {
+        start.value = failed({ reason: 'server', status: 404 });
+        // No way back from here: going back leaves the app rather than showing an empty one.
+        this.navController.push('WrongPage', {}, { pinned: true });
         this.app.hideOverlay();
         return;
       }
-      if (!definition) {
+      if (reply.kind === 'failed') {
+        // The screens that have nothing to show say so, and offer to try again.
+        start.value = failed(reply.failure);
         // No way to draw anything: do not leave the user under a white layer.
         if (storage.get('homeData') === null) this.app.hideOverlay();
         return;
       }
-      const { home, tabbar } = definition;
+      start.value = SHOWN;
+      const { home, tabbar } = reply.definition;
       storage.set('homeData', home);
       storage.set('tabsData', tabbar);
       events.publish('dataSuccess', home, tabbar);
       if (tabbar === null) return;
+      this.siteName.value = asText(tabbar.siteName);
       const list = decodeTabBar(tabbar)?.list;
       if (Array.isArray(list)) {
         this.pages.value = list.map((item, position) => ({
@@ -201,6 +238,11 @@ export class AppRoot {
     if (entry.component) this.navController.push(entry.component);
   }
 
+  /** The "重试" of a start that failed; a start that is under way or went well is left alone. */
+  restart(): void {
+    if (this.app.start.value.kind === 'failed') this.gethttpService();
+  }
+
   private platformReady(): void {
     const { shell } = this.app;
     shell.statusBarDefault();
@@ -211,12 +253,6 @@ export class AppRoot {
 
   /** The phone's back button: closes the menu, else goes back, else leaves the app. */
   backButton(): void {
-    if (this.app.menu.isOpen.value) {
-      this.app.menu.close();
-      return;
-    }
-    const stack = stackToGoBack(this.navController);
-    if (stack) stack.pop();
-    else this.app.shell.exitApp();
+    if (!goBack(this.navController, this.app.menu)) this.app.shell.exitApp();
   }
 }

@@ -44,7 +44,7 @@ export function AppView({
 }) {
   return (
     <>
-      <SideMenu menu={menu} panel={<MenuPanel root={root} />}>
+      <SideMenu menu={menu} label="导航" panel={<MenuPanel root={root} />}>
         <NavView stack={nav} />
       </SideMenu>
       <Prompts host={prompts} />

@@ -1,3 +1,4 @@
+import type { Signal } from '@preact/signals';
 import type { Events } from '../platform/events';
 import type { MenuController } from '../platform/nav/menu';
 import type { NavStack, Screen, ScreenContext, ScreenResolver } from '../platform/nav/stack';
@@ -6,6 +7,7 @@ import type { AppConfig } from '../providers/AppConfig';
 import type { HttpService } from '../providers/HttpService';
 import type { StorageService } from '../providers/StorageService';
 import type { UtilService } from '../providers/UtilService';
+import type { LoadState } from '../render/load-state';
 
 /** The shared services, created once at start and handed to every screen. */
 export interface AppServices {
@@ -21,6 +23,10 @@ export interface AppServices {
   rootNav(): NavStack;
   /** Hides the start page's loading overlay. */
   hideOverlay(): void;
+  /** How the loading of the app definition at start goes (set by the root component). */
+  readonly start: Signal<LoadState>;
+  /** Asks for the app definition again, as at start: the "重试" of a start that failed. */
+  restart(): void;
 }
 
 /** What every screen module exports. */

@@ -1,4 +1,5 @@
 // Shared test setup: the app's services with a scripted request service and memory storage.
+import { signal } from '@preact/signals';
 import { Events } from '../platform/events';
 import { MenuController } from '../platform/nav/menu';
 import {
@@ -14,6 +15,7 @@ import { HttpService as RealHttp } from '../providers/HttpService';
 import { MessageOutbox } from '../providers/MessageOutbox';
 import { type KeyValueStore, StorageService } from '../providers/StorageService';
 import { UtilService } from '../providers/UtilService';
+import { LOADING, type LoadState } from '../render/load-state';
 import type { AppServices, ScreenModule } from './services';
 import type { Settings } from './settings';
 
@@ -118,6 +120,8 @@ export interface TestApp extends AppServices {
   store: ReturnType<typeof memoryStore>;
   outbox: MessageOutbox;
   overlayHidden: number;
+  /** Times a screen asked for the start to be done again. */
+  restarts: number;
   root: NavStack;
 }
 
@@ -168,6 +172,11 @@ export function fakeApp(
     overlayHidden: 0,
     hideOverlay() {
       app.overlayHidden++;
+    },
+    start: signal<LoadState>(LOADING),
+    restarts: 0,
+    restart() {
+      app.restarts++;
     },
   };
   return app;

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { createRef } from 'preact';
 import type { GlobalLook } from '../app/AppRoot';
 import type { AppServices } from '../app/services';
@@ -8,6 +8,7 @@ import { decodeEnvelope } from '../providers/HttpService';
 import { type MapOwner, mapPlace } from '../providers/map-drawing';
 import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
 import { type LinkAction, linkAction, shopAction } from '../render/links';
+import { failed, LOADING, type LoadState, replyFailure, SHOWN } from '../render/load-state';
 import {
   type ArticleItem,
   asText,
@@ -37,6 +38,8 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
   readonly jishutxt = signal<{ content: SupportText }>({ content: {} });
   readonly msg = signal<MessageRecord>({ contract: '', telephone: '', content: '' });
   readonly msgSending = signal(false);
+  /** How the loading of the screen's page design goes. */
+  protected readonly pageLoad = signal<LoadState>(LOADING);
   readonly config: AppConfig;
   readonly isFirstOfStack: boolean;
   readonly isHome: boolean = false;
@@ -48,10 +51,11 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
     protected readonly app: AppServices,
   ) {
     this.config = app.config;
-    this.isFirstOfStack = context.isFirst;
+    // A screen opened by a link with nothing beneath it gets a back control to home.
+    this.isFirstOfStack = context.isFirst && !context.home;
   }
 
-  private readonly frame = createRef<HTMLDivElement>();
+  protected readonly frame = createRef<HTMLDivElement>();
 
   readonly View = () => <PageFrame screen={this} frameRef={this.frame} />;
 
@@ -72,6 +76,20 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
 
   /** Requests and shows the screen's page design. */
   abstract loadPagedata(): void;
+
+  /** What the frame tells while there are no sections to show. */
+  get loadState(): ReadonlySignal<LoadState> {
+    return this.pageLoad;
+  }
+
+  documentTitle(): string {
+    return this.titleName.value;
+  }
+
+  /** The failure screen's "重试": loads again as a pull would. */
+  retry(): void {
+    this.loadPagedata();
+  }
 
   /** Reloads, and lets the control close at once, without waiting for the reply. */
   doRefresh(control: RefreshControl): void {
@@ -140,15 +158,24 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
     const { config, http, util } = this.app;
     if (config.apptype === 'template') config.pageurl = '/preTemplatePage?templateId=';
     const path = `${config.pageurl}${queryValue(config.miniappId)}&pageId=${queryValue(pageId as string)}`;
+    this.pageLoad.value = LOADING;
     http.requestGetData(path, (reply) => {
       const envelope = decodeEnvelope<{ indexPageInfo?: PageInfo }>(reply);
-      if (envelope?.success !== true) return;
-      const info = envelope.data?.indexPageInfo ?? {};
+      // The frame tells of a failure only while it has no sections to show.
+      if (!envelope) {
+        this.pageLoad.value = failed(replyFailure(reply));
+        return;
+      }
+      const info = envelope.success === true ? (envelope.data?.indexPageInfo ?? {}) : {};
       // A design that cannot be read leaves the last good page in place.
       const sections = readPageDesign(info.pageDetails);
-      if (!sections) return;
+      if (!sections) {
+        this.pageLoad.value = failed({ reason: 'server', status: reply.status });
+        return;
+      }
       this.container.value = sections;
       this.titleName.value = asText(info.pageName);
+      this.pageLoad.value = SHOWN;
       util.dismiss(dismissMs);
       this.drawMaps();
     });

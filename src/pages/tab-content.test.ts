@@ -199,3 +199,64 @@ describe('sub page screen', () => {
     expect(app.shell.calls).toEqual(['dial tel:4008001234']);
   });
 });
+
+describe('loading and failure states', () => {
+  it.each([
+    ['no reply', undefined, 0, { reason: 'offline' }],
+    [
+      'a 500 with an HTML body',
+      '<html><h1>500</h1></html>',
+      500,
+      { reason: 'server', status: 500 },
+    ],
+    ['success false', { success: false }, 404, { reason: 'server', status: 404 }],
+  ])(
+    'a first load that fails (%s) tells why; 重试 loads again',
+    (_label, body, status, failure) => {
+      const { app } = setup();
+      const page = new NewsPage({ nav: app.root, params: {}, isFirst: true }, app);
+      page.viewLoaded();
+      expect(page.loadState.value).toEqual({ kind: 'loading' });
+      app.http.reply(body, status);
+      expect(page.loadState.value).toEqual({ kind: 'failed', failure });
+      page.retry();
+      expect(page.loadState.value).toEqual({ kind: 'loading' });
+      app.http.reply(pageReply('新闻动态'));
+      expect(page.loadState.value).toEqual({ kind: 'shown' });
+      expect(page.container.value).toHaveLength(1);
+    },
+  );
+
+  it('waiting for an app definition that fails: the start is tried again by 重试', () => {
+    const app = fakeApp();
+    const page = new AboutPage({ nav: app.root, params: {}, isFirst: true }, app);
+    page.viewLoaded();
+    expect(page.loadState.value).toEqual({ kind: 'loading' });
+    app.start.value = { kind: 'failed', failure: { reason: 'offline' } };
+    expect(page.loadState.value).toEqual({ kind: 'failed', failure: { reason: 'offline' } });
+    page.retry();
+    expect(app.restarts).toBe(1);
+    app.start.value = { kind: 'loading' };
+    expect(page.loadState.value).toEqual({ kind: 'loading' });
+  });
+
+  it('a deep link to a web page tab shows the tab page and asks for no page design', () => {
+    const app = fakeApp();
+    const definition = appDefinition({
+      tabs: [
+        { pageName: '首页', pageInfoId: 1, pagePath: '' },
+        { pageName: '关于', pageInfoId: 2, pagePath: '' },
+        { pageName: '联系', pageInfoId: 3, pagePath: '' },
+        { pageName: '新闻', pageInfoId: 4, pagePath: '' },
+        { pageName: '热销', pageInfoId: 0, pagePath: '/product/1.html' },
+      ],
+    });
+    app.storage.set('tabsData', definition.data.tabbar);
+    const page = new PersonPage({ nav: app.root, params: {}, isFirst: true }, app);
+    page.viewLoaded();
+    expect(app.http.requests).toEqual([]);
+    expect(page.webPage.value).toBe('http://shop.example/product/1.html');
+    expect(page.titleName.value).toBe('热销');
+    expect(page.documentTitle()).toBe('热销');
+  });
+});

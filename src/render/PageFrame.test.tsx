@@ -21,7 +21,8 @@ function draw(init: FakeScreenInit = {}) {
   return screen;
 }
 
-const $ = (selector: string) => root.querySelector<HTMLElement>(selector);
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) =>
+  root.querySelector<T>(selector);
 
 describe('PageFrame', () => {
   it('shows header, scroller and footer before any section arrives, then the sections', () => {
@@ -98,6 +99,46 @@ describe('PageFrame', () => {
     act(() => render(null, root));
     draw({ jishutxt: { tt: 'x' } });
     expect($('.pf-footer__text')?.style.lineHeight).toBe('normal');
+  });
+
+  it('is the main region of the screen', () => {
+    draw();
+    expect($('.page-content')?.getAttribute('role')).toBe('main');
+  });
+
+  it('while the page design is on its way: a placeholder a screen high, the footer below it', () => {
+    const screen = draw({ loadState: { kind: 'loading' }, jishutxt: { tt: 'foot' } });
+    expect($('.pf-placeholder')).not.toBeNull();
+    expect($('.pf-placeholder')?.nextElementSibling?.className).toBe('pf-footer');
+    act(() => {
+      screen.container.value = [section()];
+      screen.loadState.value = { kind: 'shown' };
+    });
+    expect($('.pf-placeholder')).toBeNull();
+    expect(root.querySelectorAll('.sec')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ reason: 'offline' } as const, '无法连接服务器，请检查网络连接'],
+    [{ reason: 'server', status: 500 } as const, '服务器出错了（500），请稍后再试'],
+  ])('a failed load with nothing to show (%o) says so and offers 重试', (failure, reason) => {
+    const screen = draw({ loadState: { kind: 'failed', failure } });
+    expect($('.pf-failure__title')?.textContent).toBe('加载失败');
+    expect($('.pf-failure__reason')?.textContent).toBe(reason);
+    expect($('.pf-failure')?.getAttribute('role')).toBe('alert');
+    const retry = $<HTMLButtonElement>('.pf-failure__retry');
+    expect(retry?.textContent).toBe('重试');
+    act(() => retry?.click());
+    expect(screen.retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed reload keeps the sections it has', () => {
+    draw({
+      container: [section()],
+      loadState: { kind: 'failed', failure: { reason: 'offline' } },
+    });
+    expect($('.pf-failure')).toBeNull();
+    expect(root.querySelectorAll('.sec')).toHaveLength(1);
   });
 
   it('hands the control to doRefresh when a pull reaches its maximum', () => {

@@ -7,6 +7,7 @@ import type { Ref } from 'preact';
 import { BackButton, MenuButton, NavBar } from '../platform/controls/NavBar';
 import { PullToRefresh } from '../platform/controls/PullToRefresh';
 import type { PageScreen } from './contract';
+import { failureText, type LoadFailure } from './load-state';
 import { asText, type SupportText } from './model';
 import { SectionList } from './Section';
 import { pxValue, type StyleMap, type StyleObject, textValue, toStyle } from './style';
@@ -63,15 +64,58 @@ function Content({ screen }: { screen: PageScreen }) {
   return (
     <PullToRefresh
       class="pf-content page-content"
+      role="main"
       style={background ? { background } : undefined}
       pullingText={screen.pullingText}
       onRefresh={(control) => screen.doRefresh(control)}
     >
-      <div class="pf-sections">
-        <SectionList sections={screen.container.value} screen={screen} />
-      </div>
+      <Sections screen={screen} />
       <Footer screen={screen} />
     </PullToRefresh>
+  );
+}
+
+/** The sections; while there are none yet, a placeholder of the page or why it failed. */
+function Sections({ screen }: { screen: PageScreen }) {
+  const sections = screen.container.value;
+  const state = screen.loadState?.value;
+  if (sections.length === 0 && state?.kind === 'loading') return <Placeholder />;
+  if (sections.length === 0 && state?.kind === 'failed') {
+    return <Failure failure={state.failure} retry={() => screen.retry?.()} />;
+  }
+  return (
+    <div class="pf-sections">
+      <SectionList sections={sections} screen={screen} />
+    </div>
+  );
+}
+
+// A screen's height of grey blocks, so that the footer waits below the fold and nothing
+// visible moves when the sections take their place.
+function Placeholder() {
+  return (
+    <div class="pf-sections pf-placeholder" aria-busy="true">
+      <div class="pf-placeholder__block pf-placeholder__block--banner" />
+      <div class="pf-placeholder__block pf-placeholder__block--line" />
+      <div class="pf-placeholder__block pf-placeholder__block--line pf-placeholder__block--short" />
+      <div class="pf-placeholder__row">
+        <div class="pf-placeholder__block pf-placeholder__block--tile" />
+        <div class="pf-placeholder__block pf-placeholder__block--tile" />
+      </div>
+      <div class="pf-placeholder__block pf-placeholder__block--line" />
+    </div>
+  );
+}
+
+function Failure({ failure, retry }: { failure: LoadFailure; retry: () => void }) {
+  return (
+    <div class="pf-sections pf-failure" role="alert">
+      <p class="pf-failure__title">加载失败</p>
+      <p class="pf-failure__reason">{failureText(failure)}</p>
+      <button type="button" class="pf-failure__retry" onClick={retry}>
+        重试
+      </button>
+    </div>
   );
 }
 

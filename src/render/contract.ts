@@ -2,6 +2,7 @@
 import type { ReadonlySignal, Signal } from '@preact/signals';
 import type { AppConfig } from '../providers/AppConfig';
 import type { ImageLoading } from './image';
+import type { LoadState } from './load-state';
 import type {
   ArticleItem,
   GoodsItem,
@@ -58,6 +59,10 @@ export interface PageScreen {
   /** Header controls. */
   back(): void;
   toggleMenu(): void;
+  /** How the page design's loading goes; while nothing is shown the frame says so. */
+  readonly loadState?: ReadonlySignal<LoadState>;
+  /** The failure screen's "重试". */
+  retry?(): void;
 }
 
 /** What every widget view receives. */

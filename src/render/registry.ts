@@ -3,6 +3,7 @@
 import type { ComponentType } from 'preact';
 import type { WidgetProps } from './contract';
 import type { Section, WidgetListName } from './model';
+import { ArticleView } from './widgets/article';
 import { ButtonView } from './widgets/button';
 import { CubeView } from './widgets/cube';
 import { GoodsView } from './widgets/goods';
@@ -10,6 +11,7 @@ import { MapView } from './widgets/map';
 import { MsgView } from './widgets/msg';
 import { PictureView } from './widgets/picture';
 import { SearchBarView } from './widgets/search';
+import { SwiperView } from './widgets/swiper';
 import { TextView } from './widgets/text';
 import { TitleView } from './widgets/title';
 import { VideoView } from './widgets/video';
@@ -22,11 +24,6 @@ export type WidgetKind = {
   [L in WidgetListName]: { list: L; kind: string; view: WidgetView<L> };
 }[WidgetListName];
 
-// Kinds whose views have not landed yet draw nothing, so their sections still show the rest.
-function NotDrawnYet(): null {
-  return null;
-}
-
 export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'buttonList', kind: 'button', view: ButtonView },
   { list: 'picList', kind: 'picture', view: PictureView },
@@ -37,7 +34,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
   { list: 'searchList', kind: 'search', view: SearchBarView },
   { list: 'cubeList', kind: 'cube', view: CubeView },
   { list: 'mapList', kind: 'map', view: MapView },
-  { list: 'swiperList', kind: 'swiper', view: NotDrawnYet },
-  { list: 'articleList', kind: 'article', view: NotDrawnYet },
+  { list: 'swiperList', kind: 'swiper', view: SwiperView },
+  { list: 'articleList', kind: 'article', view: ArticleView },
   { list: 'shopList', kind: 'shop', view: GoodsView },
 ];

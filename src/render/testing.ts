@@ -2,6 +2,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { type Mock, vi } from 'vitest';
 import type { MessageRecord, PageScreen } from './contract';
+import type { LoadState } from './load-state';
 import type { Section, SupportText } from './model';
 import { normalizeSection } from './model';
 import { stylefunbgs, stylefuns } from './style';
@@ -20,6 +21,7 @@ export interface FakeScreenInit {
   mapSlot?: number;
   pullingText?: string;
   isFirstOfStack?: boolean;
+  loadState?: LoadState;
 }
 
 export interface FakeScreen extends PageScreen {
@@ -38,6 +40,8 @@ export interface FakeScreen extends PageScreen {
   submsginfo: Mock<PageScreen['submsginfo']>;
   back: Mock<PageScreen['back']>;
   toggleMenu: Mock<PageScreen['toggleMenu']>;
+  readonly loadState: Signal<LoadState>;
+  retry: Mock<NonNullable<PageScreen['retry']>>;
 }
 
 export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
@@ -72,6 +76,8 @@ export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
     submsginfo: vi.fn(),
     back: vi.fn(),
     toggleMenu: vi.fn(),
+    loadState: signal<LoadState>(init.loadState ?? { kind: 'shown' }),
+    retry: vi.fn(),
   };
 }
 

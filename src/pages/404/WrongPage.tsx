@@ -16,11 +16,15 @@ export class WrongPage implements Screen {
     );
   }
 
+  documentTitle(): string {
+    return '页面不存在';
+  }
+
   readonly View = () => (
-    <div class="wr-content">
+    <main class="wr-content">
       <img class="wr-picture" src={this.picture} alt="" width={200} height={200} />
       <p class="wr-text">抱歉！您访问的页面不存在...</p>
-    </div>
+    </main>
   );
 }
 

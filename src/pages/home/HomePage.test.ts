@@ -141,3 +141,38 @@ describe('HomePage', () => {
     expect(app.http.requests[0].address).toBe('/preTemplateApp?templateId=1');
   });
 });
+
+describe('HomePage loading states', () => {
+  it('until it draws, it tells how the start goes; a failed start is retried by the start itself', () => {
+    const { app, page } = home();
+    expect(page.loadState.value).toEqual({ kind: 'loading' });
+    app.start.value = { kind: 'failed', failure: { reason: 'server', status: 502 } };
+    expect(page.loadState.value).toEqual({
+      kind: 'failed',
+      failure: { reason: 'server', status: 502 },
+    });
+    page.retry();
+    let completed = 0;
+    page.doRefresh({ complete: () => completed++ });
+    expect(app.restarts).toBe(2);
+    expect(completed).toBe(1);
+    // Not the home screen's own reload: the tab bar and the menu need the definition too.
+    expect(app.http.requests).toEqual([]);
+    const { sections, tabbar } = storeDefinition(app);
+    app.start.value = { kind: 'shown' };
+    app.events.publish('dataSuccess', sections, tabbar);
+    expect(page.loadState.value).toEqual({ kind: 'shown' });
+  });
+
+  it('names the window after the site, or after its title where the server gives no name', () => {
+    const app = fakeApp();
+    storeDefinition(app);
+    const { page } = home(app);
+    expect(page.documentTitle()).toBe('首页');
+    const withName = appDefinition();
+    (withName.data.tabbar as Record<string, unknown>).siteName = '山茶小铺';
+    storeDefinition(app, withName);
+    page.getpageinit(false);
+    expect(page.documentTitle()).toBe('山茶小铺');
+  });
+});

@@ -1,9 +1,11 @@
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { TabBarRecord } from '../../app/AppRoot';
 import { decodeSupportText, requestAppDefinition } from '../../app/AppRoot';
 import type { AppServices } from '../../app/services';
 import type { ScreenContext } from '../../platform/nav/stack';
 import type { RefreshControl } from '../../render/contract';
-import { normalizeSections } from '../../render/model';
+import { type LoadState, SHOWN } from '../../render/load-state';
+import { asText, normalizeSections } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
 import { readTabslist } from '../tab-records';
 
@@ -16,6 +18,12 @@ export class HomePage extends PageScreenBase {
   readonly mapSlot = 0;
   /** true from the first drawing on; never reset. */
   hasloaddata = false;
+  private readonly drawn = signal(false);
+  // The home page comes with the app definition: until it is drawn, the start tells how it goes.
+  private readonly homeLoad = computed<LoadState>(() =>
+    this.drawn.value ? SHOWN : this.app.start.value,
+  );
+  private readonly siteName = signal('');
   private readonly leave: () => void;
 
   constructor(context: ScreenContext, app: AppServices) {
@@ -41,6 +49,7 @@ export class HomePage extends PageScreenBase {
   getpageinit(afterReload: boolean): void {
     const { storage, util } = this.app;
     this.hasloaddata = true;
+    this.drawn.value = true;
     // Once drawn, later deliveries change nothing.
     this.leave();
     if (afterReload) util.dismiss(0);
@@ -54,20 +63,36 @@ export class HomePage extends PageScreenBase {
     this.jishutxt.value = { content: decodeSupportText(record.supportText) };
     this.bgcolor.value = record.bgColor;
     this.bgImg.value = record.bgImg;
+    this.siteName.value = asText(record.siteName);
     const tabs = readTabslist(storage);
     if (tabs?.[0]) this.titleName.value = tabs[0].name;
     this.drawMaps();
     setTimeout(() => this.app.hideOverlay(), OVERLAY_DELAY_MS);
   }
 
+  override get loadState(): ReadonlySignal<LoadState> {
+    return this.homeLoad;
+  }
+
+  /** The home screen's window title is the site's name. */
+  override documentTitle(): string {
+    return this.siteName.value || this.titleName.value;
+  }
+
   /** Requests the app definition again; a good reply is stored and drawn. */
   loadPagedata(): void {
-    const { config, http, storage } = this.app;
-    requestAppDefinition(config, http, (definition) => {
+    const { config, http, storage, start } = this.app;
+    // After a start that failed, the start itself is done again, so that the tab bar and
+    // the side menu get the app definition as well.
+    if (start.value.kind === 'failed' && !this.hasloaddata) {
+      this.app.restart();
+      return;
+    }
+    requestAppDefinition(config, http, (reply) => {
       // Here an unknown site changes nothing: no not-found screen.
-      if (!definition || definition === 'refused') return;
-      storage.set('homeData', definition.home);
-      storage.set('tabsData', definition.tabbar);
+      if (reply.kind !== 'loaded') return;
+      storage.set('homeData', reply.definition.home);
+      storage.set('tabsData', reply.definition.tabbar);
       this.getpageinit(true);
     });
   }

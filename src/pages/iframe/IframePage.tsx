@@ -1,7 +1,8 @@
+import { signal } from '@preact/signals';
 import type { AppServices } from '../../app/services';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import { isWebAddress } from '../../render/links';
-import './iframe.css';
+import { WebFrame } from './WebFrame';
 
 /** One web page inside the app, with a single back button over its top left corner. */
 export class IframePage implements Screen {
@@ -9,6 +10,7 @@ export class IframePage implements Screen {
   readonly viewlocation: string;
   /** The frame's scrolling setting: "no" on an iPhone, where the surrounding box scrolls. */
   readonly iframeflag: string;
+  private readonly frameTitle = signal('');
 
   constructor(
     private readonly context: ScreenContext,
@@ -26,31 +28,21 @@ export class IframePage implements Screen {
     this.context.nav.pop();
   }
 
+  documentTitle(): string {
+    return this.frameTitle.value;
+  }
+
+  private readonly showTitle = (title: string) => {
+    this.frameTitle.value = title;
+  };
+
   readonly View = () => (
-    <div class="if-root">
-      <div class="if-box">
-        {this.viewlocation ? (
-          <iframe
-            class="if-frame"
-            title="page"
-            src={this.viewlocation}
-            scrolling={this.iframeflag || undefined}
-          />
-        ) : null}
-      </div>
-      <button type="button" class="if-back" aria-label="返回" onClick={() => this.back()}>
-        <svg viewBox="0 0 30 30" width="25" height="25" aria-hidden="true">
-          <path
-            d="M19 4 8 15l11 11"
-            fill="none"
-            stroke="#8e8e93"
-            stroke-width="3"
-            stroke-linecap="round"
-            stroke-linejoin="round"
-          />
-        </svg>
-      </button>
-    </div>
+    <WebFrame
+      address={this.viewlocation}
+      scrolling={this.iframeflag}
+      onBack={() => this.back()}
+      onTitle={this.showTitle}
+    />
   );
 }
 

@@ -4,7 +4,7 @@ import { decodeTabBar } from '../../app/AppRoot';
 import type { AppServices } from '../../app/services';
 import { tabIconUrl } from '../../assets/icon';
 import { NavView } from '../../platform/nav/NavView';
-import { NavStack, type Screen, type ScreenContext } from '../../platform/nav/stack';
+import type { NavStack, Screen, ScreenContext } from '../../platform/nav/stack';
 import { isWebAddress, readsAs } from '../../render/links';
 import { asText } from '../../render/model';
 import type { TabRecord } from '../tab-records';
@@ -56,7 +56,7 @@ export class TabsPage implements Screen {
   private readonly leave: () => void;
 
   constructor(
-    _context: ScreenContext,
+    private readonly context: ScreenContext,
     private readonly app: AppServices,
   ) {
     this.leave = app.events.subscribe('dataSuccess', (_home, tabbar) => {
@@ -154,7 +154,8 @@ export class TabsPage implements Screen {
 
   private showSlot(index: number, screen: string): void {
     if (!this.stacks.value[index]) {
-      const stack = new NavStack(this.app.screens);
+      // A child of the stack the tab bar is on, so that pushes on it reach the history.
+      const stack = this.context.nav.child();
       this.setStack(index, stack);
       // When the screen's code cannot be loaded, the next tap on the slot tries again.
       Promise.resolve(stack.setRoot(screen)).then(
@@ -208,40 +209,63 @@ function TabsView({ page }: { page: TabsPage }) {
         )}
       </div>
       {hidden ? null : (
-        <div
-          class="tb-bar"
-          role="tablist"
-          style={{
-            background: page.bottomcolor.value ? page.bottomcolor.value : '#fff',
-            color: page.fscolor.value ? page.fscolor.value : '#000',
-          }}
-        >
-          {slots.map((i) => {
-            const record = records[i];
-            const icon = page.tabsNums.value === i ? record.icon : record.selecticon;
-            return (
-              <button
-                key={SLOT_SCREENS[i]}
-                type="button"
-                role="tab"
-                class="tb-button"
-                aria-selected={i === current}
-                aria-controls={stacks[i] ? `tb-panel-${i}` : undefined}
-                aria-label={showLabels ? undefined : record.name.trim() || `tab ${i + 1}`}
-                onClick={() => page.select(i)}
-              >
-                <img class="tb-icon" src={tabIconUrl(icon)} alt="" width={24} height={24} />
-                {showLabels ? (
-                  <span class="tb-label" style={{ color: page.labelColors.value[i] }}>
-                    {record.name}
-                  </span>
-                ) : null}
-              </button>
-            );
-          })}
-        </div>
+        <nav class="tb-nav" aria-label="标签栏">
+          <div
+            class="tb-bar"
+            role="tablist"
+            style={{
+              background: page.bottomcolor.value ? page.bottomcolor.value : '#fff',
+              color: page.fscolor.value ? page.fscolor.value : '#000',
+            }}
+          >
+            {slots.map((i) => {
+              const record = records[i];
+              const selected = page.tabsNums.value === i;
+              const icon = selected ? record.icon : record.selecticon;
+              return (
+                <button
+                  key={SLOT_SCREENS[i]}
+                  type="button"
+                  role="tab"
+                  class="tb-button"
+                  aria-selected={i === current}
+                  aria-controls={stacks[i] ? `tb-panel-${i}` : undefined}
+                  aria-label={showLabels ? undefined : record.name.trim() || `tab ${i + 1}`}
+                  onClick={() => page.select(i)}
+                >
+                  <TabIcon
+                    url={tabIconUrl(icon)}
+                    color={selected ? page.fsActiveColor.value : undefined}
+                  />
+                  {showLabels ? (
+                    <span class="tb-label" style={{ color: page.labelColors.value[i] }}>
+                      {record.name}
+                    </span>
+                  ) : null}
+                </button>
+              );
+            })}
+          </div>
+        </nav>
       )}
     </div>
+  );
+}
+
+/**
+ * The icon picture as a mask filled with the bar's colours (the text colour, the selected
+ * colour on the slot that shows its selected icon). Where masks are not supported the
+ * picture inside shows as it is.
+ */
+function TabIcon({ url, color }: { url: string; color: string | undefined }) {
+  const mask = `url("${url}")`;
+  return (
+    <span
+      class="tb-icon"
+      style={{ color: color || undefined, maskImage: mask, WebkitMaskImage: mask }}
+    >
+      <img src={url} alt="" width={24} height={24} />
+    </span>
   );
 }
 

@@ -84,4 +84,17 @@ describe('tab bar view', () => {
     const { buttons } = draw(list, { showTabBar: 0 });
     expect(buttons()).toHaveLength(0);
   });
+  it('fills the icon masks with the selected colour on the selected slot, the bar colour elsewhere', () => {
+    const { buttons } = draw(list);
+    act(() => buttons()[1].click());
+    const icons = buttons().map((b) => b.querySelector<HTMLElement>('.tb-icon'));
+    expect(icons.map((icon) => icon?.style.color)).toEqual(['', '#f00', '']);
+    // The mask and the fallback picture are the same file: the slot's icon for its state.
+    for (const icon of icons) {
+      const picture = icon?.querySelector('img')?.getAttribute('src');
+      expect(picture).toBeTruthy();
+      expect(icon?.getAttribute('style')).toContain(`url("${picture}")`);
+    }
+    expect(icons[1]?.querySelector('img')?.getAttribute('src')).toContain('icon02_02');
+  });
 });

@@ -1,5 +1,5 @@
 // A scrolling area that refreshes when pulled down from its top, by touch or by mouse.
-import type { ComponentChildren, CSSProperties } from 'preact';
+import type { ComponentChildren, CSSProperties, HTMLAttributes } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Spinner } from './Spinner';
 import './PullToRefresh.css';
@@ -40,6 +40,8 @@ interface Props {
   maxDistance?: number;
   class?: string;
   style?: CSSProperties;
+  /** The landmark the scrolling area is (the page frame's content is the main region). */
+  role?: HTMLAttributes<HTMLDivElement>['role'];
   children?: ComponentChildren;
 }
 
@@ -59,6 +61,7 @@ export function PullToRefresh({
   maxDistance = MAX_PULL,
   class: className,
   style,
+  role,
   children,
 }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -207,6 +210,7 @@ export function PullToRefresh({
       ref={scroller}
       class={['ptr', dragging && 'ptr--dragging', className].filter(Boolean).join(' ')}
       style={style}
+      role={role}
     >
       <div class="ptr__track" style={track}>
         <div class={`ptr__head ptr__head--${status}`} aria-live="polite">

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stackToGoBack } from './back';
+import { goBack, showingEntry, stackToGoBack } from './back';
+import { MenuController } from './menu';
 import { NavStack, type Screen, type ScreenResolver } from './stack';
 
 /** A root stack whose first screen holds two inner stacks (as the tab bar does), the first showing. */
@@ -12,7 +13,7 @@ function app() {
     return screen;
   };
   const root = new NavStack(screens);
-  inner.push(new NavStack(screens), new NavStack(screens));
+  inner.push(root.child(), root.child());
   inner[0].setRoot('Home');
   inner[1].setRoot('About');
   root.setRoot('Tabs');
@@ -28,6 +29,7 @@ describe('stackToGoBack', () => {
     const { root, inner } = app();
     inner[0].push('Sub');
     expect(stackToGoBack(root)).toBe(inner[0]);
+    expect(showingEntry(root)?.name).toBe('Sub');
   });
 
   it('ignores a tab that does not show', () => {
@@ -35,6 +37,7 @@ describe('stackToGoBack', () => {
     inner[0].push('Sub');
     show(1);
     expect(stackToGoBack(root)).toBeUndefined();
+    expect(showingEntry(root)?.name).toBe('About');
   });
 
   it('is the root stack when a screen lies above the tab bar, whatever the tabs hold', () => {
@@ -42,5 +45,37 @@ describe('stackToGoBack', () => {
     inner[0].push('Sub');
     root.push('Iframe');
     expect(stackToGoBack(root)).toBe(root);
+  });
+
+  it('is none under a pinned screen: the not-found screen is not left by going back', () => {
+    const { root } = app();
+    root.push('Wrong', {}, { pinned: true });
+    expect(stackToGoBack(root)).toBeUndefined();
+  });
+});
+
+describe('goBack', () => {
+  it('closes the menu first, then pops, then answers false', () => {
+    const { root, inner } = app();
+    const menu = new MenuController();
+    inner[0].push('Sub');
+    menu.open();
+    expect(goBack(root, menu)).toBe(true);
+    expect(menu.isOpen.value).toBe(false);
+    expect(inner[0].length).toBe(2);
+    expect(goBack(root, menu)).toBe(true);
+    expect(inner[0].length).toBe(1);
+    expect(goBack(root, menu)).toBe(false);
+  });
+
+  it('does not take a deep-linked first screen home: there is nothing to pop', () => {
+    const homes: string[] = [];
+    const root = new NavStack(() => () => ({ View: () => null }));
+    root.setRoot('Iframe', {}, { home: () => homes.push('home') });
+    expect(goBack(root, new MenuController())).toBe(false);
+    expect(homes).toEqual([]);
+    // Its back control does.
+    root.pop();
+    expect(homes).toEqual(['home']);
   });
 });

@@ -12,6 +12,8 @@ export interface Screen {
   destroy?(): void;
   /** A screen holding stacks of its own (the tab bar) names the one that shows. */
   activeStack?(): NavStack | undefined;
+  /** The name of the screen for the window's title; read inside an effect, so signals count. */
+  documentTitle?(): string;
 }
 
 export interface ScreenContext {
@@ -19,6 +21,11 @@ export interface ScreenContext {
   params: Params;
   /** true when the screen is the first of its stack (no back control). */
   isFirst: boolean;
+  /**
+   * Set on a screen opened by a link into the app with nothing beneath it: its back control
+   * leads to the home screen instead.
+   */
+  home?: () => void;
 }
 
 export type ScreenFactory = (context: ScreenContext) => Screen;
@@ -33,6 +40,25 @@ export interface NavEntry {
   params: Params;
   /** Slides in when drawn (every entry but a stack's first). */
   animated: boolean;
+  /** A pinned screen is not left by going back (the not-found screen): no history entry. */
+  pinned: boolean;
+  home?: () => void;
+}
+
+export interface PushOptions {
+  pinned?: boolean;
+  /** The push replays a screen that the browser's forward button brings back. */
+  replay?: boolean;
+  /** The browser made the push's history entry itself (a link into the app while it runs). */
+  entryMade?: boolean;
+}
+
+/** Told of every change to a stack and to the stacks made by its screens. */
+export interface NavListener {
+  pushed(stack: NavStack, entry: NavEntry, options: PushOptions): void;
+  popped(stack: NavStack, entry: NavEntry): void;
+  /** Everything on the stack was replaced by one screen. */
+  replaced(stack: NavStack): void;
 }
 
 let nextEntryId = 1;
@@ -49,29 +75,57 @@ export class NavStack {
   /** The entry sliding out after a pop, drawn until its animation ends. */
   readonly leaving = signal<NavEntry | null>(null);
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private ownListener: NavListener | undefined;
 
   constructor(
     private readonly resolve: ScreenResolver,
     readonly options: { swipeBack: boolean } = { swipeBack: true },
+    private readonly parent?: NavStack,
   ) {}
+
+  /** A stack for a screen of this one (a tab's stack): same screens, same listener. */
+  child(options: { swipeBack: boolean } = { swipeBack: true }): NavStack {
+    return new NavStack(this.resolve, options, this);
+  }
+
+  get listener(): NavListener | undefined {
+    return this.ownListener ?? this.parent?.listener;
+  }
+
+  set listener(listener: NavListener | undefined) {
+    this.ownListener = listener;
+  }
 
   get length(): number {
     return this.entries.value.length;
   }
 
+  get top(): NavEntry | undefined {
+    const list = this.entries.value;
+    return list[list.length - 1];
+  }
+
   /** Pushes a screen; see `Opened`. */
-  push(name: string, params: Params = {}): Opened {
+  push(name: string, params: Params = {}, options: PushOptions = {}): Opened {
     return this.withFactory(name, (factory) => {
       const isFirst = this.entries.value.length === 0;
       const entry = this.build(name, factory, params, isFirst, !isFirst);
+      entry.pinned = options.pinned === true;
       this.entries.value = [...this.entries.value, entry];
+      this.listener?.pushed(this, entry, options);
     });
   }
 
-  /** Removes the top screen, showing the one beneath; the first screen stays. */
+  /**
+   * The back control: removes the top screen, showing the one beneath. The first screen
+   * stays, unless it was opened by a link with nothing beneath it: then it goes home.
+   */
   pop(): void {
     const list = this.entries.value;
-    if (list.length < 2) return;
+    if (list.length < 2) {
+      list[0]?.home?.();
+      return;
+    }
     const top = list[list.length - 1];
     this.entries.value = list.slice(0, -1);
     clearTimeout(this.leaveTimer);
@@ -80,15 +134,21 @@ export class NavStack {
       if (this.leaving.value === top) this.leaving.value = null;
     }, 350);
     top.screen.destroy?.();
+    this.listener?.popped(this, top);
   }
 
-  /** Replaces everything on the stack with one screen. */
-  setRoot(name: string, params: Params = {}): Opened {
+  /**
+   * Replaces everything on the stack with one screen. `home` makes its back control lead
+   * to the home screen (see ScreenContext).
+   */
+  setRoot(name: string, params: Params = {}, options: { home?: () => void } = {}): Opened {
     return this.withFactory(name, (factory) => {
       const replaced = this.entries.value;
       this.entries.value = [];
-      this.entries.value = [this.build(name, factory, params, true, false)];
-      for (const entry of replaced) entry.screen.destroy?.();
+      const entry = this.build(name, factory, params, true, false, options.home);
+      this.entries.value = [entry];
+      for (const old of replaced) old.screen.destroy?.();
+      this.listener?.replaced(this);
     });
   }
 
@@ -113,8 +173,9 @@ export class NavStack {
     params: Params,
     isFirst: boolean,
     animated: boolean,
+    home?: () => void,
   ): NavEntry {
-    const screen = factory({ nav: this, params, isFirst });
-    return { id: nextEntryId++, name, screen, params, animated };
+    const screen = factory({ nav: this, params, isFirst, home });
+    return { id: nextEntryId++, name, screen, params, animated, pinned: false, home };
   }
 }

@@ -56,6 +56,9 @@ export function SearchBarView({ widget, screen }: WidgetProps<SearchWidget>) {
             readOnly
             tabIndex={-1}
             aria-hidden="true"
+            // Not a control of its own inside the bar's button: screen readers and the
+            // keyboard meet the bar alone, and a tap on the field is the bar's.
+            inert
             placeholder={prompt}
             // No focus: it would only show a caret, or scroll the page to the field.
             onMouseDown={(event) => event.preventDefault()}

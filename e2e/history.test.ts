@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  if (hasBrowser) harness = await setup();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const backButton = (page: Page) => page.locator('.nav-bar__button[aria-label="返回"]:visible');
+const menuButton = (page: Page) => page.locator('.nav-bar__button[aria-label="菜单"]:visible');
+
+/** The screens drawn on every stack, bottom to top (the tab bar's page holds its tabs' pages). */
+async function screens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.nav-page')]
+      .filter((element) => !element.querySelector('.nav-page'))
+      .map((element) => element.querySelector('.nav-bar__title')?.textContent ?? '(no title)'),
+  );
+}
+
+async function openHome() {
+  const opened = await phone(harness.browser);
+  await opened.page.goto(harness.url);
+  await title(opened.page).filter({ hasText: '首页' }).waitFor();
+  return opened;
+}
+
+describe.skipIf(!hasBrowser)('history in Chromium', () => {
+  it('push, push, back, back, forward lands on the right screens, never twice', async () => {
+    const { page, context, requests } = await openHome();
+    const start = await page.evaluate(() => history.length);
+    await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
+    await titleIs(page, '新品专区');
+    await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();
+    await titleIs(page, '会员专享');
+    expect(await page.evaluate(() => history.length)).toBe(start + 2);
+
+    await page.goBack();
+    await titleIs(page, '新品专区');
+    await page.goBack();
+    await titleIs(page, '首页');
+    // The tab bar is back with the home screen.
+    await page.locator('.tb-button', { hasText: '关于' }).waitFor();
+    await page.goForward();
+    await titleIs(page, '新品专区');
+    await expect.poll(() => screens(page)).toEqual(['首页', '新品专区']);
+    // The window is named after the screen.
+    expect(await page.title()).toBe('新品专区');
+
+    // The back control takes its own entry back: the next back leaves nothing behind it.
+    await backButton(page).click();
+    await titleIs(page, '首页');
+    await expect.poll(() => page.title()).toBe('山茶小铺');
+    expect(await screens(page)).toEqual(['首页']);
+    // Forward once more brings the sub page back, and no history entry is added by it.
+    const length = await page.evaluate(() => history.length);
+    await page.goForward();
+    await titleIs(page, '新品专区');
+    expect(await page.evaluate(() => history.length)).toBe(length);
+    expect(await screens(page)).toEqual(['首页', '新品专区']);
+    expect(requests.filter((r) => r.startsWith('/prePage'))).toEqual([
+      '/prePage?domainUrl=127.0.0.1&pageId=12',
+      '/prePage?domainUrl=127.0.0.1&pageId=13',
+      '/prePage?domainUrl=127.0.0.1&pageId=12',
+      '/prePage?domainUrl=127.0.0.1&pageId=12',
+    ]);
+    await context.close();
+  });
+
+  it('back with the side menu open closes it before anything is popped', async () => {
+    const { page, context } = await openHome();
+    await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
+    await titleIs(page, '新品专区');
+    await backButton(page).click();
+    await titleIs(page, '首页');
+    await menuButton(page).click();
+    const panel = page.locator('nav.sm-panel');
+    await expect.poll(() => panel.getAttribute('aria-hidden')).toBe(null);
+    // The focus went into the menu, the content beside it is out of reach.
+    expect(await page.evaluate(() => document.activeElement?.closest('nav')?.ariaLabel)).toBe(
+      '导航',
+    );
+    expect(await page.locator('.sm-content').getAttribute('inert')).not.toBeNull();
+    await page.goBack();
+    await expect.poll(() => panel.getAttribute('aria-hidden')).toBe('true');
+    await titleIs(page, '首页');
+    // The focus came back to the menu button.
+    expect(await page.evaluate(() => document.activeElement?.ariaLabel)).toBe('菜单');
+
+    // A menu entry: one entry for its screen, none left over from the menu.
+    await menuButton(page).click();
+    await page.locator('.sm-item', { hasText: '关于' }).click();
+    await titleIs(page, '关于我们');
+    await page.goBack();
+    await titleIs(page, '首页');
+    expect(await page.locator('nav.sm-panel').getAttribute('aria-hidden')).toBe('true');
+    await context.close();
+  });
+
+  it("a deep-linked frame's back control reaches home, and back from home leaves the app", async () => {
+    const { page, context } = await phone(harness.browser);
+    await page.goto('about:blank');
+    const framed = `${harness.url}product/3.html`;
+    await page.goto(`${harness.url}#/iframe?iframeurl=${encodeURIComponent(framed)}`);
+    const frame = page.frameLocator('iframe.if-frame');
+    await frame.locator('h1').waitFor();
+    expect(await page.locator('.tb-bar').count()).toBe(0);
+    await page.locator('.if-back').click();
+    await title(page).filter({ hasText: '首页' }).waitFor();
+    await page.locator('.tb-button', { hasText: '关于' }).waitFor();
+    // The address no longer names the frame: a reload opens home.
+    expect(new URL(page.url()).hash).toBe('');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});

@@ -1,0 +1,166 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, PHONE, phone, setup, title, titleIs } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  if (hasBrowser) harness = await setup();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/**
+ * A phone without the offline worker: once it takes the page, it makes the requests itself,
+ * and request routing no longer sees them.
+ */
+async function routedPhone() {
+  return phone(
+    harness.browser,
+    await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' }),
+  );
+}
+
+const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
+const failure = (page: Page) => page.locator('.pf-failure:visible');
+
+async function openHome(page: Page) {
+  await page.goto(harness.url);
+  await title(page).filter({ hasText: '首页' }).waitFor();
+  await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
+}
+
+/** Layout shifts from now on, summed as the cumulative layout shift counts them. */
+async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>) {
+        seen.push(entry.value);
+      }
+    }).observe({ type: 'layout-shift' });
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0),
+    );
+}
+
+/** Pulls the visible content down past the refresh distance with the mouse. */
+async function pullToRefresh(page: Page) {
+  // The loading indicator's clear backdrop takes taps while it shows.
+  await expect.poll(() => page.locator('.pr-loading').count()).toBe(0);
+  const box = await page.locator('.page-content:visible').boundingBox();
+  if (!box) throw new Error('no content area');
+  await page.mouse.move(box.x + 100, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 100, box.y + 400, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
+  it('a slow page design: a placeholder until it comes, and nothing moves when it does', async () => {
+    const { page, context } = await routedPhone();
+    await openHome(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/prePage?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tab(page, '关于').click();
+    const placeholder = page.locator('.pf-placeholder:visible');
+    await placeholder.waitFor();
+    expect(await page.locator('.pf-placeholder:visible .pf-placeholder__block').count()).toBe(6);
+    // However long the wait, the placeholder stays; past the tap, so no shift counts as its own.
+    await page.waitForTimeout(800);
+    expect(await placeholder.isVisible()).toBe(true);
+    const shifts = await watchShifts(page);
+    release();
+    await titleIs(page, '关于我们');
+    await page.locator('.nav-page--top .sec:visible').first().waitFor();
+    expect(await placeholder.count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await shifts()).toBe(0);
+    await context.close();
+  });
+
+  it('a refused connection: the failure, its reason and 重试, which then loads', async () => {
+    const { page, context } = await routedPhone();
+    await openHome(page);
+    await page.route('**/prePage?*', (route) => route.abort('connectionrefused'));
+    await tab(page, '联系').click();
+    await failure(page).waitFor();
+    expect(await failure(page).locator('.pf-failure__title').textContent()).toBe('加载失败');
+    expect(await failure(page).locator('.pf-failure__reason').textContent()).toBe(
+      '无法连接服务器，请检查网络连接',
+    );
+    // The interim title stays the tab's name.
+    await titleIs(page, '联系');
+    await page.unroute('**/prePage?*');
+    await failure(page).getByRole('button', { name: '重试' }).click();
+    await titleIs(page, '联系我们');
+    await page.locator('.nav-page--top .sec:visible').first().waitFor();
+    expect(await failure(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('a 500 with an HTML body: the server is named as the cause; a pull loads again', async () => {
+    const { page, context } = await routedPhone();
+    await openHome(page);
+    await page.route('**/prePage?*', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'text/html',
+        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      }),
+    );
+    await tab(page, '新闻').click();
+    await failure(page).waitFor();
+    expect(await failure(page).locator('.pf-failure__reason').textContent()).toBe(
+      '服务器出错了（500），请稍后再试',
+    );
+    await page.unroute('**/prePage?*');
+    await pullToRefresh(page);
+    await titleIs(page, '新闻动态');
+    await page.locator('.nav-page--top .sec:visible').first().waitFor();
+    await context.close();
+  });
+
+  it('a first start without the app definition: home says so, and 重试 starts the app', async () => {
+    const { page, context, requests } = await routedPhone();
+    await page.route('**/preApp?*', (route) => route.abort('connectionrefused'));
+    await page.goto(harness.url);
+    await failure(page).waitFor();
+    expect(await page.locator('#dataloading').isVisible()).toBe(false);
+    expect(await failure(page).locator('.pf-failure__reason').textContent()).toBe(
+      '无法连接服务器，请检查网络连接',
+    );
+    await page.unroute('**/preApp?*');
+    await failure(page).getByRole('button', { name: '重试' }).click();
+    await titleIs(page, '首页');
+    // The whole start: the tab bar and the side menu have the site's tabs.
+    await tab(page, '新闻').waitFor();
+    expect(await page.locator('.sm-item').count()).toBe(5);
+    expect(requests).toEqual(['/preApp?domainUrl=127.0.0.1', '/preApp?domainUrl=127.0.0.1']);
+    await context.close();
+  });
+
+  it("a deep link to a web page tab shows the tab's page, without asking for a page design", async () => {
+    const { page, context, requests } = await routedPhone();
+    await page.goto(`${harness.url}#/person`);
+    const frame = page.locator('iframe.if-frame');
+    await frame.waitFor();
+    expect(new URL((await frame.getAttribute('src')) ?? '').pathname).toBe('/product/1.html');
+    await expect.poll(() => page.title()).toBe('热销');
+    expect(requests.filter((r) => r.startsWith('/prePage'))).toEqual([]);
+    // Its back control leads home.
+    await page.locator('.if-back').click();
+    await title(page).filter({ hasText: '首页' }).waitFor();
+    await context.close();
+  });
+});

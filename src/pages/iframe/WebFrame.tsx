@@ -1,0 +1,58 @@
+// One web page in a frame that fills the screen, with a single back button over its top
+// left corner: the embedded web page screen, and a web page tab opened by its address.
+import { useEffect, useRef } from 'preact/hooks';
+import './iframe.css';
+
+interface Props {
+  /** The address to show; nothing is framed when empty. */
+  address: string;
+  /** The frame's scrolling setting: "no" on an iPhone, where the surrounding box scrolls. */
+  scrolling: string;
+  onBack: () => void;
+  /** The framed page's title, when the page is the app's own origin and can be read. */
+  onTitle?: (title: string) => void;
+}
+
+export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    const element = frame.current;
+    if (!element || !onTitle) return;
+    const read = () => {
+      try {
+        onTitle(element.contentDocument?.title ?? '');
+      } catch {
+        // Another origin's page keeps its title to itself.
+      }
+    };
+    element.addEventListener('load', read);
+    return () => element.removeEventListener('load', read);
+  }, [onTitle]);
+  return (
+    <div class="if-root">
+      <div class="if-box">
+        {address ? (
+          <iframe
+            ref={frame}
+            class="if-frame"
+            title="网页"
+            src={address}
+            scrolling={scrolling || undefined}
+          />
+        ) : null}
+      </div>
+      <button type="button" class="if-back" aria-label="返回" onClick={onBack}>
+        <svg viewBox="0 0 30 30" width="25" height="25" aria-hidden="true">
+          <path
+            d="M19 4 8 15l11 11"
+            fill="none"
+            stroke="#8e8e93"
+            stroke-width="3"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+          />
+        </svg>
+      </button>
+    </div>
+  );
+}

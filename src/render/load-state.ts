@@ -1,0 +1,28 @@
+// How far a page screen's loading has come, and why it failed, in the words the user reads.
+import type { HttpReply } from '../providers/HttpService';
+
+/** Why nothing could be shown: no reply came, or the server's reply was of no use. */
+export type LoadFailure = { reason: 'offline' } | { reason: 'server'; status: number };
+
+export type LoadState =
+  { kind: 'loading' } | { kind: 'shown' } | { kind: 'failed'; failure: LoadFailure };
+
+export const LOADING: LoadState = { kind: 'loading' };
+export const SHOWN: LoadState = { kind: 'shown' };
+
+export function failed(failure: LoadFailure): LoadState {
+  return { kind: 'failed', failure };
+}
+
+/** A reply that gave nothing to show: without a body nothing came through at all. */
+export function replyFailure(reply: HttpReply): LoadFailure {
+  return reply.body === undefined
+    ? { reason: 'offline' }
+    : { reason: 'server', status: reply.status };
+}
+
+export function failureText(failure: LoadFailure): string {
+  if (failure.reason === 'offline') return '无法连接服务器，请检查网络连接';
+  if (failure.status >= 400) return `服务器出错了（${failure.status}），请稍后再试`;
+  return '服务器的回复无法读取，请稍后再试';
+}
