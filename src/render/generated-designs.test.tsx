@@ -312,7 +312,7 @@ const design = fc.oneof(
 
 // --- What a drawn section must hold: one root element per widget of each kind.
 
-const ROOTS: Partial<Record<WidgetListName, string>> = {
+const ROOTS: Record<WidgetListName, string> = {
   buttonList: '.w-button',
   picList: '.w-picture',
   titleList: '.w-title',
@@ -322,6 +322,8 @@ const ROOTS: Partial<Record<WidgetListName, string>> = {
   searchList: '.w-search',
   cubeList: '.w-cube',
   mapList: '.w-map',
+  swiperList: '.w-swiper',
+  articleList: '.w-article',
   shopList: '.w-goods',
 };
 
@@ -332,7 +334,6 @@ function children(element: Element, selector: string): Element[] {
 function expectDrawnWhole(element: Element, source: Record<string, unknown>): void {
   for (const list of WIDGET_LISTS) {
     const selector = ROOTS[list];
-    if (!selector) continue;
     const widgets = source[list] as Record<string, unknown>[];
     const drawn = children(element, selector);
     expect(drawn, `${list} of a well-formed section`).toHaveLength(widgets.length);
