@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 import { offlineWorker, webManifest } from './scripts/vite-offline.ts';
 
 // Resolves the asset image server's host early: the not-found picture comes from there.
@@ -27,6 +28,8 @@ export default defineConfig(({ mode }) => {
       assetHostHint(env.VITE_ASSET_IMAGE_URL ?? ''),
       webManifest(env.VITE_APP_NAME || '微站'),
       offlineWorker(),
+      // Last: it compresses what the others wrote.
+      precompress(),
     ],
     base: './',
     build: {

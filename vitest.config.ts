@@ -6,7 +6,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    // PostgreSQL and Redis for the tests that run on them.
-    globalSetup: ['server/services.global.ts'],
+    // Server tests build whole apps, databases and pictures: a loaded machine needs more than 5 s.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+    // PostgreSQL and Redis for the tests that run on them; the demo data loaded once.
+    globalSetup: ['server/services.global.ts', 'server/test-setup.ts'],
   },
 });

@@ -1,162 +1,470 @@
-// Benchmarks: each prints ratios of timings measured in this one run, never absolute targets.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// `npm run bench [-- part ...]`: every figure is a ratio to a baseline measured in this same
+// run (median of BENCH_RUNS runs, 3 by default), printed with its goal beside it.
+// Parts: draw redraw heap scroll cold size server lighthouse node sites (all when none is named).
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db';
-import { generatedDomain, generateSites } from '../server/generate-sites';
-import { createRepository } from '../server/repository';
-import { type Service, startPostgres } from '../server/services';
+import autocannon from 'autocannon';
+import type { Browser } from 'playwright-core';
+import { SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
 import { decodePageDetails, type StyleRecord } from '../src/render/model';
 import { stylefuns, toStyle } from '../src/render/style';
+import {
+  benchState,
+  captureMarkup,
+  heapAfterGc,
+  innerHtmlDraw,
+  launchBrowser,
+  openTab,
+  phoneContext,
+  pull,
+  styleRecalcs,
+  swipeDroppedFrames,
+  traced,
+  waitPainted,
+  writeFloors,
+} from './browser';
+import { type BenchSite, HOME_SIZE, pageIdOf, SIZES, startBenchSite } from './site';
+import { sitesBenchmarks } from './sites';
 
-function time(label: string, rounds: number, work: () => void): number {
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const parts = new Set(process.argv.slice(2));
+const wants = (part: string) => parts.size === 0 || parts.has(part);
+
+interface Row {
+  figure: string;
+  value: string;
+  goal: string;
+  met: boolean | undefined;
+}
+const rows: Row[] = [];
+
+function report(figure: string, value: string, goal: string, met: boolean | undefined): void {
+  rows.push({ figure, value, goal, met });
+  console.log(
+    `  ${figure}: ${value}   (goal ${goal})${met === undefined ? '' : met ? '  ok' : '  MISSED'}`,
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratio = (value: number) => `${value.toFixed(2)}x`;
+const pause = (time: number) => new Promise((done) => setTimeout(done, time));
+
+const subPageUrl = (site: BenchSite, size: number) =>
+  `${site.server.url}/#/pagecontent?id=${pageIdOf(size)}`;
+
+/** Loads the app's page once at full speed and writes its static floors. */
+async function floorsOf(
+  browser: Browser,
+  site: BenchSite,
+  url: string,
+  sections: number,
+  name: string,
+) {
+  const context = await phoneContext(browser);
+  try {
+    const { page } = await openTab(context, sections, 1);
+    await page.goto(url);
+    await waitPainted(page);
+    await pause(1500);
+    writeFloors(site.staticDir, name, await captureMarkup(page));
+  } finally {
+    await context.close();
+  }
+}
+
+async function once<T>(
+  browser: Browser,
+  work: (context: Awaited<ReturnType<typeof phoneContext>>) => Promise<T>,
+) {
+  const context = await phoneContext(browser);
+  try {
+    return await work(context);
+  } finally {
+    await context.close();
+  }
+}
+
+const firstDraws = new Map<number, number>();
+let prePageUrl = '';
+
+async function drawing(browser: Browser, site: BenchSite): Promise<void> {
+  console.log(`First draw, ${RUNS} runs each, CPU 4x slower:`);
+  for (const size of SIZES) {
+    const sections = site.sections.get(size) ?? 0;
+    const name = String(pageIdOf(size));
+    await floorsOf(browser, site, subPageUrl(site, size), sections, name);
+    const app: number[] = [];
+    const render: number[] = [];
+    const floor: number[] = [];
+    const inner: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await once(browser, async (context) => {
+        const { page } = await openTab(context, sections);
+        await page.goto(subPageUrl(site, size));
+        app.push(await waitPainted(page));
+        const reply = (await benchState(page)).replies.find((entry) =>
+          entry.url.includes('prePage'),
+        );
+        if (reply?.painted !== undefined) render.push(reply.painted - reply.reply);
+        if (reply) prePageUrl = reply.url;
+      });
+      await once(browser, async (context) => {
+        const { page } = await openTab(context, sections);
+        await page.goto(`${site.server.url}/bench-static-${name}.html`);
+        floor.push(await waitPainted(page));
+      });
+      await once(browser, async (context) => {
+        const { page } = await openTab(context, 0);
+        await page.goto(`${site.server.url}/bench-blank-${name}.html`);
+        inner.push(await innerHtmlDraw(page, name));
+      });
+    }
+    firstDraws.set(size, median(app));
+    const widgets = site.widgets.get(size);
+    const first = median(app) / median(floor);
+    console.log(`  ${widgets} widgets: app ${ms(median(app))}, static page ${ms(median(floor))}`);
+    report(
+      `first draw / static page, ${widgets} widgets`,
+      ratio(first),
+      '<= 1.0x at 1,000 and 5,000',
+      size === 100 ? undefined : first <= 1,
+    );
+    const renderRatio = median(render) / median(inner);
+    console.log(
+      `  ${widgets} widgets: reply to painted ${ms(median(render))}, innerHTML ${ms(median(inner))}`,
+    );
+    report(
+      `app render / innerHTML, ${widgets} widgets`,
+      ratio(renderRatio),
+      'as low as it goes',
+      undefined,
+    );
+  }
+}
+
+async function redrawAndPull(browser: Browser, site: BenchSite): Promise<void> {
+  console.log('Pull-to-refresh bringing the same design, 1,000 widgets:');
+  const size = 1000;
+  const sections = site.sections.get(size) ?? 0;
+  const redraws: number[] = [];
+  const largest: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await once(browser, async (context) => {
+      const { page, cdp } = await openTab(context, sections);
+      await page.goto(subPageUrl(site, size));
+      await waitPainted(page);
+      await pause(1500);
+      // The reply is held back so the gesture's own style work is traced alone.
+      await page.route('**/prePage**', async (route) => {
+        await pause(1000);
+        await route.continue();
+      });
+      const events = await traced(cdp, () => pull(cdp, page));
+      largest.push(styleRecalcs(events)[0] ?? 0);
+      await page.waitForFunction(
+        () => {
+          const replies = (
+            window as unknown as { __bench: { replies: Array<{ painted?: number }> } }
+          ).__bench.replies;
+          return replies.length >= 2 && replies[replies.length - 1].painted !== undefined;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+      const replies = (await benchState(page)).replies;
+      const last = replies[replies.length - 1];
+      redraws.push((last.painted as number) - last.reply);
+    });
+  }
+  const first = firstDraws.get(size);
+  console.log(
+    `  redraw, reply to painted ${ms(median(redraws))}; first draw ${first ? ms(first) : 'not measured'}`,
+  );
+  if (first) {
+    const redraw = median(redraws) / first;
+    report('identical redraw / first draw', ratio(redraw), '<= 0.1x', redraw <= 0.1);
+  }
+  const worst = median(largest);
+  report(
+    'pull gesture, largest style recalculation',
+    `${worst} elements`,
+    '<= 100 elements',
+    worst <= 100,
+  );
+}
+
+async function heap(browser: Browser, site: BenchSite): Promise<void> {
+  console.log('Ten trips to a 1,000-widget sub page and back:');
+  const sections = site.sections.get(HOME_SIZE) ?? 0;
+  const ratios: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await once(browser, async (context) => {
+      const { page, cdp } = await openTab(context, sections, 1);
+      await page.goto(`${site.server.url}/`);
+      await waitPainted(page);
+      // Routed screens are fetched in idle time; let that happen before the first count.
+      await pause(3000);
+      const before = await heapAfterGc(cdp);
+      for (let trip = 0; trip < 10; trip++) {
+        await page.locator('.w-button').first().click();
+        await page.waitForFunction(
+          (count) => document.getElementsByClassName('sec').length >= count,
+          sections * 2,
+          { timeout: 60_000 },
+        );
+        await page.waitForTimeout(400);
+        await page.locator('.pf').last().locator('.nav-bar__button').first().click();
+        await page.waitForFunction(
+          () => document.getElementsByClassName('pf').length === 1,
+          undefined,
+          {
+            timeout: 60_000,
+          },
+        );
+      }
+      await pause(2500);
+      const after = await heapAfterGc(cdp);
+      console.log(
+        `  heap ${(before / 1e6).toFixed(1)} MB before, ${(after / 1e6).toFixed(1)} MB after`,
+      );
+      ratios.push(after / before);
+    });
+  }
+  const value = median(ratios);
+  report('heap after ten trips / before', ratio(value), '<= 1.10x', value <= 1.1);
+}
+
+async function scrolling(browser: Browser, site: BenchSite): Promise<void> {
+  console.log('Swiping through the 1,000-widget page:');
+  const size = 1000;
+  const sections = site.sections.get(size) ?? 0;
+  const name = String(pageIdOf(size));
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await once(browser, async (context) => {
+      const { page, cdp } = await openTab(context, sections);
+      await page.goto(subPageUrl(site, size));
+      await waitPainted(page);
+      await pause(1500);
+      app.push(await swipeDroppedFrames(cdp, page));
+    });
+    await once(browser, async (context) => {
+      const { page, cdp } = await openTab(context, 0);
+      await page.goto(`${site.server.url}/bench-blank-${name}.html`);
+      await innerHtmlDraw(page, name);
+      await pause(1500);
+      floor.push(await swipeDroppedFrames(cdp, page));
+    });
+  }
+  report(
+    'dropped frames while swiping, app vs innerHTML',
+    `${median(app)} vs ${median(floor)}`,
+    'app <= innerHTML',
+    median(app) <= median(floor),
+  );
+}
+
+let preAppUrl = '';
+
+async function coldStart(browser: Browser, site: BenchSite): Promise<void> {
+  console.log('Start, home page of 1,000 widgets in the document:');
+  const sections = site.sections.get(HOME_SIZE) ?? 0;
+  await floorsOf(browser, site, `${site.server.url}/`, sections, 'home');
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await once(browser, async (context) => {
+      const first = await openTab(context, sections);
+      await first.page.goto(`${site.server.url}/`);
+      cold.push(await waitPainted(first.page));
+      preAppUrl =
+        (await benchState(first.page)).replies.find((entry) => entry.url.includes('preApp'))?.url ??
+        '';
+      await pause(1000);
+      await first.page.close();
+      const second = await openTab(context, sections);
+      await second.page.goto(`${site.server.url}/`);
+      warm.push(await waitPainted(second.page));
+    });
+    await once(browser, async (context) => {
+      const { page } = await openTab(context, sections);
+      await page.goto(`${site.server.url}/bench-static-home.html`);
+      floor.push(await waitPainted(page));
+    });
+  }
+  console.log(
+    `  cold ${ms(median(cold))}, warm ${ms(median(warm))}, static page ${ms(median(floor))}`,
+  );
+  const coldRatio = median(cold) / median(floor);
+  const warmRatio = median(warm) / median(floor);
+  report('cold start / static page', ratio(coldRatio), '<= 1.5x', coldRatio <= 1.5);
+  report('warm start / static page', ratio(warmRatio), '<= 1.2x', warmRatio <= 1.2);
+}
+
+function size(): void {
+  console.log('Start page download (gzip):');
+  const start = startSet('dist');
+  report(
+    'scripts',
+    `${(start.scriptBytes / 1024).toFixed(1)} KB`,
+    '<= 40 KB',
+    start.scriptBytes <= SCRIPT_BUDGET,
+  );
+  report(
+    'style sheet',
+    `${(start.styleBytes / 1024).toFixed(1)} KB`,
+    '<= 15 KB',
+    start.styleBytes <= STYLE_BUDGET,
+  );
+  report(
+    'late libraries in the start set',
+    start.forbidden.join(', ') || 'none',
+    'none',
+    start.forbidden.length === 0,
+  );
+}
+
+async function throughput(url: string): Promise<number> {
+  const result = await autocannon({ url, connections: 100, duration: 5 });
+  return result.requests.average;
+}
+
+async function server(site: BenchSite): Promise<void> {
+  console.log('Server on loopback, 100 connections:');
+  const base = site.server.url;
+  const targets = [
+    ['/prePage', prePageUrl || `${base}/prePage?domainUrl=127.0.0.1&pageId=${pageIdOf(1000)}`],
+    ['/preApp', preAppUrl || `${base}/preApp?domainUrl=127.0.0.1`],
+  ] as const;
+  for (const [label, url] of targets) {
+    const body = await (await fetch(url)).text();
+    const file = `bench-same-size-${label.slice(1)}.json`;
+    writeFileSync(
+      join(site.staticDir, file),
+      JSON.stringify({ data: 'x'.repeat(Math.max(0, Buffer.byteLength(body) - 11)) }),
+    );
+    const reps: number[] = [];
+    const statics: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      reps.push(await throughput(url));
+      statics.push(await throughput(`${base}/${file}`));
+    }
+    console.log(
+      `  ${label}: ${median(reps).toFixed(0)} req/s, static file of ${Buffer.byteLength(body)} bytes ${median(statics).toFixed(0)} req/s`,
+    );
+    const value = median(reps) / median(statics);
+    report(`${label} / static file`, ratio(value), '>= 0.9x', value >= 0.9);
+  }
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // A width no other run asked for: the first request really resizes.
+    const url = `${base}/img/banner1.png?x-oss-process=image/resize,m_mfit,w_${301 + run}/format,webp`;
+    let start = performance.now();
+    await (await fetch(url)).arrayBuffer();
+    cold.push(performance.now() - start);
+    start = performance.now();
+    const rounds = 50;
+    for (let i = 0; i < rounds; i++) await (await fetch(url)).arrayBuffer();
+    warm.push((performance.now() - start) / rounds);
+  }
+  const value = median(cold) / median(warm);
+  console.log(
+    `  resized picture: first ${median(cold).toFixed(1)} ms, cached ${median(warm).toFixed(2)} ms`,
+  );
+  report('first resize / cached picture', ratio(value), '>= 100x', value >= 100);
+}
+
+async function lighthouseScore(): Promise<void> {
+  console.log('Lighthouse, mobile preset, demo home page:');
+  const demo = await startBenchSite({ demo: true });
+  const { launch } = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await launch({
+    chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const scores: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const result = await lighthouse(`${demo.server.url}/`, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+        output: 'json',
+      });
+      scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));
+    }
+    console.log(`  scores ${scores.join(', ')}`);
+    report('Lighthouse performance', String(median(scores)), '>= 98', median(scores) >= 98);
+  } finally {
+    chrome.kill();
+    await demo.close();
+  }
+}
+
+function time(rounds: number, work: () => void): number {
   for (let i = 0; i < Math.min(50, rounds); i++) work();
   const start = performance.now();
   for (let i = 0; i < rounds; i++) work();
-  const each = (performance.now() - start) / rounds;
-  console.log(`  ${label}: ${(each * 1000).toFixed(1)} µs`);
-  return each;
+  return (performance.now() - start) / rounds;
 }
 
-/** Every record of a section list that is drawn as a box through the style mapping. */
-function styledRecords(sections: ReturnType<typeof decodePageDetails>): StyleRecord[] {
+async function node(): Promise<void> {
+  console.log('Node, style mapping of the demo home page per redraw:');
+  const page = JSON.parse((await import('node:fs')).readFileSync('demo/pages/1.json', 'utf8'));
+  const text = JSON.stringify(page.pageDetails ?? page);
+  const parse = time(2000, () => JSON.parse(text));
+  const sections = decodePageDetails(text);
   const records: StyleRecord[] = [];
   for (const section of sections) {
     records.push(section.container[0], section.container[0].insty[0]);
-    for (const list of [section.buttonList, section.picList, section.titleList, section.textList]) {
+    for (const list of [section.buttonList, section.picList, section.titleList, section.textList])
       records.push(...list);
-    }
   }
-  return records;
-}
-
-function pageDrawing(): void {
-  console.log('Page design of the demo home page, per redraw:');
-  const page = JSON.parse(readFileSync('demo/pages/1.json', 'utf8'));
-  const text = JSON.stringify(page.pageDetails ?? page);
-  const parse = time('JSON.parse of the page design', 2000, () => JSON.parse(text));
-  const decode = time('tolerant decoding', 2000, () => decodePageDetails(text));
-  const sections = decodePageDetails(text);
-  const records = styledRecords(sections);
-  const map = time(`style mapping of ${records.length} boxes`, 2000, () => {
+  const map = time(2000, () => {
     for (const record of records) toStyle(stylefuns(record));
   });
-  console.log(`  decoding / JSON.parse = ${(decode / parse).toFixed(2)}`);
-  console.log(`  style mapping / JSON.parse = ${(map / parse).toFixed(2)}`);
+  report(
+    `style mapping of ${records.length} boxes / JSON.parse of the design`,
+    ratio(map / parse),
+    'as low as it goes',
+    undefined,
+  );
 }
 
-async function pictures(): Promise<void> {
-  console.log('Image store, resized picture:');
-  const dir = mkdtempSync(join(tmpdir(), 'site-app-bench-'));
-  const app = await buildApp({ dbPath: join(dir, 'site.db'), staticDir: 'dist' });
-  try {
-    const url = '/img/banner1.png?x-oss-process=image/resize,m_mfit,w_300/format,webp';
-    let start = performance.now();
-    const first = await app.inject({ url, headers: { host: '127.0.0.1' } });
-    const cold = performance.now() - start;
-    const rounds = 50;
-    start = performance.now();
-    for (let i = 0; i < rounds; i++) await app.inject({ url, headers: { host: '127.0.0.1' } });
-    const warm = (performance.now() - start) / rounds;
-    console.log(`  first (resize): ${cold.toFixed(1)} ms, status ${first.statusCode}`);
-    console.log(`  cached: ${warm.toFixed(2)} ms`);
-    console.log(`  first / cached = ${(cold / warm).toFixed(1)}`);
-  } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+const needsSite = ['draw', 'redraw', 'heap', 'scroll', 'cold', 'server'].some(wants);
+const site = needsSite ? await startBenchSite() : undefined;
+const needsBrowser = ['draw', 'redraw', 'heap', 'scroll', 'cold'].some(wants);
+const browser = needsBrowser ? await launchBrowser() : undefined;
+try {
+  if (site && browser) {
+    if (wants('draw') || wants('redraw')) await drawing(browser, site);
+    if (wants('redraw')) await redrawAndPull(browser, site);
+    if (wants('heap')) await heap(browser, site);
+    if (wants('scroll')) await scrolling(browser, site);
+    if (wants('cold')) await coldStart(browser, site);
   }
+  if (wants('size')) size();
+  if (site && wants('server')) await server(site);
+  if (wants('lighthouse')) await lighthouseScore();
+  if (wants('node')) await node();
+  if (wants('sites')) await sitesBenchmarks();
+} finally {
+  await browser?.close();
+  await site?.close();
 }
 
-/** Requests a second with `concurrency` in flight, each asking for the next of `urls`. */
-async function throughput(app: FastifyInstance, urls: string[], seconds: number): Promise<number> {
-  let next = 0;
-  let done = 0;
-  const end = performance.now() + seconds * 1000;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const res = await app.inject({
-        url: urls[next++ % urls.length],
-        headers: { host: 'localhost' },
-      });
-      if (res.statusCode !== 200) throw new Error(`status ${res.statusCode} for ${res.body}`);
-      done++;
-    }
-  };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: 16 }, worker));
-  return done / ((performance.now() - start) / 1000);
+console.log('\nSummary (each figure a ratio to its baseline in this run):');
+for (const row of rows) {
+  const mark = row.met === undefined ? '' : row.met ? 'ok' : 'MISSED';
+  console.log(`| ${row.figure} | ${row.value} | ${row.goal} | ${mark} |`);
 }
-
-const SITES = 10_000;
-
-async function manySites(engine: 'sqlite' | 'postgres', postgres: Service | null): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'site-app-bench-'));
-  const freshUrl = async (name: string) => {
-    if (!postgres) return '';
-    const admin = await openDatabase({ databaseUrl: postgres.url, dbPath: '' });
-    await admin.run(`CREATE DATABASE ${name}`);
-    await admin.close();
-    return postgres.url.replace(/\/postgres$/, `/${name}`);
-  };
-  try {
-    const measure = async (name: string, sites: number) => {
-      const settings = { dbPath: join(dir, `${name}.db`), databaseUrl: await freshUrl(name) };
-      const started = performance.now();
-      const db = await openDatabase(settings);
-      await generateSites(createRepository(db), sites, {
-        demoDir: 'demo',
-        imageDir: join(dir, 'images'),
-      });
-      await db.close();
-      const filled = (performance.now() - started) / 1000;
-      const app = await buildApp({ ...settings, staticDir: 'dist', imageDir: join(dir, 'images') });
-      try {
-        // Sites in a shuffled order, so that no lookup finds its rows where the last one left off.
-        const urls = Array.from({ length: Math.min(sites, 2000) }, (_, i) => {
-          const n = 1 + ((i * 7919) % sites);
-          return `/preApp?domainUrl=${generatedDomain(n)}`;
-        });
-        await throughput(app, urls, 1);
-        const rate = await throughput(app, urls, 3);
-        // The demo site is there too: the copies show its pictures.
-        console.log(
-          `  ${sites + 1} sites in the database (written in ${filled.toFixed(1)} s): ${rate.toFixed(0)} requests/s`,
-        );
-        return rate;
-      } finally {
-        await app.close();
-      }
-    };
-    console.log(`/preApp on ${engine}:`);
-    const one = await measure('one', 1);
-    const many = await measure('many', SITES);
-    console.log(
-      `  ${SITES + 1} sites / 2 sites = ${(many / one).toFixed(2)} (at least 0.9 expected)`,
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-async function sitesBenchmarks(): Promise<void> {
-  await manySites('sqlite', null);
-  let postgres: Service | null = null;
-  try {
-    postgres = await startPostgres();
-  } catch (error) {
-    console.log(`/preApp on postgres: skipped (${(error as Error).message})`);
-    return;
-  }
-  try {
-    await manySites('postgres', postgres);
-  } finally {
-    await postgres.stop();
-  }
-}
-
-pageDrawing();
-await pictures();
-await sitesBenchmarks();

@@ -11,16 +11,16 @@ vi.mock('./db', async (importOriginal) => {
   const real = await importOriginal<typeof import('./db')>();
   return {
     ...real,
-    async openDatabase(settings: DatabaseSettings) {
-      const db = await real.openDatabase(settings);
-      const entry = { db, closed: false };
-      const close = db.close.bind(db);
-      db.close = async () => {
+    async openDatabaseOrSnapshot(settings: DatabaseSettings) {
+      const result = await real.openDatabaseOrSnapshot(settings);
+      const entry = { db: result.db, closed: false };
+      const close = result.db.close.bind(result.db);
+      result.db.close = async () => {
         entry.closed = true;
         await close();
       };
       opened.push(entry);
-      return db;
+      return result;
     },
   };
 });

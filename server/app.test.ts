@@ -139,6 +139,30 @@ describe('settings', () => {
     expect((await other.app.inject({ url: '/preApp?domainUrl=localhost' })).statusCode).toBe(404);
   });
 
+  it.each(['SQLITE_FULL', 'SQLITE_READONLY', 'ENOSPC'])(
+    'answers a storage that refuses writes (%s) with 503 and the envelope',
+    async (code) => {
+      const add = other.app.repo.addMessageOnce;
+      other.app.repo.addMessageOnce = () => {
+        throw Object.assign(new Error(`${code}: /srv/data/site.db`), { code });
+      };
+      try {
+        const res = await other.app.inject({
+          method: 'POST',
+          url: '/site/message/add',
+          headers: { host: 'localhost', 'content-type': 'application/json' },
+          payload: JSON.stringify({ contract: '张三', telephone: '13800138000', content: '你好' }),
+        });
+        expect(res.statusCode).toBe(503);
+        expect(res.headers['retry-after']).toBe('60');
+        expect(envelope(res.body)).toEqual({ success: false, message: expect.any(String) });
+        expect(res.body).not.toContain('/srv/data');
+      } finally {
+        other.app.repo.addMessageOnce = add;
+      }
+    },
+  );
+
   it('hides the details of a failure inside the server', async () => {
     // A broken database stands for any internal fault.
     other.app.repo.findSite = async () => {

@@ -1,33 +1,67 @@
 // Builds the whole server on one origin: the app, the app server, the site and the image store.
 import { existsSync, readFileSync } from 'node:fs';
+import type { ServerOptions as HttpServerOptions, Server } from 'node:http';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
-import { type Database, openDatabase } from './db';
+import { type ConnectionGuard, createConnectionGuard } from './connections';
+import { type Database, openDatabaseOrSnapshot } from './db';
+import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './errors';
+import type { ImageStore } from './image-store';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
-import { imageRoutes } from './routes/images';
+import { imageRoutes, pictureStore } from './routes/images';
 import { mapRoutes } from './routes/map';
 import { siteRoutes } from './routes/site';
 import { REVALIDATE, staticRoutes } from './routes/static';
+import { helmetOptions } from './security';
 import { importSiteFolder } from './site-import';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repo: Repository;
     settings: ServerOptions;
+    /** Counts the connections of every server that serves this app (start.ts adds more). */
+    connections: ConnectionGuard;
+    pictures: ImageStore;
   }
+}
+
+/** Node's own timeouts are checked this often; its default of 30 s lets slow clients linger. */
+const CONNECTION_CHECK_MS = 1000;
+
+/** Options of each HTTP server of the app: how long a request may take to arrive. */
+export function httpOptions(settings: ServerOptions): HttpServerOptions {
+  return {
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionsCheckingInterval: CONNECTION_CHECK_MS,
+    // Answered by our own hook, in the envelope, instead of Node's empty 400.
+    requireHostHeader: false,
+  };
+}
+
+/** The timeouts Fastify sets on its server, for a further server of the same app. */
+export function applyTimeouts(server: Server, settings: ServerOptions): void {
+  server.keepAliveTimeout = settings.keepAliveTimeoutMs;
+  server.requestTimeout = settings.requestTimeoutMs;
+  server.headersTimeout = settings.headersTimeoutMs;
+  server.setTimeout(settings.idleTimeoutMs);
 }
 
 export type { ServerOptions };
 
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const settings = defaultOptions(overrides);
-  // Without its configured database the server does not start: this throws.
-  const db = await openDatabase(settings);
+  // Without its configured database the server does not start: this throws. A read-only
+  // SQLite file is read into memory and serves reads only.
+  const { db, readOnly } = await openDatabaseOrSnapshot(settings);
   try {
-    return await assemble(settings, db);
+    return await assemble(settings, db, readOnly);
   } catch (error) {
     // A set-up that fails must not keep the database open: the caller cannot reach the handle.
     await db.close();
@@ -35,9 +69,13 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   }
 }
 
-async function assemble(settings: ServerOptions, db: Database): Promise<FastifyInstance> {
+async function assemble(
+  settings: ServerOptions,
+  db: Database,
+  readOnly: string | null,
+): Promise<FastifyInstance> {
   const repo = createRepository(db);
-  if ((await repo.siteCount()) === 0 && settings.demoDir) {
+  if ((await repo.siteCount()) === 0 && settings.demoDir && !readOnly) {
     await importSiteFolder(repo, settings.demoDir, settings.imageDir);
   }
 
@@ -46,14 +84,45 @@ async function assemble(settings: ServerOptions, db: Database): Promise<FastifyI
     trustProxy: fastifyTrust(settings.trustProxy),
     // Texts stay texts: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
+    http: httpOptions(settings),
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    clientErrorHandler,
+    frameworkErrors,
+    // Our own hook answers while closing, in the envelope.
+    return503OnClosing: false,
   });
+  if (readOnly) app.log.warn(`the data folder ${readOnly}`);
   app.decorate('repo', repo);
   app.decorate('settings', settings);
+  app.decorate('connections', connectionGuard(app, settings));
+  app.connections.watch(app.server);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onClose', async () => {
     await db.close();
   });
 
   try {
+    app.addHook('onRequest', async (request, reply) => {
+      if (closing) {
+        return reply
+          .code(503)
+          .header('connection', 'close')
+          .header('retry-after', '5')
+          .send(failure('the server is restarting, please try again'));
+      }
+      // HTTP/1.1 requires a Host; the site of most replies is looked up by it.
+      if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
+        if (!request.headers.host) return reply.code(400).send(failure('missing Host header'));
+      }
+    });
+    await app.register(helmet, helmetOptions(settings));
+    // Brotli or gzip by Accept-Encoding; the build's own files come compressed already.
+    await app.register(compress, { encodings: ['br', 'gzip'] });
     await app.register(cors, {
       origin: settings.corsOrigin,
       methods: ['GET', 'HEAD', 'POST'],
@@ -65,6 +134,14 @@ async function assemble(settings: ServerOptions, db: Database): Promise<FastifyI
       // An oversized body is bad input like any other: 400 in the usual envelope.
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         return reply.code(400).send({ success: false, message: 'request body is too large' });
+      }
+      // A full disk or a read-only data folder: nothing was stored, and saying so is no fault.
+      if (isStorageFault(error)) {
+        request.log.warn({ err: error }, 'storage refused a write');
+        return reply
+          .code(503)
+          .header('retry-after', '60')
+          .send(failure('the server cannot store this now, please try again later'));
       }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) {
@@ -94,7 +171,8 @@ async function assemble(settings: ServerOptions, db: Database): Promise<FastifyI
 
     await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
     await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
-    await app.register(imageRoutes, { prefix: settings.imageBase, settings });
+    app.decorate('pictures', pictureStore(settings, app.log, readOnly !== null));
+    await app.register(imageRoutes, { prefix: settings.imageBase, settings, store: app.pictures });
     await app.register(mapRoutes, { prefix: settings.apiBase });
     await app.register(staticRoutes, { staticDir: settings.staticDir });
     return app;
@@ -102,6 +180,36 @@ async function assemble(settings: ServerOptions, db: Database): Promise<FastifyI
     await app.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** Warns on the first cut connection, then at most once a minute with how many were cut. */
+function connectionGuard(app: FastifyInstance, settings: ServerOptions): ConnectionGuard {
+  let counted = { total: 0, address: 0, evicted: 0 };
+  let quiet: NodeJS.Timeout | null = null;
+  const report = () => {
+    app.log.warn(
+      { overCap: counted.total, overAddressLimit: counted.address, slowCut: counted.evicted },
+      'connections cut: the connection cap or the per-address limit was reached',
+    );
+    counted = { total: 0, address: 0, evicted: 0 };
+  };
+  return createConnectionGuard(
+    {
+      max: settings.maxConnections,
+      perAddress: settings.maxConnectionsPerAddress,
+      trustProxy: settings.trustProxy,
+    },
+    (reason) => {
+      counted[reason]++;
+      if (quiet) return;
+      report();
+      quiet = setTimeout(() => {
+        quiet = null;
+        if (counted.total + counted.address + counted.evicted > 0) report();
+      }, 60_000);
+      quiet.unref();
+    },
+  );
 }
 
 /**

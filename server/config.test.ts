@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { optionsFromEnv, trustProxy } from './config';
+import {
+  defaultMaxConnections,
+  descriptorLimit,
+  listenHosts,
+  optionsFromEnv,
+  sources,
+  trustProxy,
+} from './config';
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -39,6 +46,64 @@ describe('picture cache limits', () => {
     expect(optionsFromEnv({}).imageCacheMaxFiles).toBe(5000);
     expect(() => optionsFromEnv({ IMAGE_CACHE_MAX_FILES: '0' })).toThrow(/IMAGE_CACHE_MAX_FILES/);
   });
+});
+
+describe('listening', () => {
+  it.each([
+    [undefined, ['127.0.0.1', '127.0.0.2']],
+    ['', ['127.0.0.1', '127.0.0.2']],
+    ['0.0.0.0', ['0.0.0.0']],
+    [' 127.0.0.1 , ::1 ', ['127.0.0.1', '::1']],
+  ])('HOST %j listens on %j', (value, hosts) => {
+    expect(listenHosts(value)).toEqual(hosts);
+  });
+
+  it.each([
+    [undefined, 'warn'],
+    ['', 'warn'],
+    ['info', 'info'],
+    ['silent', false],
+  ])('LOG_LEVEL %j logs at %j', (value, level) => {
+    expect(optionsFromEnv({ LOG_LEVEL: value }).logLevel).toBe(level);
+  });
+});
+
+describe('slow and idle clients', () => {
+  it('keep the connection cap below the descriptor limit', () => {
+    expect(defaultMaxConnections(1024)).toBe(768);
+    expect(defaultMaxConnections(null)).toBe(768);
+    expect(defaultMaxConnections(1_000_000)).toBe(10_000);
+    const limit = descriptorLimit();
+    if (limit !== null) {
+      expect(optionsFromEnv({}).maxConnections).toBeLessThan(limit);
+      expect(() => optionsFromEnv({ MAX_CONNECTIONS: String(limit) })).toThrow(/MAX_CONNECTIONS/);
+    }
+  });
+
+  it('refuses a headers timeout longer than the request timeout', () => {
+    expect(() =>
+      optionsFromEnv({ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }),
+    ).toThrow(/HEADERS_TIMEOUT_MS/);
+    expect(optionsFromEnv({ REQUEST_TIMEOUT_MS: '60000' }).requestTimeoutMs).toBe(60_000);
+  });
+});
+
+describe('extra origins of the security policy', () => {
+  it.each([
+    [undefined, undefined],
+    [' ', undefined],
+    ['https://tiles.example.com/', ['https://tiles.example.com']],
+    ['https://a.example, https:', ['https://a.example', 'https:']],
+  ])('%j reads as %j', (value, expected) => {
+    expect(sources(value, 'CONNECT_ORIGINS')).toEqual(expected);
+  });
+
+  it.each(["'unsafe-inline'", 'javascript:alert(1)', 'https://a.example/path', 'a,,b', '*'])(
+    'refuses %j',
+    (value) => {
+      expect(() => sources(value, 'CONNECT_ORIGINS')).toThrow(/CONNECT_ORIGINS/);
+    },
+  );
 });
 
 describe('message origins from the environment', () => {

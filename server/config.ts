@@ -1,4 +1,5 @@
 // Server settings: defaults, and how they are read from the environment.
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +50,52 @@ export interface ServerOptions {
   messageRateWindowMs: number;
   trustProxy: TrustProxy;
   logLevel: string | false;
+
+  /** Slow and idle clients: how long a request may take to arrive, and how long a socket may idle. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections at most, kept below the process's file descriptor limit. */
+  maxConnections: number;
+  /** Open connections from one client address at most (trusted proxies are not counted). */
+  maxConnectionsPerAddress: number;
+
+  /** Resizes running at once, and waiting at most before new ones are answered 503. */
+  resizeConcurrency: number;
+  resizeQueueMax: number;
+  /** Pictures larger than this (width x height) are not resized. */
+  resizeMaxPixels: number;
+  /** Estimated decoded bytes of the resizes running at once. */
+  resizeMemoryBytes: number;
+  /** New sizes (not yet cached) made of one picture within a minute at most. */
+  resizeSizesPerMinute: number;
+
+  /** Origins the app's pages may also fetch from (the map style and tiles, say). */
+  connectOrigins: string[];
+  /** Origins the app's pages may also frame. */
+  frameOrigins: string[];
+  /** Origins the app's pages may also show pictures and videos from. */
+  imageOrigins: string[];
+}
+
+/** The soft limit of open files of this process, where the system tells it. */
+export function descriptorLimit(): number | null {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const match = /^Max open files\s+(\d+)/m.exec(limits);
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A quarter of the descriptors stays for the database, picture files, static files and sharp;
+ * 1,024 is assumed where the limit cannot be read.
+ */
+export function defaultMaxConnections(limit: number | null = descriptorLimit()): number {
+  return Math.max(32, Math.min(10_000, Math.floor((limit ?? 1024) * 0.75)));
 }
 
 export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
@@ -75,6 +122,20 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     messageRateWindowMs: 60_000,
     trustProxy: false,
     logLevel: false,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 20_000,
+    keepAliveTimeoutMs: 10_000,
+    maxConnections: defaultMaxConnections(),
+    maxConnectionsPerAddress: 64,
+    resizeConcurrency: 4,
+    resizeQueueMax: 64,
+    resizeMaxPixels: 50_000_000,
+    resizeMemoryBytes: 256 * 1024 * 1024,
+    resizeSizesPerMinute: 24,
+    connectOrigins: [],
+    frameOrigins: [],
+    imageOrigins: [],
     ...stripUndefined(overrides),
   };
   options.apiBase = basePath(options.apiBase, 'API_BASE');
@@ -92,6 +153,13 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
   options.redisUrl = serviceUrl(options.redisUrl, 'REDIS_URL', ['redis:', 'rediss:']);
   options.imagePublicUrl = origin(options.imagePublicUrl, 'IMAGE_PUBLIC_URL');
   options.sitePublicUrl = origin(options.sitePublicUrl, 'SITE_PUBLIC_URL');
+  if (options.headersTimeoutMs > options.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  const limit = descriptorLimit();
+  if (limit !== null && options.maxConnections >= limit) {
+    throw new Error(`MAX_CONNECTIONS must stay below the file descriptor limit of ${limit}`);
+  }
   return options;
 }
 
@@ -117,8 +185,48 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     messageRateLimit: positiveInt(env.MESSAGE_RATE_LIMIT, 'MESSAGE_RATE_LIMIT'),
     messageRateWindowMs: positiveInt(env.MESSAGE_RATE_WINDOW_MS, 'MESSAGE_RATE_WINDOW_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    logLevel:
-      env.LOG_LEVEL === undefined ? 'info' : env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL,
+    // Warnings and errors only: LOG_LEVEL=info brings back a line per request.
+    logLevel: !env.LOG_LEVEL ? 'warn' : env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL,
+    headersTimeoutMs: positiveInt(env.HEADERS_TIMEOUT_MS, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: positiveInt(env.IDLE_TIMEOUT_MS, 'IDLE_TIMEOUT_MS'),
+    keepAliveTimeoutMs: positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 'KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: positiveInt(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positiveInt(
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+    ),
+    resizeConcurrency: positiveInt(env.RESIZE_CONCURRENCY, 'RESIZE_CONCURRENCY'),
+    resizeQueueMax: positiveInt(env.RESIZE_QUEUE_MAX, 'RESIZE_QUEUE_MAX'),
+    resizeMaxPixels: positiveInt(env.RESIZE_MAX_PIXELS, 'RESIZE_MAX_PIXELS'),
+    resizeMemoryBytes: positiveInt(env.RESIZE_MEMORY_BYTES, 'RESIZE_MEMORY_BYTES'),
+    resizeSizesPerMinute: positiveInt(env.RESIZE_SIZES_PER_MINUTE, 'RESIZE_SIZES_PER_MINUTE'),
+    connectOrigins: sources(env.CONNECT_ORIGINS, 'CONNECT_ORIGINS'),
+    frameOrigins: sources(env.FRAME_ORIGINS, 'FRAME_ORIGINS'),
+    imageOrigins: sources(env.IMAGE_ORIGINS, 'IMAGE_ORIGINS'),
+  });
+}
+
+/** The addresses HOST names, comma-separated; unset: both loopback addresses the demo answers on. */
+export function listenHosts(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((host) => host.trim())
+    .filter((host) => host !== '');
+  return hosts.length > 0 ? hosts : ['127.0.0.1', '127.0.0.2'];
+}
+
+/**
+ * Extra sources of the app's Content-Security-Policy: origins such as https://tiles.example.com,
+ * or a bare scheme such as https: for any address of it.
+ */
+export function sources(value: string | undefined, name: string): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value.split(',').map((entry) => {
+    const text = entry.trim();
+    if (text === 'https:' || text === 'http:') return text;
+    if (text === '') throw new Error(`${name} holds an empty entry`);
+    return origin(text, name);
   });
 }
 

@@ -1,6 +1,7 @@
 // The database the server runs on: the one SQLite file by default, PostgreSQL when DATABASE_URL
-// names one. Either way the schema steps not yet applied run before anything else.
-import { mkdirSync } from 'node:fs';
+// names one. Either way the schema steps not yet applied run before anything else. A SQLite file
+// whose folder cannot be written is read into memory, for reads only.
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { MIGRATIONS_TABLE, migrations, pending } from './migrations';
@@ -19,6 +20,55 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbPath);
 }
 
+/** Faults that say the file or its folder may be read but not written. */
+const READ_ONLY = /^(?:SQLITE_READONLY|SQLITE_CANTOPEN|EACCES|EPERM|EROFS)/;
+
+export interface OpenedDatabase {
+  db: Database;
+  /** Why nothing can be stored (a read-only folder); null when the database is writable. */
+  readOnly: string | null;
+}
+
+/**
+ * Opens the database for reading and writing; when the SQLite file or its folder is read-only
+ * and the file exists, opens a copy of it in memory that refuses every write, so that reads are
+ * still served and nothing is acknowledged that cannot be kept.
+ */
+export async function openDatabaseOrSnapshot(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  if (settings.databaseUrl) return { db: await openPostgres(settings.databaseUrl), readOnly: null };
+  const path = settings.dbPath;
+  try {
+    return { db: openSqlite(path), readOnly: null };
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (path === ':memory:' || !READ_ONLY.test(code) || !existsSync(path)) throw error;
+    const wal = statSync(`${path}-wal`, { throwIfNoEntry: false });
+    const unseen = wal && wal.size > 0 ? `; changes still in ${path}-wal are not seen` : '';
+    return {
+      db: sqliteSnapshot(path),
+      readOnly: `${dirname(path)} cannot be written (${code}): serving reads, storing nothing${unseen}`,
+    };
+  }
+}
+
+function sqliteSnapshot(path: string): Database {
+  const image = readFileSync(path);
+  // An in-memory copy cannot be in WAL mode: the header's two version bytes say rollback.
+  image[18] = 1;
+  image[19] = 1;
+  const db = new Sqlite(image);
+  try {
+    db.pragma('foreign_keys = ON');
+    // A file of an older schema is brought up to date in the copy, never on disk.
+    migrateSqlite(db);
+    db.pragma('query_only = ON');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new SqliteDatabase(db);
+}
+
 /** The database in words for messages: the file, or PostgreSQL without its password. */
 export function databaseName(settings: DatabaseSettings): string {
   return settings.databaseUrl ? redactedUrl(settings.databaseUrl) : settings.dbPath;
@@ -31,6 +81,18 @@ const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE = 256;
 
 export function openSqlite(path: string): Database & { readonly handle: Sqlite.Database } {
+  try {
+    return new SqliteDatabase(openSqliteFile(path));
+  } catch (error) {
+    // Name the file: "unable to open database file" alone does not say which.
+    if (error instanceof Error && !error.message.includes(path)) {
+      error.message = `cannot open the database ${path}: ${error.message}`;
+    }
+    throw error;
+  }
+}
+
+function openSqliteFile(path: string): Sqlite.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Sqlite(path);
   try {
@@ -42,7 +104,7 @@ export function openSqlite(path: string): Database & { readonly handle: Sqlite.D
     db.close();
     throw error;
   }
-  return new SqliteDatabase(db);
+  return db;
 }
 
 function migrateSqlite(db: Sqlite.Database): void {

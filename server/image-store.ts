@@ -12,10 +12,13 @@ import {
   unlinkSync,
 } from 'node:fs';
 import { basename, dirname, extname, join, sep } from 'node:path';
+import { LRUCache } from 'lru-cache';
+import PQueue from 'p-queue';
 import sharp from 'sharp';
 import { type ImageOptions, optionsKey } from './image-query';
 import { STORE_NAME, writeAtomic } from './pictures';
-import { createWorkQueue } from './work-queue';
+import { createMemoryBudget } from './resize-budget';
+import { createSizeCounter } from './resize-sizes';
 
 const TYPES: Record<string, { format: string; contentType: string }> = {
   '.png': { format: 'png', contentType: 'image/png' },
@@ -39,94 +42,118 @@ const CONTENT_TYPE: Record<string, string> = {
 };
 
 export type Picture =
-  | { kind: 'file'; path: string; contentType: string; size: number; mtime: Date }
-  | { kind: 'data'; data: Buffer; contentType: string; mtime: Date };
+  | { kind: 'file'; path: string; contentType: string; size: number; mtime: Date; etag: string }
+  | { kind: 'data'; data: Buffer; contentType: string; mtime: Date; etag: string };
+
+/** A picture that cannot be served now; the reply carries the status and, if any, Retry-After. */
+export class PictureRefused extends Error {
+  constructor(
+    readonly status: 422 | 429 | 503,
+    message: string,
+    readonly retryAfter?: number,
+  ) {
+    super(message);
+  }
+}
 
 export interface ImageStore {
   /** The file of a picture path as it came in the address (still percent-encoded), or null. */
   locate(rawPath: string): string | null;
-  picture(file: string, options: ImageOptions | null): Promise<Picture>;
+  /** The entity tag of a picture or of one resized copy of it, known without resizing. */
+  etag(file: string, options: ImageOptions | null): string;
+  /** Rejects with the signal's reason when the client goes away before its resize starts. */
+  picture(file: string, options: ImageOptions | null, signal?: AbortSignal): Promise<Picture>;
+  /** Resizes running and waiting now. */
+  readonly load: { running: number; waiting: number };
 }
 
-export interface CacheLimits {
+export interface StoreLimits {
   /** Resized copies kept on disk at most; the least recently used go first. */
   maxFiles: number;
   maxBytes: number;
-  /** Resizes run at once; more wait in a queue. */
+  /** Resizes run at once; up to queueMax more wait, and further ones are refused (503). */
   concurrency: number;
+  queueMax: number;
+  /** Pictures of more pixels are not resized (422). */
+  maxPixels: number;
+  /** Estimated decoded bytes of the resizes running at once; one larger resize runs alone. */
+  memoryBytes: number;
+  /** New sizes made of one picture within a minute; past that, new sizes are refused (429). */
+  sizesPerMinute: number;
+  /** Told when a finished copy cannot be kept (a full disk): the picture is served all the same. */
+  onCacheWriteFailed?: (error: unknown) => void;
+  /** A cache folder that cannot be made is no fault: resized copies are just not kept. */
+  cacheOptional?: boolean;
 }
-
-/** sharp works on several threads of its own; a few resizes at once keep a burst in check. */
-export const RESIZE_CONCURRENCY = 4;
 
 const hash = (text: string, length: number) =>
   createHash('sha256').update(text).digest('hex').slice(0, length);
 
+/** Decoded bytes per pixel that sharp holds at most for the formats we read (RGBA). */
+const BYTES_PER_PIXEL = 4;
+
+function removeFile(path: string): void {
+  try {
+    unlinkSync(path);
+    rmdirSync(dirname(path)); // only succeeds once the picture's folder is empty
+  } catch {
+    // Already gone, or the folder still holds other copies.
+  }
+}
+
 /**
- * The resized copies on disk, in order of last use (a Map keeps insertion order). Any side from 1
- * to 4096 makes a new copy, so the cache must forget the old ones.
+ * The resized copies on disk, least recently used first out. Any side from 1 to 4096 makes a new
+ * copy, so the cache must forget the old ones.
  */
-function createCacheIndex(cacheDir: string, limits: CacheLimits) {
-  const files = new Map<string, number>();
-  let bytes = 0;
-
-  function forget(path: string) {
-    const size = files.get(path);
-    if (size === undefined) return;
-    files.delete(path);
-    bytes -= size;
-    try {
-      unlinkSync(path);
-      rmdirSync(dirname(path)); // only succeeds once the picture's folder is empty
-    } catch {
-      // Already gone, or the folder still holds other copies.
-    }
-  }
-
-  function prune() {
-    for (const path of files.keys()) {
-      if (files.size <= limits.maxFiles && bytes <= limits.maxBytes) return;
-      forget(path);
-    }
-  }
+function createCacheIndex(cacheDir: string, limits: StoreLimits) {
+  const index = new LRUCache<string, number>({
+    max: limits.maxFiles,
+    maxSize: limits.maxBytes,
+    sizeCalculation: (size) => Math.max(1, size),
+    dispose(_size, path, reason) {
+      // 'set' only refreshes the entry of the same file.
+      if (reason === 'evict' || reason === 'delete') removeFile(path);
+    },
+  });
 
   function add(path: string, size: number) {
-    const known = files.get(path);
-    if (known !== undefined) {
-      files.delete(path);
-      bytes -= known;
-    }
-    files.set(path, size);
-    bytes += size;
-    prune();
+    index.set(path, size);
+    // A copy larger than the whole cache is not kept.
+    if (!index.has(path)) removeFile(path);
   }
 
-  // Copies left by an earlier run count too, oldest first.
+  // Copies left by an earlier run count too, oldest first; its unfinished writes are dropped.
   const found: Array<{ path: string; size: number; mtime: number }> = [];
-  for (const entry of readdirSync(cacheDir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || entry.name.endsWith('.tmp')) continue;
+  const entries = existsSync(cacheDir)
+    ? readdirSync(cacheDir, { recursive: true, withFileTypes: true })
+    : [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
+    if (entry.name.endsWith('.tmp')) {
+      removeFile(path);
+      continue;
+    }
     const stat = statSync(path, { throwIfNoEntry: false });
     if (stat) found.push({ path, size: stat.size, mtime: stat.mtimeMs });
   }
   found.sort((a, b) => a.mtime - b.mtime);
-  for (const file of found) {
-    files.set(file.path, file.size);
-    bytes += file.size;
-  }
-  prune();
+  for (const file of found) add(file.path, file.size);
 
   return {
     add,
-    forget,
-    /** The cached copy, marked as just used; null when there is none. */
+    /**
+     * The cached copy, marked as just used; null when there is none. Read on the main thread:
+     * the copies are small and usually in the page cache, while libuv's few worker threads may
+     * all be busy with resizes, which would make a cached picture wait behind them.
+     */
     read(path: string): Buffer | null {
-      if (!files.has(path) && !existsSync(path)) return null;
+      if (!index.has(path) && !existsSync(path)) return null;
       let data: Buffer;
       try {
         data = readFileSync(path);
       } catch {
-        forget(path);
+        index.delete(path);
         return null;
       }
       add(path, data.length);
@@ -134,24 +161,49 @@ function createCacheIndex(cacheDir: string, limits: CacheLimits) {
     },
     /** Removes copies in a picture's folder that were made from an earlier version of it. */
     dropOtherVersions(folder: string, version: string) {
-      for (const path of files.keys()) {
-        if (dirname(path) === folder && !basename(path).startsWith(`${version}-`)) forget(path);
+      for (const path of [...index.keys()]) {
+        if (dirname(path) === folder && !basename(path).startsWith(`${version}-`)) {
+          index.delete(path);
+        }
       }
     },
   };
 }
 
+/** One resize that any number of requests wait for; dropped while queued when all have gone. */
+interface Job {
+  promise: Promise<Buffer>;
+  waiters: number;
+  started: boolean;
+  controller: AbortController;
+}
+
+function untilAborted(signal: AbortSignal | undefined): Promise<never> | null {
+  if (!signal) return null;
+  return new Promise((_resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
+}
+
 export function createImageStore(
   imageDir: string,
   cacheDir: string,
-  limits: CacheLimits,
+  limits: StoreLimits,
 ): ImageStore {
   mkdirSync(imageDir, { recursive: true });
-  mkdirSync(cacheDir, { recursive: true });
+  try {
+    mkdirSync(cacheDir, { recursive: true });
+  } catch (error) {
+    if (!limits.cacheOptional) throw error;
+    limits.onCacheWriteFailed?.(error);
+  }
   const root = realpathSync(imageDir);
-  const pending = new Map<string, Promise<Buffer>>();
+  const jobs = new Map<string, Job>();
   const cache = createCacheIndex(cacheDir, limits);
-  const queue = createWorkQueue(limits.concurrency);
+  const queue = new PQueue({ concurrency: limits.concurrency });
+  const memory = createMemoryBudget(limits.memoryBytes);
+  const sizes = createSizeCounter(limits.sizesPerMinute, 60_000);
 
   function locate(rawPath: string): string | null {
     if (!rawPath.startsWith('/')) return null;
@@ -179,10 +231,32 @@ export function createImageStore(
     return statSync(file).isFile() ? file : null;
   }
 
-  async function resize(file: string, options: ImageOptions, target: string): Promise<Buffer> {
-    const fit = options.mode === 'mfit' ? 'outside' : options.mode === 'lfit' ? 'inside' : 'cover';
-    let image = sharp(file).rotate();
-    if (options.width !== undefined || options.height !== undefined) {
+  /** A new version of the picture (size, time) starts new names and tags. */
+  function versionOf(file: string) {
+    const stat = statSync(file);
+    return { stat, version: hash(`${stat.size}\n${stat.mtimeMs}`, 16) };
+  }
+
+  function etag(file: string, options: ImageOptions | null): string {
+    const { version } = versionOf(file);
+    return options === null ? `"${version}"` : `"${version}-${hash(optionsKey(options), 16)}"`;
+  }
+
+  async function resize(file: string, options: ImageOptions): Promise<Buffer> {
+    const { width = 0, height = 0 } = await sharp(file).metadata();
+    if (width * height > limits.maxPixels) {
+      throw new PictureRefused(422, 'the picture is too large to resize');
+    }
+    const outWidth = options.width ?? width;
+    const outHeight = options.height ?? height;
+    const release = await memory.acquire(
+      (width * height + Math.min(width * height, outWidth * outHeight)) * BYTES_PER_PIXEL,
+    );
+    try {
+      const fit =
+        options.mode === 'mfit' ? 'outside' : options.mode === 'lfit' ? 'inside' : 'cover';
+      // The limit holds even when the header lied about the size.
+      let image = sharp(file, { limitInputPixels: limits.maxPixels }).rotate();
       // Like the hosted stores: a picture is never enlarged, which would only add bytes.
       image = image.resize({
         width: options.width,
@@ -190,17 +264,80 @@ export function createImageStore(
         fit,
         withoutEnlargement: true,
       });
+      if (options.format === 'webp') image = image.webp({ quality: 80 });
+      if (options.format === 'png') image = image.png();
+      if (options.format === 'jpeg') image = image.jpeg({ quality: 82 });
+      return await image.toBuffer();
+    } catch (error) {
+      if (/pixel limit/i.test(String((error as Error)?.message))) {
+        throw new PictureRefused(422, 'the picture is too large to resize');
+      }
+      throw error;
+    } finally {
+      release();
     }
-    if (options.format === 'webp') image = image.webp({ quality: 80 });
-    if (options.format === 'png') image = image.png();
-    if (options.format === 'jpeg') image = image.jpeg({ quality: 82 });
-    const data = await image.toBuffer();
-    writeAtomic(target, data);
-    return data;
   }
 
-  async function picture(file: string, options: ImageOptions | null): Promise<Picture> {
-    const stat = statSync(file);
+  /** Keeps a finished copy; a copy that cannot be written is served all the same. */
+  function keep(target: string, data: Buffer) {
+    try {
+      writeAtomic(target, data);
+      cache.add(target, data.length);
+    } catch (error) {
+      limits.onCacheWriteFailed?.(error);
+    }
+  }
+
+  function startJob(
+    file: string,
+    options: ImageOptions,
+    target: string,
+    folder: string,
+    version: string,
+  ) {
+    const controller = new AbortController();
+    const job: Job = {
+      waiters: 0,
+      started: false,
+      controller,
+      promise: Promise.resolve(Buffer.alloc(0)),
+    };
+    job.promise = queue
+      .add(
+        async () => {
+          job.started = true;
+          cache.dropOtherVersions(folder, version);
+          const made = await resize(file, options);
+          keep(target, made);
+          return made;
+        },
+        { signal: controller.signal },
+      )
+      .finally(() => jobs.delete(target));
+    // Nobody may be left to hear about a job dropped from the queue.
+    job.promise.catch(() => undefined);
+    jobs.set(target, job);
+    return job;
+  }
+
+  async function wait(job: Job, signal: AbortSignal | undefined): Promise<Buffer> {
+    job.waiters++;
+    const gone = untilAborted(signal);
+    try {
+      return await (gone ? Promise.race([job.promise, gone]) : job.promise);
+    } finally {
+      job.waiters--;
+      // A resize that has started runs on: its copy is kept for the next request.
+      if (job.waiters === 0 && !job.started && signal?.aborted) job.controller.abort(signal.reason);
+    }
+  }
+
+  async function picture(
+    file: string,
+    options: ImageOptions | null,
+    signal?: AbortSignal,
+  ): Promise<Picture> {
+    const { stat, version } = versionOf(file);
     const type = TYPES[extname(file).toLowerCase()];
     if (options === null) {
       return {
@@ -209,31 +346,49 @@ export function createImageStore(
         contentType: type.contentType,
         size: stat.size,
         mtime: stat.mtime,
+        etag: `"${version}"`,
       };
     }
     const format = options.format ?? type.format;
-    // One folder per picture; a new version of the picture (size, time) starts new names.
+    const key = hash(optionsKey(options), 16);
+    // One folder per picture.
     const folder = join(cacheDir, hash(file, 32));
-    const version = hash(`${stat.size}\n${stat.mtimeMs}`, 16);
-    const target = join(folder, `${version}-${hash(optionsKey(options), 16)}.${format}`);
+    const target = join(folder, `${version}-${key}.${format}`);
     let data = cache.read(target);
     if (!data) {
-      let job = pending.get(target);
+      let job = jobs.get(target);
       if (!job) {
-        job = queue
-          .run(async () => {
-            cache.dropOtherVersions(folder, version);
-            const made = await resize(file, options, target);
-            cache.add(target, made.length);
-            return made;
-          })
-          .finally(() => pending.delete(target));
-        pending.set(target, job);
+        const retry = sizes.retryAfter(`${file}\n${version}`, key);
+        if (retry > 0) {
+          throw new PictureRefused(
+            429,
+            'too many sizes of this picture, please try again later',
+            retry,
+          );
+        }
+        if (queue.size >= limits.queueMax) {
+          throw new PictureRefused(503, 'the picture store is busy, please try again', 2);
+        }
+        sizes.count(`${file}\n${version}`, key);
+        job = startJob(file, options, target, folder, version);
       }
-      data = await job;
+      data = await wait(job, signal);
     }
-    return { kind: 'data', data, contentType: CONTENT_TYPE[format], mtime: stat.mtime };
+    return {
+      kind: 'data',
+      data,
+      contentType: CONTENT_TYPE[format],
+      mtime: stat.mtime,
+      etag: `"${version}-${key}"`,
+    };
   }
 
-  return { locate, picture };
+  return {
+    locate,
+    etag,
+    picture,
+    get load() {
+      return { running: queue.pending, waiting: queue.size };
+    },
+  };
 }

@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultOptions } from './config';
 import { createImageStore } from './image-store';
+import { storeLimits } from './routes/images';
 import { envelope, type TestServer, testServer } from './testing';
 
 let server: TestServer;
@@ -47,7 +49,8 @@ describe('picture store', () => {
     const res = await get(`/img/banner1.png?x-oss-process=image/resize,${params}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(`image/${format}`);
-    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(res.headers['cache-control']).toBe('public, max-age=2592000');
+    expect(res.headers.etag).toMatch(/^"[0-9a-f]{16}-[0-9a-f]{16}"$/);
     const meta = await sharp(res.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
   });
@@ -186,7 +189,11 @@ describe('resize cache', () => {
         writeFileSync(path, 'x');
         utimesSync(path, new Date(i * 1000), new Date(i * 1000));
       }
-      createImageStore(join(dir, 'images'), cache, { maxFiles: 2, maxBytes: 100, concurrency: 1 });
+      createImageStore(join(dir, 'images'), cache, {
+        ...storeLimits(defaultOptions()),
+        maxFiles: 2,
+        maxBytes: 100,
+      });
       expect(cacheFiles(cache).sort()).toEqual([
         join(cache, 'f3', '3.png'),
         join(cache, 'f4', '4.png'),

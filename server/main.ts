@@ -1,7 +1,8 @@
-// `npm run serve`: listens on HOST and PORT (default 127.0.0.1:8080) with settings from the environment.
+// `npm run serve`: listens on HOST and PORT (default 127.0.0.1 and 127.0.0.2, port 8080) with
+// settings from the environment.
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { optionsFromEnv } from './config';
+import { listenHosts, optionsFromEnv } from './config';
 import { startServer } from './start';
 
 export { type RunningServer, type StartOptions, startServer } from './start';
@@ -11,12 +12,17 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error('PORT must be a whole number from 0 to 65535');
   }
+  const host = listenHosts(process.env.HOST);
   const server = await startServer({
     ...optionsFromEnv(),
-    host: process.env.HOST || '127.0.0.1',
+    host,
     port,
+    // 127.0.0.2 only shows the unknown-site answer; a system without it still serves.
+    optionalHosts: process.env.HOST ? [] : ['127.0.0.2'],
   });
-  console.log(`Serving the app, the app server, the site and the pictures at ${server.url}`);
+  console.log(
+    `Serving the app, the app server, the site and the pictures at ${server.urls.join(' and ')}`,
+  );
   const stop = () => {
     server.close().then(
       () => process.exit(0),

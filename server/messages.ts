@@ -2,19 +2,14 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { optionsFromEnv } from './config';
-import { openDatabase } from './db';
+import { openDatabaseOrSnapshot } from './db';
 import { createRepository, type MessageRecord } from './repository';
-
-/** Visitors write these texts; control characters must not reach the terminal. */
-function printable(text: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping them is the point
-  return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '?');
-}
+import { printable } from './terminal-text';
 
 function format(message: MessageRecord): string {
   const body = printable(message.content).replace(/\n/g, '\n    ');
   return [
-    `#${message.id}  ${message.createdAt}  ${message.domain}  from ${message.sender}`,
+    `#${message.id}  ${message.createdAt}  ${printable(message.domain)}  from ${printable(message.sender)}`,
     `  ${printable(message.contract)}  ${printable(message.telephone)}`,
     `    ${body}`,
   ].join('\n');
@@ -32,7 +27,8 @@ async function main(): Promise<void> {
   if (!settings.databaseUrl && !existsSync(settings.dbPath)) {
     throw new Error(`no database at ${settings.dbPath} yet`);
   }
-  const db = await openDatabase(settings);
+  // Reading works from a read-only data folder too.
+  const { db } = await openDatabaseOrSnapshot(settings);
   try {
     const messages = await createRepository(db).recentMessages({ domain: values.site, limit });
     if (messages.length === 0) {

@@ -1,5 +1,5 @@
 // Demo pictures drawn from generated SVG (gradients, simple shapes, a label), and picture copying.
-import { copyFileSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import sharp from 'sharp';
 import type { PictureSpec } from './site-types';
@@ -105,21 +105,29 @@ export function pictureSvg(spec: PictureSpec): string {
 </svg>`;
 }
 
-/** Writes through a temporary file so that a reader never sees half a picture. */
+/**
+ * Writes through a temporary file so that a reader never sees half a picture; a write that fails
+ * (a full disk) leaves no temporary file behind.
+ */
 export function writeAtomic(path: string, data: Buffer): void {
   const temporary = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  // Another process sharing the folder may remove an empty folder between the two steps; once
-  // the temporary file is in it, it is not empty any more.
-  for (let attempt = 1; ; attempt++) {
-    mkdirSync(dirname(path), { recursive: true });
-    try {
-      writeFileSync(temporary, data);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt === 3) throw error;
+  try {
+    // Another process sharing the folder may remove an empty folder between the two steps; once
+    // the temporary file is in it, it is not empty any more.
+    for (let attempt = 1; ; attempt++) {
+      mkdirSync(dirname(path), { recursive: true });
+      try {
+        writeFileSync(temporary, data);
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt === 3) throw error;
+      }
     }
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
   }
-  renameSync(temporary, path);
 }
 
 export async function drawPictures(specs: PictureSpec[], imageDir: string): Promise<void> {

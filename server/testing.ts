@@ -1,8 +1,9 @@
 // Test helper: a whole server on a fresh temporary SQLite file, seeded with the demo site.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from './app';
 import type { ServerOptions } from './config';
 
@@ -12,9 +13,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a fresh database: a SQLite file unless `databaseUrl` names PostgreSQL. */
-export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** A fresh data folder (site.db and images/) holding the demo site, copied from the one loaded at set-up. */
+export async function demoDataDir(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'site-server-'));
+  cpSync(inject('demoDataDir'), dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * A server on a fresh database: a SQLite file unless `databaseUrl` names PostgreSQL. With no
+ * database settings of its own it starts on a copy of the demo data.
+ */
+export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const ownData = ['databaseUrl', 'dbPath', 'imageDir', 'imageCacheDir', 'demoDir'].some(
+    (key) => key in overrides,
+  );
+  const dir = ownData ? mkdtempSync(join(tmpdir(), 'site-server-')) : await demoDataDir();
   const app = await buildApp({
     dbPath: join(dir, 'site.db'),
     staticDir: join(dir, 'dist'),

@@ -91,7 +91,8 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
   );
 
   function page(reply: FastifyReply, status: number, html: string) {
-    return reply.code(status).headers(PAGE_HEADERS).send(html);
+    // The app frames these pages, also from the packaged app's own origin.
+    return reply.code(status).headers(PAGE_HEADERS).removeHeader('x-frame-options').send(html);
   }
 
   function pictureUrl(request: FastifyRequest, path: string, width: number): string {

@@ -1,4 +1,5 @@
-// The built app: hashed assets cached for good, everything else revalidated on each load.
+// The built app: hashed assets cached for good, everything else revalidated on each load; the
+// build's .br and .gz copies are sent to clients that accept them.
 import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -36,8 +37,13 @@ export async function staticRoutes(app: FastifyInstance, options: Options) {
     prefix: '/',
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(reply, path) {
-      const relativePath = relative(staticDir, path).split(sep).join('/');
+      // The path of the file sent, which may be the compressed copy.
+      const relativePath = relative(staticDir, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(?:br|gz)$/, '');
       reply.header('cache-control', isHashedAsset(relativePath) ? IMMUTABLE : REVALIDATE);
     },
   });

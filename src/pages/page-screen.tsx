@@ -7,6 +7,7 @@ import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope } from '../providers/HttpService';
 import { type MapOwner, mapPlace } from '../providers/map-drawing';
 import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
+import { keepUnchanged } from '../render/keep-sections';
 import { type LinkAction, linkAction, shopAction } from '../render/links';
 import { failed, LOADING, type LoadState, replyFailure, SHOWN } from '../render/load-state';
 import {
@@ -56,6 +57,8 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
   }
 
   protected readonly frame = createRef<HTMLDivElement>();
+  /** The page design text now drawn, when it came as a text. */
+  private shownDetails: string | undefined;
 
   readonly View = () => <PageFrame screen={this} frameRef={this.frame} />;
 
@@ -167,13 +170,18 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
         return;
       }
       const info = envelope.success === true ? (envelope.data?.indexPageInfo ?? {}) : {};
-      // A design that cannot be read leaves the last good page in place.
-      const sections = readPageDesign(info.pageDetails);
-      if (!sections) {
-        this.pageLoad.value = failed({ reason: 'server', status: reply.status });
-        return;
+      // The same design text as the one shown changes nothing: it is not even decoded again.
+      const same = typeof info.pageDetails === 'string' && info.pageDetails === this.shownDetails;
+      if (!same) {
+        // A design that cannot be read leaves the last good page in place.
+        const sections = readPageDesign(info.pageDetails);
+        if (!sections) {
+          this.pageLoad.value = failed({ reason: 'server', status: reply.status });
+          return;
+        }
+        this.container.value = keepUnchanged(this.container.value, sections);
+        this.shownDetails = typeof info.pageDetails === 'string' ? info.pageDetails : undefined;
       }
-      this.container.value = sections;
       this.titleName.value = asText(info.pageName);
       this.pageLoad.value = SHOWN;
       util.dismiss(dismissMs);

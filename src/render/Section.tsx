@@ -1,17 +1,57 @@
 // One section of a page design: its box, inner area, banner, then every widget list in
 // drawing order. Each widget draws inside its own error boundary.
-import type { ComponentType } from 'preact';
+import { Component, type ComponentType } from 'preact';
 import type { PageScreen, WidgetProps } from './contract';
 import { ErrorBoundary } from './ErrorBoundary';
-import { IMAGE_PARAMS, imageLoading, type ScaledPicture, scaledPicture } from './image';
+import {
+  EAGER_SECTIONS,
+  IMAGE_PARAMS,
+  imageLoading,
+  type ScaledPicture,
+  scaledPicture,
+} from './image';
 import type { Section } from './model';
 import { firstRecord } from './model';
 import { WIDGET_REGISTRY, type WidgetKind } from './registry';
-import { toStyle } from './style';
+import { isFlagSet, numberValue, toStyle } from './style';
 import './render.css';
 
 // A section spans the list whatever its w says.
 const FULL_WIDTH = { width: '100%' };
+
+// Kinds that lay out only inside their own box and measure nothing while drawing.
+const PLAIN_LISTS = new Set(['buttonList', 'picList', 'titleList', 'textList', 'videoList']);
+
+/**
+ * Below the first screens, a section of plain widgets with a height of its own is laid out
+ * and painted only near the view; its design height stands in until then, so the scroll bar
+ * does not jump. Sections whose widgets may reach outside them (fixed widgets, a search bar)
+ * or that measure themselves (maps, carousels) are always drawn.
+ */
+export function deferredStyle(section: Section, index: number): Record<string, string> {
+  if (index < EAGER_SECTIONS) return FULL_WIDTH;
+  const style = firstRecord(section.container);
+  const height = numberValue(style.h);
+  if (height === undefined || isFlagSet(style.isf)) return FULL_WIDTH;
+  for (const [key, value] of Object.entries(section)) {
+    if (!key.endsWith('List') || !Array.isArray(value) || value.length === 0) continue;
+    if (!PLAIN_LISTS.has(key)) return FULL_WIDTH;
+    if (value.some((widget) => isFlagSet((widget as { isf?: unknown })?.isf))) return FULL_WIDTH;
+  }
+  let deferred = DEFERRED.get(height);
+  if (!deferred) {
+    deferred = {
+      ...FULL_WIDTH,
+      contentVisibility: 'auto',
+      containIntrinsicSize: `auto ${height}px`,
+    };
+    DEFERRED.set(height, deferred);
+  }
+  return deferred;
+}
+
+// One forced record per height, so the styles of equal sections are worked out once.
+const DEFERRED = new Map<string, Record<string, string>>();
 
 export function bannerPicture(bgimg: unknown, screen: PageScreen): ScaledPicture | undefined {
   const params = screen.isHome ? IMAGE_PARAMS.bannerHome : IMAGE_PARAMS.banner;
@@ -32,7 +72,7 @@ export function SectionView({ section, screen, index }: Props) {
   // A search bar heads its section: a fixed-height strip that lets the bar overflow it.
   const marked = Array.isArray(section.searchList) && section.searchList.length > 0;
   return (
-    <div class="sec" style={toStyle(screen.stylefun(style), FULL_WIDTH)}>
+    <div class="sec" style={toStyle(screen.stylefun(style), deferredStyle(section, index))}>
       <div class={marked ? 'sec-content sec-content--search' : 'sec-content'}>
         <div class="sec-inner" style={toStyle(screen.stylefun(inner))} />
         {banner && (
@@ -89,14 +129,28 @@ function WidgetList({ kind, section, screen, sectionIndex, bannerFirst }: ListPr
   );
 }
 
+/** A section drawn again only when its record, place or screen changes (reloads keep unchanged ones). */
+class KeptSection extends Component<Props> {
+  override shouldComponentUpdate(next: Props): boolean {
+    const { section, screen, index } = this.props;
+    return next.section !== section || next.screen !== screen || next.index !== index;
+  }
+
+  override render({ section, screen, index }: Props) {
+    return (
+      <ErrorBoundary resetKey={section} label={`section ${index}`}>
+        <SectionView section={section} screen={screen} index={index} />
+      </ErrorBoundary>
+    );
+  }
+}
+
 /** Every section of a page, each inside its own boundary. */
 export function SectionList({ sections, screen }: { sections: Section[]; screen: PageScreen }) {
   return (
     <>
       {sections.map((section, i) => (
-        <ErrorBoundary key={i} resetKey={section} label={`section ${i}`}>
-          <SectionView section={section} screen={screen} index={i} />
-        </ErrorBoundary>
+        <KeptSection key={i} section={section} screen={screen} index={i} />
       ))}
     </>
   );

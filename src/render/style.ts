@@ -89,8 +89,24 @@ function backgroundValue(bg: unknown, bgc: unknown): string | undefined {
   return textValue(bgc);
 }
 
+// Records of a decoded page design are never changed once read (a reload brings new ones),
+// so each record's map is worked out once and shared by every redraw.
+const mapsOfRecords = new WeakMap<object, StyleMap>();
+const recordMaps = new WeakSet<StyleMap>();
+
 /** The twenty properties of a style record, always all of them and in this order. */
 export function stylefuns(record: StyleRecord | null | undefined): StyleMap {
+  if (record === null || typeof record !== 'object') return styleMapOf(record);
+  let map = mapsOfRecords.get(record);
+  if (!map) {
+    map = styleMapOf(record);
+    mapsOfRecords.set(record, map);
+    recordMaps.add(map);
+  }
+  return map;
+}
+
+function styleMapOf(record: StyleRecord | null | undefined): StyleMap {
   const r: Partial<Record<keyof StyleRecord, unknown>> = record ?? {};
   return [
     ['width', widthValue(r.w)],
@@ -143,14 +159,30 @@ const SHORTHANDS = new Set([
   'border-left',
 ]);
 
+// Property names are few: each spelling is converted once.
+const kebabNames = new Map<string, string>();
+const camelNames = new Map<string, string>();
+
 function kebabCase(property: string): string {
-  if (property.startsWith('--')) return property;
-  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+  let name = kebabNames.get(property);
+  if (name === undefined) {
+    name = property.startsWith('--')
+      ? property
+      : property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    kebabNames.set(property, name);
+  }
+  return name;
 }
 
 function camelCase(property: string): string {
-  if (property.startsWith('--')) return property;
-  return property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+  let name = camelNames.get(property);
+  if (name === undefined) {
+    name = property.startsWith('--')
+      ? property
+      : property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+    camelNames.set(property, name);
+  }
+  return name;
 }
 
 function put(entries: Map<string, string>, property: string, value: string): void {
@@ -169,6 +201,27 @@ function put(entries: Map<string, string>, property: string, value: string): voi
  * forced entries (applied last) win over the map. Names may be kebab-case or camelCase.
  */
 export function toStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): StyleObject {
+  // The map of a record and the forced entries are never changed after they are made: the
+  // same pair gives the same object. Maps made on the spot are not worth remembering.
+  if (!recordMaps.has(map)) return buildStyle(map, forced);
+  let byForced = stylesOfMaps.get(map);
+  if (!byForced) {
+    byForced = new WeakMap();
+    stylesOfMaps.set(map, byForced);
+  }
+  const key = forced ?? NO_FORCED;
+  let style = byForced.get(key);
+  if (!style) {
+    style = buildStyle(map, forced);
+    byForced.set(key, style);
+  }
+  return style;
+}
+
+const NO_FORCED = {};
+const stylesOfMaps = new WeakMap<StyleMap, WeakMap<object, StyleObject>>();
+
+function buildStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): StyleObject {
   const entries = new Map<string, string>();
   const forcedEntries = Array.isArray(forced) ? forced : Object.entries(forced ?? {});
   for (const [name, value] of [...map, ...forcedEntries]) {

@@ -4,6 +4,7 @@ import { decodeSupportText, requestAppDefinition } from '../../app/AppRoot';
 import type { AppServices } from '../../app/services';
 import type { ScreenContext } from '../../platform/nav/stack';
 import type { RefreshControl } from '../../render/contract';
+import { keepUnchanged } from '../../render/keep-sections';
 import { type LoadState, SHOWN } from '../../render/load-state';
 import { asText, normalizeSections } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
@@ -61,7 +62,8 @@ export class HomePage extends PageScreenBase {
     this.navigatorBackColor.value = record.navigatorBackColor;
     // The stored copy may come from an older build: it goes through the same decoding.
     const home = storage.get('homeData');
-    this.container.value = Array.isArray(home) ? normalizeSections(home) : [];
+    const sections = Array.isArray(home) ? normalizeSections(home) : [];
+    this.container.value = keepUnchanged(this.container.value, sections);
     this.jishutxt.value = { content: decodeSupportText(record.supportText) };
     this.bgcolor.value = record.bgColor;
     this.bgImg.value = record.bgImg;

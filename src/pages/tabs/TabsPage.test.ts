@@ -149,6 +149,24 @@ describe('TabsPage', () => {
     },
   );
 
+  it.each([
+    [true, ':99999/product/1.html'],
+    [false, ':99999/product/1.html'],
+    [false, '%zz/x.html'],
+    [true, '[::1/x.html'],
+  ])(
+    'a web page tab (app mode %s) whose path %j makes no address opens nothing',
+    async (isApp, path) => {
+      const { app, page, log } = tabs({ settings: { isApp } });
+      app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('web', 0, path)]));
+      expect(() => page.select(1)).not.toThrow();
+      await flush();
+      expect(log.filter((line) => line.startsWith('IframePage'))).toEqual([]);
+      expect(app.shell.calls.filter((c) => c.startsWith('open'))).toEqual([]);
+      expect(page.current.value).toBe(0);
+    },
+  );
+
   it('a web page tab without a path only shows its selected icon', async () => {
     const { app, page } = tabs();
     app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('b', 0, '')]));

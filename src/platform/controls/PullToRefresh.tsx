@@ -174,6 +174,11 @@ export function PullToRefresh({
     const onDragStart = (event: DragEvent) => {
       if (drag) event.preventDefault();
     };
+    // A pull selects no text. Refused here rather than with user-select on the container:
+    // that property is inherited, so toggling it restyled every element of the page.
+    const onSelectStart = (event: Event) => {
+      if (drag && drag.axis !== 'horizontal') event.preventDefault();
+    };
 
     element.addEventListener('touchstart', onTouchStart, { passive: true });
     element.addEventListener('touchmove', onTouchMove, { passive: false });
@@ -183,6 +188,7 @@ export function PullToRefresh({
     element.addEventListener('click', onClickCapture, true);
     element.addEventListener('pointerdown', onPointerDown, true);
     element.addEventListener('dragstart', onDragStart);
+    element.addEventListener('selectstart', onSelectStart);
     return () => {
       mounted = false;
       element.removeEventListener('touchstart', onTouchStart);
@@ -193,6 +199,7 @@ export function PullToRefresh({
       element.removeEventListener('click', onClickCapture, true);
       element.removeEventListener('pointerdown', onPointerDown, true);
       element.removeEventListener('dragstart', onDragStart);
+      element.removeEventListener('selectstart', onSelectStart);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', onMouseUp);
     };

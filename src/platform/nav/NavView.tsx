@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavEntry, NavStack } from './stack';
 import './nav.css';
 
@@ -24,22 +24,29 @@ export function NavView({ stack }: { stack: NavStack }) {
   const leaving = stack.leaving.value;
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
-  // Swipe from the left edge goes back, where the stack allows it.
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    swipe.current =
-      stack.options.swipeBack && stack.length > 1 && touch.clientX < 24
-        ? { x: touch.clientX, y: touch.clientY }
-        : null;
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    const start = swipe.current;
-    swipe.current = null;
-    const touch = event.changedTouches[0];
-    if (!start || !touch) return;
-    const dx = touch.clientX - start.x;
-    if (dx > 80 && Math.abs(touch.clientY - start.y) < dx) stack.pop();
-  };
+  // Swipe from the left edge goes back, where the stack allows it. The handlers are made
+  // once per stack: made at each drawing, the element kept the last one, and with it the
+  // screen that was leaving when it was made.
+  const { onTouchStart, onTouchEnd } = useMemo(
+    () => ({
+      onTouchStart(event: TouchEvent) {
+        const touch = event.touches[0];
+        swipe.current =
+          stack.options.swipeBack && stack.length > 1 && touch.clientX < 24
+            ? { x: touch.clientX, y: touch.clientY }
+            : null;
+      },
+      onTouchEnd(event: TouchEvent) {
+        const start = swipe.current;
+        swipe.current = null;
+        const touch = event.changedTouches[0];
+        if (!start || !touch) return;
+        const dx = touch.clientX - start.x;
+        if (dx > 80 && Math.abs(touch.clientY - start.y) < dx) stack.pop();
+      },
+    }),
+    [stack],
+  );
 
   return (
     <div class="nav-stack" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>

@@ -34,6 +34,18 @@ export function linkTapProps(screen: PageScreen, record: LinkRecord, label?: str
   return { role: 'button', tabIndex: 0, 'aria-label': label || undefined, ...tapProps(action) };
 }
 
+// Classified once per record and link setting: redraws ask again for every widget, and
+// checking a web address parses it.
+const classified = new WeakMap<object, { isApp: boolean; domainUrl: string; leads: boolean }>();
+
 export function leadsSomewhere(screen: PageScreen, record: LinkRecord): boolean {
-  return linkAction(record, screen.config).kind !== 'none';
+  const { isApp, domainUrl } = screen.config;
+  if (record === null || typeof record !== 'object') {
+    return linkAction(record, screen.config).kind !== 'none';
+  }
+  const known = classified.get(record);
+  if (known && known.isApp === isApp && known.domainUrl === domainUrl) return known.leads;
+  const leads = linkAction(record, screen.config).kind !== 'none';
+  classified.set(record, { isApp, domainUrl, leads });
+  return leads;
 }

@@ -1,0 +1,239 @@
+// Browser measurements in Debian's Chromium through playwright-core and the DevTools
+// protocol: a phone-sized page, touch, and the CPU slowed down four times.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from 'playwright-core';
+
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 375, height: 740 };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+}
+
+/**
+ * Watches, from before the page's own scripts: the first frame at which `sections` sections
+ * are in the document (`painted`, two frames after they appear, so the frame that shows them
+ * has been produced), and each page design reply with the frame that follows it.
+ */
+function watcher(sections: number): string {
+  return `(() => {
+    const bench = (window.__bench = { painted: undefined, replies: [], frames: [] });
+    const found = document.getElementsByClassName('sec');
+    const twoFrames = (done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
+    const poll = () => {
+      if (found.length >= ${sections}) twoFrames((t) => { bench.painted = t; });
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+    const fetch0 = window.fetch;
+    window.fetch = function (input, init) {
+      const url = String(input && input.url ? input.url : input);
+      return fetch0.call(this, input, init).then((response) => {
+        if (!/pre(App|Page|TemplateApp|TemplatePage)/.test(url)) return response;
+        const text0 = response.text.bind(response);
+        response.text = () => text0().then((body) => {
+          const entry = { url, reply: performance.now(), bytes: body.length, painted: undefined };
+          bench.replies.push(entry);
+          twoFrames((t) => { entry.painted = t; });
+          return body;
+        });
+        return response;
+      });
+    };
+  })();`;
+}
+
+export interface Tab {
+  page: Page;
+  cdp: CDPSession;
+}
+
+export async function openTab(
+  context: BrowserContext,
+  sections: number,
+  slowdown = CPU_SLOWDOWN,
+): Promise<Tab> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: watcher(sections) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return { page, cdp };
+}
+
+interface BenchState {
+  painted?: number;
+  replies: Array<{ url: string; reply: number; bytes: number; painted?: number }>;
+}
+
+export async function benchState(page: Page): Promise<BenchState> {
+  return page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
+}
+
+/** Navigation start to the frame that shows all sections. */
+export async function waitPainted(page: Page, timeout = 120_000): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: BenchState }).__bench.painted !== undefined,
+    undefined,
+    { timeout, polling: 100 },
+  );
+  return (await benchState(page)).painted as number;
+}
+
+/** The page as it stands, without scripts: the static floor of the same markup. */
+export async function captureMarkup(
+  page: Page,
+): Promise<{ html: string; head: string; body: string }> {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const element of copy.querySelectorAll(
+      'script, link[rel="modulepreload"], link[rel="manifest"]',
+    )) {
+      element.remove();
+    }
+    // The floor is the finished page as plain markup: without the app's deferred drawing.
+    for (const element of copy.querySelectorAll<HTMLElement>('[style*="content-visibility"]')) {
+      element.style.removeProperty('content-visibility');
+      element.style.removeProperty('contain-intrinsic-size');
+    }
+    const head = copy.querySelector('head')?.innerHTML ?? '';
+    const body = copy.querySelector('body')?.innerHTML ?? '';
+    return { html: `<!DOCTYPE html>\n${copy.outerHTML}`, head, body };
+  });
+}
+
+/** Writes the floors of a captured page: a static page, and a blank page plus its body text. */
+export function writeFloors(
+  staticDir: string,
+  name: string,
+  markup: { html: string; head: string; body: string },
+) {
+  writeFileSync(join(staticDir, `bench-static-${name}.html`), markup.html);
+  writeFileSync(join(staticDir, `bench-body-${name}.txt`), markup.body);
+  writeFileSync(
+    join(staticDir, `bench-blank-${name}.html`),
+    `<!DOCTYPE html><html><head>${markup.head}</head><body></body></html>`,
+  );
+}
+
+/** innerHTML of the body text into the blank page, to the frame that shows it. */
+export async function innerHtmlDraw(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (file) => {
+    const text = await (await fetch(file)).text();
+    const start = performance.now();
+    document.body.innerHTML = text;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return performance.now() - start;
+  }, `bench-body-${name}.txt`);
+}
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  args?: { elementCount?: number; data?: { elementCount?: number } };
+}
+
+/** Trace events of the timeline while `work` runs. */
+export async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: unknown[] }) => {
+    events.push(...(data.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/** Element counts of the style recalculations in a trace, largest first. */
+export function styleRecalcs(events: TraceEvent[]): number[] {
+  return events
+    .filter((event) => event.name === 'UpdateLayoutTree')
+    .map((event) => event.args?.elementCount ?? event.args?.data?.elementCount ?? 0)
+    .filter((count) => count > 0)
+    .sort((a, b) => b - a);
+}
+
+/** A finger pulling the content down by `distance` pixels and letting go. */
+export async function pull(cdp: CDPSession, page: Page, distance = 120): Promise<void> {
+  const x = 187;
+  const y = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 12 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/** Frames missed while a finger swipes `distance` pixels up the page, counted from frame times. */
+export async function swipeDroppedFrames(
+  cdp: CDPSession,
+  page: Page,
+  distance = 6000,
+): Promise<number> {
+  // A text, not a function: the bench's compiler would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    const frames = (window.__frames = []);
+    const tick = (t) => {
+      frames.push(t);
+      if (frames.length < 100000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 187,
+    y: 500,
+    yDistance: -distance,
+    speed: 2000,
+    gestureSourceType: 'touch',
+    repeatCount: 1,
+  });
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+  const interval = 1000 / 60;
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) {
+    dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / interval) - 1);
+  }
+  return dropped;
+}
+
+/** JavaScript heap in use after forced garbage collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}

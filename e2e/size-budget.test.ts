@@ -1,0 +1,30 @@
+// The start page's download stays small whatever widgets are added: checked on the build.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NEVER_AT_START, SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
+
+describe('start page size budget', () => {
+  const start = startSet('dist');
+
+  it('loads its scripts and style sheet within the gzip budget', () => {
+    expect(start.scripts.length).toBeGreaterThan(0);
+    expect(start.styles.length).toBeGreaterThan(0);
+    expect(start.scriptBytes).toBeLessThanOrEqual(SCRIPT_BUDGET);
+    expect(start.styleBytes).toBeLessThanOrEqual(STYLE_BUDGET);
+  });
+
+  it('leaves the carousel and map libraries, the sanitiser and the search screen for later', () => {
+    // Each marker must find its library somewhere in the build, or its absence proves nothing.
+    const chunks = readdirSync('dist/assets')
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join('dist/assets', name), 'utf8'));
+    for (const { name, marker } of NEVER_AT_START) {
+      expect(
+        chunks.some((code) => marker.test(code)),
+        name,
+      ).toBe(true);
+    }
+    expect(start.forbidden).toEqual([]);
+  });
+});
