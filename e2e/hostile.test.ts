@@ -144,9 +144,14 @@ interface Watch {
   check(): Promise<void>;
 }
 
-/** A phone whose every sign of a payload that ran, or of the app being led away, is kept. */
-async function watchedPhone(): Promise<Watch> {
+/**
+ * A phone whose every sign of a payload that ran, or of the app being led away, is kept.
+ * Without `csp` the server's Content-Security-Policy is ignored: the packaged app gets no such
+ * header, so the app must stop every vector by itself.
+ */
+async function watchedPhone({ csp = false } = {}): Promise<Watch> {
   const context = await harness.browser.newContext({
+    bypassCSP: !csp,
     viewport: { width: 375, height: 667 },
     isMobile: true,
     hasTouch: true,
@@ -346,6 +351,39 @@ describe.skipIf(!hasBrowser)('hostile links in Chromium', () => {
       `expression(${RUN})`,
       `{{constructor.constructor('${RUN}')()}}`,
     ]);
+    await context.close();
+  });
+});
+
+describe.skipIf(!hasBrowser)('the Content-Security-Policy in Chromium', () => {
+  it('blocks a script and a handler injected into the app page, and reports both', async () => {
+    const watch = await watchedPhone({ csp: true });
+    const { page, context } = watch;
+    // The browser reports each refusal to the page as a violation event (its CSP report).
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { violations: seen });
+      document.addEventListener('securitypolicyviolation', (event) => {
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+      });
+    });
+    const reply = await page.goto(harness.url);
+    expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await page.locator('.tb-bar').waitFor();
+    // What a fault in the app's own escaping would let through.
+    await page.evaluate((code) => {
+      const script = document.createElement('script');
+      script.textContent = code;
+      document.body.append(script);
+      const box = document.createElement('div');
+      box.innerHTML = `<img src="data:," onerror="${code}">`;
+      document.body.append(box);
+    }, RUN);
+    await watch.check();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations))
+      .toEqual(expect.arrayContaining(['script-src-elem inline', 'script-src-attr inline']));
+    expect(watch.faults).toEqual([]);
     await context.close();
   });
 });
