@@ -96,6 +96,12 @@ function counted(vector: string, fields: number): void {
   fieldsByVector.set(vector, (fieldsByVector.get(vector) ?? 0) + fields);
 }
 
+/** Closes a phone whose routed replies may still be on their way (they are dropped). */
+async function closed(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.close();
+}
+
 /** Answers with the server's own reply to `address`, its body changed by `change`. */
 async function fulfilChanged(route: Route, address: string, change: (body: Json) => Json) {
   const reply = await route.fetch({ url: address });
@@ -252,7 +258,7 @@ describe.skipIf(!hasBrowser).concurrent('hostile content in Chromium', () => {
       }
       expect(await page.locator('iframe').count()).toBe(0);
       expect(watch.faults).toEqual([]);
-      await context.close();
+      await closed(context);
     },
   );
 });
@@ -307,7 +313,7 @@ describe.skipIf(!hasBrowser)('hostile links in Chromium', () => {
     await watch.check();
     expect(await page.locator('iframe').count()).toBe(0);
     expect(watch.faults).toEqual([]);
-    await context.close();
+    await closed(context);
   });
 
   it('the watch sees each vector that is live when inserted as markup or framed', async () => {
@@ -351,7 +357,7 @@ describe.skipIf(!hasBrowser)('hostile links in Chromium', () => {
       `expression(${RUN})`,
       `{{constructor.constructor('${RUN}')()}}`,
     ]);
-    await context.close();
+    await closed(context);
   });
 });
 
@@ -384,6 +390,6 @@ describe.skipIf(!hasBrowser)('the Content-Security-Policy in Chromium', () => {
       .poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations))
       .toEqual(expect.arrayContaining(['script-src-elem inline', 'script-src-attr inline']));
     expect(watch.faults).toEqual([]);
-    await context.close();
+    await closed(context);
   });
 });
