@@ -213,52 +213,60 @@ async function drawn(expect: ExpectStatic, page: Page): Promise<void> {
   await expect.poll(() => sections(page).count()).toBeGreaterThan(0);
 }
 
+/** Every screen with `vector` in every field; what went wrong is named by the vector. */
+async function roundOf(vector: string, expect: ExpectStatic): Promise<string[]> {
+  const watch = await watchedPhone();
+  const { page, context } = watch;
+  await serveHostile(context, vector);
+  await page.goto(harness.url);
+  await drawn(expect, page);
+  // The tab bar: each tab screen, and the web page tab whose path is the vector.
+  const tabs = page.locator('.tb-button');
+  expect(await tabs.count()).toBe(5);
+  for (const index of [1, 2, 3, 4, 0]) {
+    await tabs.nth(index).click();
+    taps++;
+    if (index < 4) await drawn(expect, page);
+  }
+  // The side menu: its names are drawn with the vector; its web page entry is tapped.
+  const entries = page.locator('.sm-item');
+  expect(await entries.count()).toBe(5);
+  await page.locator('.nav-bar__button[aria-label="菜单"]:visible').click();
+  await entries.nth(4).click();
+  taps++;
+  if (await page.locator('.if-back:visible').count()) await page.locator('.if-back').click();
+  await page.locator('.tb-bar').waitFor();
+  // Search results whose names are the vector.
+  await page.locator('.tb-button').first().click();
+  await page.locator('.w-search:visible').first().click();
+  await page.locator('.sp-field__input:visible').fill('茶');
+  await expect.poll(() => page.locator('.sp-row:visible').count()).toBe(10);
+  // A payload's flag lasts until the next load: one look before each.
+  await watch.check();
+  // Route parameters: a frame address and a page id that are the vector.
+  await page.goto(`${harness.url}#/iframe?iframeurl=${encodeURIComponent(vector)}`);
+  await page.waitForLoadState('load');
+  await watch.check();
+  await page.goto(`${harness.url}#/pagecontent?id=${encodeURIComponent(vector)}`);
+  await drawn(expect, page);
+  await watch.check();
+  expect(await page.locator('iframe').count()).toBe(0);
+  await closed(context);
+  return watch.faults.map((fault) => `${JSON.stringify(vector)}: ${fault}`);
+}
+
+// Two phones at a time, each taking its share of the vectors in turn: the other browser test
+// files run beside this one.
+const SHARES = [0, 1].map((share) => VECTORS.filter((_, i) => i % 2 === share));
+
 describe.skipIf(!hasBrowser).concurrent('hostile content in Chromium', () => {
-  it.for(VECTORS.map((vector) => [JSON.stringify(vector).slice(0, 60), vector]))(
-    'draws every screen with %s in every field and runs none of it',
-    async ([, vector], { expect }) => {
-      const watch = await watchedPhone();
-      const { page, context } = watch;
-      await serveHostile(context, vector);
-      await page.goto(harness.url);
-      await drawn(expect, page);
-      await watch.check();
-      // The tab bar: each tab screen, and the web page tab whose path is the vector.
-      const tabs = page.locator('.tb-button');
-      expect(await tabs.count()).toBe(5);
-      for (const index of [1, 2, 3, 4, 0]) {
-        await tabs.nth(index).click();
-        taps++;
-        if (index < 4) await drawn(expect, page);
-      }
-      await watch.check();
-      // The side menu: its names are drawn with the vector; its web page entry is tapped.
-      const entries = page.locator('.sm-item');
-      expect(await entries.count()).toBe(5);
-      await page.locator('.nav-bar__button[aria-label="菜单"]:visible').click();
-      await entries.nth(4).click();
-      taps++;
-      await watch.check();
-      if (await page.locator('.if-back:visible').count()) await page.locator('.if-back').click();
-      await page.locator('.tb-bar').waitFor();
-      // Search results whose names are the vector.
-      await page.locator('.tb-button').first().click();
-      await page.locator('.w-search:visible').first().click();
-      await page.locator('.sp-field__input:visible').fill('茶');
-      await expect.poll(() => page.locator('.sp-row:visible').count()).toBe(10);
-      await watch.check();
-      // Route parameters: a frame address and a page id that are the vector.
-      for (const route of [
-        `#/iframe?iframeurl=${encodeURIComponent(vector)}`,
-        `#/pagecontent?id=${encodeURIComponent(vector)}`,
-      ]) {
-        await page.goto(harness.url + route);
-        await page.waitForLoadState('load');
-        await watch.check();
-      }
-      expect(await page.locator('iframe').count()).toBe(0);
-      expect(watch.faults).toEqual([]);
-      await closed(context);
+  it.for(SHARES.map((vectors, i) => [i + 1, vectors] as const))(
+    'draws every screen with each vector of share %i in every field and runs none of it',
+    { timeout: 150_000 },
+    async ([, vectors], { expect }) => {
+      const faults: string[] = [];
+      for (const vector of vectors) faults.push(...(await roundOf(vector, expect)));
+      expect(faults).toEqual([]);
     },
   );
 });
