@@ -73,7 +73,10 @@ export interface ServerOptions {
 
   /** Origins the app's pages may also fetch from (the map style and tiles, say). */
   connectOrigins: string[];
-  /** Origins the app's pages may also frame. */
+  /**
+   * Origins the app's pages may also frame. Links may frame any web address (openT 3), so by
+   * default any https page; the framed page runs in its own origin and cannot reach the app.
+   */
   frameOrigins: string[];
   /** Origins the app's pages may also show pictures and videos from. */
   imageOrigins: string[];
@@ -134,7 +137,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     resizeMemoryBytes: 256 * 1024 * 1024,
     resizeSizesPerMinute: 24,
     connectOrigins: [],
-    frameOrigins: [],
+    frameOrigins: ['https:'],
     imageOrigins: [],
     ...stripUndefined(overrides),
   };

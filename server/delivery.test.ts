@@ -166,6 +166,12 @@ describe('security headers', () => {
     },
   );
 
+  it('lets the app frame any https page by default, as links may ask', async () => {
+    const csp = directives((await get('/')).headers['content-security-policy']);
+    expect(csp['frame-src']).toContain('https:');
+    expect(csp['script-src']).not.toContain('https:');
+  });
+
   it('names the image store, the site and the extra origins of the settings', async () => {
     const other = await testServer({
       staticDir: dist,

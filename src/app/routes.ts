@@ -39,6 +39,7 @@ export function routeFromHash(
 export function createResolver(
   app: () => AppServices,
   eager: Record<string, ScreenModule>,
+  modules: Record<string, () => Promise<ScreenModule>> = lazyModules,
 ): ScreenResolver & { preload(): void } {
   const loaded = new Map<string, ScreenModule>(Object.entries(eager));
   const pending = new Map<string, Promise<ScreenModule>>();
@@ -49,12 +50,19 @@ export function createResolver(
   const load = (name: string): Promise<ScreenModule> => {
     let promise = pending.get(name);
     if (!promise) {
-      const loader = lazyModules[name];
+      const loader = modules[name];
       if (!loader) return Promise.reject(new Error(`Unknown screen ${name}`));
-      promise = loader().then((module) => {
-        loaded.set(name, module);
-        return module;
-      });
+      promise = loader().then(
+        (module) => {
+          loaded.set(name, module);
+          return module;
+        },
+        (error: unknown) => {
+          // A chunk that failed (offline, say) is fetched again at the next use.
+          pending.delete(name);
+          throw error;
+        },
+      );
       pending.set(name, promise);
     }
     return promise;
@@ -65,7 +73,7 @@ export function createResolver(
   };
   // Fetch the routed chunks while the user reads the first page, so later pushes are instant.
   resolve.preload = () => {
-    for (const name of Object.keys(lazyModules)) load(name).catch(() => pending.delete(name));
+    for (const name of Object.keys(modules)) load(name).catch(() => {});
   };
   return resolve;
 }

@@ -55,6 +55,22 @@ describe('routeKind', () => {
       false,
       undefined,
     ],
+    [
+      'the product search of a site under a base path',
+      'GET',
+      `${APP}/shop/searchJson.html?keyword=a&pageNum=2`,
+      false,
+      undefined,
+    ],
+    ['the message POST under a base path', 'POST', `${APP}/shop/message/add`, false, undefined],
+    [
+      'the app server under a base path',
+      'GET',
+      `${APP}/api/prePage?domainUrl=shop.example&pageId=3`,
+      false,
+      'networkFirst',
+    ],
+    ['a page whose name only ends like one', 'GET', `${APP}/xpreApp`, false, 'fastest'],
     ['a byte range of a video', 'GET', `${APP}/up/film.mp4`, true, undefined],
     ['another scheme', 'GET', 'chrome-extension://abc/x.js', false, undefined],
     [

@@ -10,13 +10,18 @@ export interface RoutedRequest {
 }
 
 /** Answers that must come fresh from the network every time, on whatever origin. */
-const NEVER_CACHED = new Set(['/searchJson.html', '/message/add']);
+const NEVER_CACHED = ['/searchJson.html', '/message/add'];
 
 /**
  * The app server's answers change whenever the site's owner edits a page; raced against the
  * cache they would come back stale, and a pull-to-refresh would show the old page.
  */
-const APP_SERVER = new Set(['/preApp', '/prePage', '/preTemplateApp', '/preTemplatePage']);
+const APP_SERVER = ['/preApp', '/prePage', '/preTemplateApp', '/preTemplatePage'];
+
+// A site or app server may sit under a base path (/shop/searchJson.html): its endpoints are
+// known by how the path ends.
+const endsWithAny = (path: string, endings: readonly string[]) =>
+  endings.some((ending) => path.endsWith(ending));
 
 /**
  * The route of a request, or undefined when the worker leaves it to the network untouched.
@@ -27,7 +32,7 @@ export function routeKind(request: RoutedRequest, appOrigin: string): RouteKind 
   const { url } = request;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   if (request.hasRange) return undefined;
-  if (NEVER_CACHED.has(url.pathname)) return undefined;
-  if (APP_SERVER.has(url.pathname)) return 'networkFirst';
+  if (endsWithAny(url.pathname, NEVER_CACHED)) return undefined;
+  if (endsWithAny(url.pathname, APP_SERVER)) return 'networkFirst';
   return url.origin === appOrigin ? 'fastest' : 'networkFirst';
 }

@@ -77,6 +77,14 @@ describe('search screen view', () => {
     expect(rows[0].querySelector('.sp-row__rating')?.textContent).toBe('有货\u00a0\u00a0321条评价');
   });
 
+  it('asks for no picture for a row without one, and keeps its place', () => {
+    const { app } = draw();
+    type('茶');
+    act(() => app.http.reply({ success: true, rows: [{ ...row(5, '散茶'), masterImg: '' }] }));
+    expect($('.sp-row img')).toBeNull();
+    expect($('.sp-row .sp-row__img')).not.toBeNull();
+  });
+
   it('shows "已经到底了" once the last page came, and no end-of-list control', async () => {
     const { app, page } = draw();
     type('茶');

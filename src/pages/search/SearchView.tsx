@@ -102,19 +102,25 @@ function Results({ screen }: { screen: SearchPage }) {
 
 function ResultRow({ row, screen }: { row: SearchRow; screen: SearchPage }) {
   const name = asText(row.name1);
+  const picture = asText(row.masterImg);
   return (
     <li class="sp-item">
       {/* biome-ignore lint/a11y/useSemanticElements: a button would lay out the row by its own rules */}
       <div class="sp-row" role="button" tabIndex={0} {...tapProps(() => screen.gopageshop(row))}>
-        <img
-          class="sp-row__img"
-          src={screen.imageurl.value + asText(row.masterImg)}
-          alt={plainName(name)}
-          width={100}
-          height={100}
-          loading="lazy"
-          decoding="async"
-        />
+        {picture === '' ? (
+          // No picture: the bare base address would be asked for as one.
+          <span class="sp-row__img" />
+        ) : (
+          <img
+            class="sp-row__img"
+            src={screen.imageurl.value + picture}
+            alt={plainName(name)}
+            width={100}
+            height={100}
+            loading="lazy"
+            decoding="async"
+          />
+        )}
         <div class="sp-row__text">
           <div
             class="sp-row__name"

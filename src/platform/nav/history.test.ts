@@ -11,6 +11,8 @@ import { NavStack, type Screen, type ScreenResolver } from './stack';
 class FakeWindow {
   entries: unknown[];
   at = 0;
+  /** Moves asked for with go() that have not landed yet. */
+  pending = 0;
   location = { pathname: '/', search: '', hash: '' };
   private listeners: Array<(event: { state: unknown }) => void> = [];
 
@@ -33,7 +35,9 @@ class FakeWindow {
       if (url !== undefined) this.location.hash = new URL(url, 'http://x').hash;
     },
     go: (delta: number) => {
+      this.pending++;
       setTimeout(() => {
+        this.pending--;
         const target = this.at + delta;
         if (target < 0 || target >= this.entries.length || delta === 0) return;
         this.at = target;
@@ -53,7 +57,12 @@ class FakeWindow {
 
 let current: FakeWindow;
 const win = () => current;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Until every move has landed, those that the landing moves start included: a fixed wait
+// ran out first on a loaded machine, where a move's task could start after it had begun.
+const settle = async () => {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (current.pending > 0);
+};
 
 /** A root stack whose first screen may hold two tab stacks (as the tab bar does). */
 function app(state: unknown = null, before: unknown[] = []) {

@@ -103,6 +103,16 @@ describe('picture cube', () => {
     expect(screen.gopage.mock.calls.map(([cell]) => cell)).toEqual([cells[1], cells[0]]);
   });
 
+  it.each([undefined, '', null])(
+    'a linked cell with the caption %o is named as a picture',
+    (tt) => {
+      draw({ cubeLists: [{ imgurl: 'https://i.test/a.png', tt, openT: 0, link: 12 }] });
+      const cell = $('.w-cube__cell')!;
+      expect(cell.getAttribute('role')).toBe('button');
+      expect(cell.getAttribute('aria-label')).toBe('图片');
+    },
+  );
+
   it('a cell without openT is no button, and its tap leads nowhere', () => {
     const screen = draw({ cubeLists: [{ imgurl: 'https://i.test/a.png', tt: 'X' }] });
     const cell = $('.w-cube__cell')!;

@@ -65,7 +65,8 @@ function CubeCellView({ cell, screen, images, style, captionStyle }: CellProps) 
   // Only image-store addresses are asked for; any other leaves the place empty.
   const picture = scaledPicture(cell.imgurl, CUBE_IMAGE_PARAMS, screen.config.imageFormat, true);
   return (
-    <div class="w-cube__cell" style={style} {...linkTapProps(screen, cell, caption)}>
+    // A cell without a caption still needs a name: its picture's alt text is empty.
+    <div class="w-cube__cell" style={style} {...linkTapProps(screen, cell, caption || '图片')}>
       {picture ? (
         <img
           class="w-cube__img"

@@ -168,6 +168,16 @@ describe('carousel widget', () => {
     },
   );
 
+  it.each(['swiper1', 'swiper2', 'swiper3'])(
+    '%s: a linked slide without a caption is still named, as a picture',
+    (classnm) => {
+      draw({ classnm, swiperLists: [{ imgurl: 'https://i.test/1.png', openT: 0, link: 12 }] });
+      const slide = $('.w-swiper__banner, .w-swiper__card')!;
+      expect(slide.getAttribute('role')).toBe('button');
+      expect(slide.getAttribute('aria-label')).toBe('图片');
+    },
+  );
+
   it('loads the pictures of a later section lazily', () => {
     const screen = fakeScreen();
     const carousel = section({ swiperList: [{ classnm: 'swiper2', swiperLists: SLIDES }] });

@@ -141,7 +141,8 @@ interface ItemProps {
   style?: StyleObject;
 }
 
-// A picture's own name only when nothing else names it: a caption on show or a linked box.
+// A picture's own name only when nothing else names it: a caption on show or a linked box
+// (named by its caption, or as a picture when it has none).
 function altText(item: SlideItem, look: Look, screen: PageScreen): string {
   if (!look.captionHidden || leadsSomewhere(screen, item)) return '';
   return asText(item.tt);
@@ -151,7 +152,7 @@ function altText(item: SlideItem, look: Look, screen: PageScreen): string {
 function Banner({ item, picture, look, screen, images }: ItemProps) {
   const caption = asText(item.tt);
   return (
-    <div class="w-swiper__banner" {...linkTapProps(screen, item, caption || undefined)}>
+    <div class="w-swiper__banner" {...linkTapProps(screen, item, caption || '图片')}>
       {picture && (
         <img
           class="w-swiper__banner-img"
@@ -175,7 +176,7 @@ function Banner({ item, picture, look, screen, images }: ItemProps) {
 function Card({ item, picture, look, screen, images, style }: ItemProps) {
   const caption = asText(item.tt);
   return (
-    <div class="w-swiper__card" style={style} {...linkTapProps(screen, item, caption || undefined)}>
+    <div class="w-swiper__card" style={style} {...linkTapProps(screen, item, caption || '图片')}>
       {picture ? (
         <img
           class="w-swiper__pic"

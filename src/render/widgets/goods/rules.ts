@@ -26,10 +26,7 @@ export function goodsVariant(classnm: unknown): GoodsVariant | undefined {
 }
 
 /** Badge and button kinds are compared as text: the number 1 and the text "1" are one kind. */
-export function kindText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return typeof value === 'string' ? value : '';
-}
+export const kindText: (value: unknown) => string = asText;
 
 /** Glyphs of the app's icon font. */
 export const GLYPHS = {
