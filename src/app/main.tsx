@@ -14,7 +14,7 @@ import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
 import { MessageOutbox } from '../providers/MessageOutbox';
 import { mapProbe } from '../providers/map-drawing';
-import { StorageService } from '../providers/StorageService';
+import { appStore, StorageService } from '../providers/StorageService';
 import { MESSAGE_TIMEOUT_MS, UtilService } from '../providers/UtilService';
 import { LOADING, type LoadState } from '../render/load-state';
 import { AppRoot } from './AppRoot';
@@ -27,7 +27,8 @@ import { settings } from './settings';
 const config = new AppConfig();
 // Only the packaged app has a native shell; web mode keeps to the web's own means.
 const shell = config.isApp ? capacitorShell() : webShell;
-const storage = new StorageService();
+// Kept in memory where the web view will not store: the screens read what start-up wrote.
+const storage = new StorageService(appStore());
 const http = new HttpService(config);
 const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
 const util = new UtilService(config, http, undefined, shell, outbox);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore as memory } from '../app/testing';
-import { type KeyValueStore, StorageService } from './StorageService';
+import { type KeyValueStore, StorageService, sessionBacked } from './StorageService';
 
 describe('StorageService', () => {
   it.each([
@@ -63,5 +63,45 @@ describe('StorageService', () => {
     storage.set('k', 1);
     storage.remove('k');
     expect(storage.get('k')).toBeNull();
+  });
+});
+
+describe('sessionBacked', () => {
+  const refusing = (): KeyValueStore & { data: Map<string, string> } => {
+    const data = new Map<string, string>();
+    return {
+      data,
+      getItem: (key) => data.get(key) ?? null,
+      setItem: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+      removeItem: (key) => void data.delete(key),
+    };
+  };
+
+  it.each([
+    ['a store that refuses writes', refusing()],
+    ['no store at all', undefined],
+  ])('with %s, what start-up wrote is read back for the session', (_label, store) => {
+    // The case that blanked the home page: the definition stored, then read by the screens.
+    const storage = new StorageService(sessionBacked(store));
+    storage.set('homeData', [{ buttonList: [] }]);
+    expect(storage.get('homeData')).toEqual([{ buttonList: [] }]);
+    storage.remove('homeData');
+    expect(storage.get('homeData')).toBeNull();
+  });
+
+  it('reads the store for keys it took, and the newest value where a write was refused', () => {
+    const store = memory();
+    store.data.set('old', '1');
+    const backed = sessionBacked(store);
+    expect(backed.getItem('old')).toBe('1');
+    backed.setItem('k', '"a"');
+    expect(store.data.get('k')).toBe('"a"');
+    const full = refusing();
+    full.data.set('k', '"stale"');
+    const over = sessionBacked(full);
+    over.setItem('k', '"fresh"');
+    expect(over.getItem('k')).toBe('"fresh"');
   });
 });

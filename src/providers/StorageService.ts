@@ -53,3 +53,37 @@ function defaultStore(): KeyValueStore | undefined {
     return undefined;
   }
 }
+
+/** The app's store: the web view's storage, or memory where it has none or refuses writes. */
+export function appStore(): KeyValueStore {
+  return sessionBacked(defaultStore());
+}
+
+/**
+ * The web view's storage, with the writes it refuses (quota, private mode, storage switched
+ * off) kept in memory for the session: the store also carries the app definition from
+ * start-up to the screens, and a full disk must not leave them blank.
+ */
+export function sessionBacked(store: KeyValueStore | undefined): KeyValueStore {
+  const kept = new Map<string, string>();
+  return {
+    getItem(key) {
+      const value = kept.get(key);
+      if (value !== undefined) return value;
+      return store ? store.getItem(key) : null;
+    },
+    setItem(key, value) {
+      try {
+        if (!store) throw new Error('no storage');
+        store.setItem(key, value);
+        kept.delete(key);
+      } catch {
+        kept.set(key, value);
+      }
+    },
+    removeItem(key) {
+      kept.delete(key);
+      store?.removeItem(key);
+    },
+  };
+}

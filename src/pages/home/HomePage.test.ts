@@ -54,6 +54,25 @@ describe('HomePage', () => {
     expect(page.container.value).toBe(drawn);
   });
 
+  it.each([
+    ['a text', 'sections'],
+    ['a record', { pages1: [] }],
+    ['a number', 42],
+  ])(
+    'a stored copy that is %s is no copy: the definition that comes draws the page',
+    (_l, copy) => {
+      const app = fakeApp();
+      const { sections, tabbar } = storeDefinition(app);
+      app.storage.set('homeData', copy);
+      app.storage.set('firstIn', true);
+      const { page } = home(app);
+      expect(page.hasloaddata).toBe(false);
+      app.storage.set('homeData', sections);
+      app.events.publish('dataSuccess', sections, tabbar);
+      expect(page.container.value).toHaveLength(1);
+    },
+  );
+
   it('first run with both copies stored but no firstIn draws twice', () => {
     const app = fakeApp();
     storeDefinition(app);

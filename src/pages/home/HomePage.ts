@@ -38,7 +38,9 @@ export class HomePage extends PageScreenBase {
       storage.set('firstIn', true);
       if (tabsData !== null) this.getpageinit(false);
     }
-    if (storage.get('homeData') !== null) this.getpageinit(false);
+    // A stored copy that is no list of sections (a broken store) is no copy: the server's
+    // definition draws the page when it comes.
+    if (Array.isArray(storage.get('homeData'))) this.getpageinit(false);
   }
 
   override destroy(): void {

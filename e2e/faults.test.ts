@@ -1,0 +1,269 @@
+// Client faults in Chromium against the reference server: a corrupted or failing local store,
+// a server that answers 500 with an HTML page or never answers, and the network gone in the
+// middle of a visit. The app keeps what it shows and recovers on a pull.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, hasBrowser, PHONE, phone, setup, title, titleIs } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  if (hasBrowser) harness = await setup();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+interface Watched {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+/** A phone without the offline worker (routing must see every request); uncaught errors kept. */
+async function watchedPhone(): Promise<Watched> {
+  const context = await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const { page } = await phone(harness.browser, context);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, context, errors };
+}
+
+const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
+const sections = (page: Page) => page.locator('.nav-page--top .sec:visible');
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(harness.url);
+  await title(page).filter({ hasText: '首页' }).waitFor();
+  await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
+}
+
+/** Pulls the visible content down past the refresh distance with the mouse. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.pr-loading').count()).toBe(0);
+  const box = await page.locator('.page-content:visible').boundingBox();
+  if (!box) throw new Error('no content area');
+  await page.mouse.move(box.x + 100, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 100, box.y + 400, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** What the screen on top shows of its page: its sections' text. */
+async function shown(page: Page): Promise<string> {
+  return (await sections(page).allTextContents()).join('|');
+}
+
+const twice = (value: unknown) => JSON.stringify(JSON.stringify(value));
+
+// Each stored key of the app with a value that is not JSON or not of its shape.
+// `stale`: the stored home is a list, drawn at once as the last copy, so a pull brings the new one.
+const CORRUPT: Array<[string, Record<string, string>, { stale: boolean }]> = [
+  [
+    'no JSON at all',
+    {
+      homeData: '{"pages1": [',
+      tabsData: 'undefined',
+      globoalSet: "{'bgcolor': red}",
+      tabslist: '[[[',
+      firstIn: 'tru',
+      isIos: '',
+    },
+    { stale: false },
+  ],
+  [
+    'texts and numbers where records belong',
+    {
+      homeData: '"sections"',
+      tabsData: '42',
+      globoalSet: '"look"',
+      tabslist: '7',
+      firstIn: '"yes"',
+      isIos: '"true"',
+    },
+    { stale: false },
+  ],
+  [
+    'records where lists belong, lists where records belong',
+    {
+      homeData: '{"pages1": []}',
+      tabsData: '[{"tabBar": "{}"}]',
+      globoalSet: '[1, 2]',
+      tabslist: twice({ name: '首页' }),
+      firstIn: '{}',
+      isIos: '[]',
+    },
+    { stale: false },
+  ],
+  [
+    'lists of the wrong things',
+    {
+      homeData: '[null, 1, "x", [], {"buttonList": "none", "container": 5}]',
+      tabsData: JSON.stringify({
+        tabBar: JSON.stringify({ list: [null, 5, 'x', { pageInfoId: {} }] }),
+      }),
+      globoalSet: JSON.stringify({
+        bgcolor: 5,
+        bgImg: {},
+        jishutxt: 'footer',
+        navigatorBackColor: [],
+      }),
+      tabslist: twice([null, 5, 'x', { name: {}, id: [] }, { name: ['a'], pagePath: 5 }]),
+      firstIn: 'null',
+      isIos: '1',
+    },
+    { stale: true },
+  ],
+  [
+    'the tab list stored once instead of twice',
+    {
+      tabslist: JSON.stringify([{ name: '首页', id: 1, pagePath: '', icon: 'x', selecticon: 'y' }]),
+    },
+    { stale: false },
+  ],
+];
+
+describe.skipIf(!hasBrowser)('client faults in Chromium', () => {
+  it.each(CORRUPT)(
+    'a store holding %s: the app starts and every tab opens',
+    async (_name, stored, { stale }) => {
+      const { page, context, errors } = await watchedPhone();
+      // Written before the app's own code runs, on the first load only.
+      await context.addInitScript((values) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      }, stored);
+      // The app definition waits, so the stored copies are what the start reads.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/preApp?*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(harness.url);
+      await page.waitForTimeout(500);
+      release();
+      await page.locator('.tb-bar').waitFor();
+      if (stale) {
+        // The one record among the junk, drawn as an empty box.
+        await expect.poll(() => page.locator('.nav-page--top .sec').count()).toBe(1);
+        await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
+        await pullToRefresh(page);
+      }
+      await title(page).filter({ hasText: '首页' }).waitFor();
+      await expect.poll(() => sections(page).count()).toBeGreaterThan(3);
+      for (const [name, heading] of [
+        ['关于', '关于我们'],
+        ['联系', '联系我们'],
+        ['新闻', '新闻动态'],
+      ]) {
+        await tab(page, name).click();
+        await titleIs(page, heading);
+      }
+      // The next start reads what this one stored: the site's own records.
+      await page.reload();
+      await title(page).filter({ hasText: '首页' }).waitFor();
+      expect(await sections(page).count()).toBeGreaterThan(3);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a store that throws on every write: the app starts, navigates and refreshes', async () => {
+    const { page, context, errors } = await watchedPhone();
+    await context.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await openHome(page);
+    await expect.poll(() => sections(page).count()).toBeGreaterThan(3);
+    await tab(page, '关于').click();
+    await titleIs(page, '关于我们');
+    await page.locator('.nav-page--top .sec:visible').first().waitFor();
+    await pullToRefresh(page);
+    await titleIs(page, '关于我们');
+    await tab(page, '首页').click();
+    await titleIs(page, '首页');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // A fault that starts after the page is shown, on the screen's own request.
+  const FAULTS: Array<[string, (page: Page) => Promise<() => Promise<void>>]> = [
+    [
+      'a 500 with an HTML body',
+      async (page) => {
+        await page.route(/\/pre(App|Page)\?/, (route) =>
+          route.fulfill({
+            status: 500,
+            contentType: 'text/html',
+            body: '<html><body><h1>500 Internal Server Error</h1><script>top.__ran=1</script></body></html>',
+          }),
+        );
+        return () => page.unroute(/\/pre(App|Page)\?/);
+      },
+    ],
+    [
+      'a server that never answers',
+      async (page) => {
+        await page.route(/\/pre(App|Page)\?/, () => {
+          // Never fulfilled: the request hangs for as long as the visit lasts.
+        });
+        return () => page.unroute(/\/pre(App|Page)\?/);
+      },
+    ],
+    [
+      'the network gone',
+      async (page) => {
+        await page.context().setOffline(true);
+        return () => page.context().setOffline(false);
+      },
+    ],
+  ];
+
+  it.each(FAULTS)(
+    '%s: a pull keeps the page as it was; once over, a pull loads it',
+    async (_name, fault) => {
+      const { page, context, errors } = await watchedPhone();
+      const answered: string[] = [];
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (/^\/pre(App|Page)$/.test(url.pathname))
+          answered.push(`${url.pathname} ${response.status()}`);
+      });
+      await openHome(page);
+      await tab(page, '新闻').click();
+      await titleIs(page, '新闻动态');
+      await expect.poll(() => sections(page).count()).toBeGreaterThan(2);
+      for (const [name, heading] of [
+        ['新闻', '新闻动态'],
+        ['首页', '首页'],
+      ]) {
+        await tab(page, name).click();
+        await titleIs(page, heading);
+        const before = await shown(page);
+        const over = await fault(page);
+        await pullToRefresh(page);
+        await page.waitForTimeout(1500);
+        expect(await shown(page)).toBe(before);
+        expect(await page.locator('.pf-failure:visible').count()).toBe(0);
+        await over();
+        const good = answered.length;
+        await pullToRefresh(page);
+        await expect
+          .poll(() => answered.slice(good))
+          .toContainEqual(expect.stringMatching(/^\/pre(App|Page) 200$/));
+        await titleIs(page, heading);
+        expect(await shown(page)).toBe(before);
+      }
+      expect(await page.evaluate(() => 'ran' in window || '__ran' in window)).toBe(false);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
