@@ -3,7 +3,16 @@
 // middle of a visit. The app keeps what it shows and recovers on a pull.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, PHONE, phone, setup, title, titleIs } from './harness';
+import {
+  type Harness,
+  hasBrowser,
+  PHONE,
+  phone,
+  pullToRefresh,
+  setup,
+  title,
+  titleIs,
+} from './harness';
 
 let harness: Harness;
 
@@ -36,17 +45,6 @@ async function openHome(page: Page): Promise<void> {
   await page.goto(harness.url);
   await title(page).filter({ hasText: '首页' }).waitFor();
   await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
-}
-
-/** Pulls the visible content down past the refresh distance with the mouse. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.pr-loading').count()).toBe(0);
-  const box = await page.locator('.page-content:visible').boundingBox();
-  if (!box) throw new Error('no content area');
-  await page.mouse.move(box.x + 100, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 100, box.y + 400, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** What the screen on top shows of its page: its sections' text. */

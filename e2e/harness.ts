@@ -126,3 +126,15 @@ export const title = (page: Page) => page.locator('.nav-bar__title:visible');
 export async function titleIs(page: Page, text: string): Promise<void> {
   await expect.poll(() => title(page).textContent()).toBe(text);
 }
+
+/** Pulls the visible content down past the refresh distance with the mouse. */
+export async function pullToRefresh(page: Page) {
+  // The loading indicator's clear backdrop takes taps while it shows.
+  await expect.poll(() => page.locator('.pr-loading').count()).toBe(0);
+  const box = await page.locator('.page-content:visible').boundingBox();
+  if (!box) throw new Error('no content area');
+  await page.mouse.move(box.x + 100, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 100, box.y + 400, { steps: 12 });
+  await page.mouse.up();
+}

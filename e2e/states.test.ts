@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, PHONE, phone, setup, title, titleIs } from './harness';
+import {
+  type Harness,
+  hasBrowser,
+  PHONE,
+  phone,
+  pullToRefresh,
+  setup,
+  title,
+  titleIs,
+} from './harness';
 
 let harness: Harness;
 
@@ -46,18 +55,6 @@ async function watchShifts(page: Page): Promise<() => Promise<number>> {
     page.evaluate(() =>
       (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0),
     );
-}
-
-/** Pulls the visible content down past the refresh distance with the mouse. */
-async function pullToRefresh(page: Page) {
-  // The loading indicator's clear backdrop takes taps while it shows.
-  await expect.poll(() => page.locator('.pr-loading').count()).toBe(0);
-  const box = await page.locator('.page-content:visible').boundingBox();
-  if (!box) throw new Error('no content area');
-  await page.mouse.move(box.x + 100, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 100, box.y + 400, { steps: 12 });
-  await page.mouse.up();
 }
 
 describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {

@@ -93,6 +93,14 @@ export function searchableText(text: string): string {
   return text.toLowerCase();
 }
 
+const INSERT_MESSAGE = `INSERT INTO messages (site_id, contract, telephone, content, sender, created_at)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+
+function messageValues(message: NewMessage): Array<string | number> {
+  const { siteId, contract, telephone, content, sender, createdAt } = message;
+  return [siteId, contract, telephone, content, sender, createdAt];
+}
+
 function toApp(row: AppRow): AppRecord {
   return {
     id: row.id,
@@ -494,18 +502,7 @@ export function createRepository(db: Database) {
     },
 
     addMessage(message: NewMessage): Promise<number> {
-      return db.insert(
-        `INSERT INTO messages (site_id, contract, telephone, content, sender, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [
-          message.siteId,
-          message.contract,
-          message.telephone,
-          message.content,
-          message.sender,
-          message.createdAt,
-        ],
-      );
+      return db.insert(INSERT_MESSAGE, messageValues(message));
     },
 
     /**
@@ -528,18 +525,7 @@ export function createRepository(db: Database) {
         );
         if (earlier.some((row) => options.senderKey(row.sender) === key)) return 'duplicate';
         if (!options.mayStore()) return 'refused';
-        await sql.run(
-          `INSERT INTO messages (site_id, contract, telephone, content, sender, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          [
-            message.siteId,
-            message.contract,
-            message.telephone,
-            message.content,
-            message.sender,
-            message.createdAt,
-          ],
-        );
+        await sql.run(INSERT_MESSAGE, messageValues(message));
         return 'stored';
       }, messageLock(message.siteId));
     },
