@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupScratch, teardown } from '../testing/scratch';
 import { contentBackground, footerStyle, PageFrame } from './PageFrame';
 import { stylefuns } from './style';
-import { type FakeScreenInit, fakeScreen, section } from './testing';
+import { declarations, type FakeScreenInit, fakeScreen, section } from './testing';
 
 let root: HTMLElement;
 
@@ -157,8 +157,8 @@ describe('PageFrame', () => {
 
 describe('footerStyle', () => {
   it('keeps the record at the sides only and forces width, minimum height and the rules', () => {
-    const style = footerStyle(
-      stylefuns({ w: 200, h: 20, bdw: 2, bds: 'solid', bdc: 'red', co: '#111' }),
+    const style = declarations(
+      footerStyle(stylefuns({ w: 200, h: 20, bdw: 2, bds: 'solid', bdc: 'red', co: '#111' })),
     );
     expect(style).toEqual({
       height: '20px',
@@ -177,7 +177,7 @@ describe('footerStyle', () => {
   });
 
   it('for an empty record sets only the forced rules', () => {
-    expect(Object.keys(footerStyle(stylefuns({})))).toEqual([
+    expect(Object.keys(declarations(footerStyle(stylefuns({}))))).toEqual([
       'width',
       'minHeight',
       'borderTop',

@@ -10,7 +10,7 @@ import type { PageScreen } from './contract';
 import { failureText, type LoadFailure } from './load-state';
 import { asText, type SupportText } from './model';
 import { SectionList } from './Section';
-import { pxValue, type StyleMap, type StyleObject, textValue, toStyle } from './style';
+import { type InlineStyle, pxValue, type StyleMap, textValue, toStyle } from './style';
 import './render.css';
 
 /** `frameRef` receives the frame's element: the screen looks up its own map containers there. */
@@ -134,7 +134,7 @@ const FOOTER_FORCED: StyleMap = [
 ];
 
 /** The footer's style: the record's map with its borders moved to the sides, then the fixed rules. */
-export function footerStyle(map: StyleMap): StyleObject {
+export function footerStyle(map: StyleMap): InlineStyle {
   const sides: StyleMap = [];
   for (const [property, value] of map) {
     const split = SIDE_BORDERS[property];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StyleRecord } from './model';
-import { cssUrl, type StyleMap, stylefunbgs, stylefuns, toStyle } from './style';
+import { confinedValue, cssUrl, type StyleMap, stylefunbgs, stylefuns, toStyle } from './style';
+import { declarations } from './testing';
 
 // Loose on purpose: page designs carry values the strict types do not allow.
 function propertyValue(record: Record<string, unknown>, property: string): string | undefined {
@@ -119,7 +120,7 @@ describe('stylefunbgs', () => {
   });
 
   it.each(['', null, undefined])('of %o shows no picture but keeps the full size', (picture) => {
-    const style = toStyle(stylefunbgs(picture));
+    const style = declarations(toStyle(stylefunbgs(picture)));
     expect(style).toEqual({
       backgroundSize: 'cover',
       backgroundPosition: 'center center',
@@ -131,7 +132,7 @@ describe('stylefunbgs', () => {
 
 describe('toStyle', () => {
   it('keeps usable values under camelCase names, in map order', () => {
-    const style = toStyle(stylefuns({ w: 375, fs: 14, co: '#333', zi: 2 }));
+    const style = declarations(toStyle(stylefuns({ w: 375, fs: 14, co: '#333', zi: 2 })));
     expect(Object.entries(style)).toEqual([
       ['width', '100%'],
       ['fontSize', '14px'],
@@ -141,7 +142,7 @@ describe('toStyle', () => {
   });
 
   it('lets a bg picture hide bgc: the background shorthand comes last and background-color goes', () => {
-    const style = toStyle(stylefuns({ bg: 'https://i.test/p.png', bgc: 'red' }));
+    const style = declarations(toStyle(stylefuns({ bg: 'https://i.test/p.png', bgc: 'red' })));
     expect(style).toEqual({ background: 'url("https://i.test/p.png") center center no-repeat' });
   });
 
@@ -152,19 +153,49 @@ describe('toStyle', () => {
       ['width', '20%'],
       ['background-color', 'blue'],
     ];
-    expect(Object.entries(toStyle(map))).toEqual([
+    expect(Object.entries(declarations(toStyle(map)))).toEqual([
       ['color', 'red'],
       ['width', '20%'],
       ['backgroundColor', 'blue'],
     ]);
-    expect(toStyle(map, { width: '100%', background: '#000' })).toEqual({
+    expect(declarations(toStyle(map, { width: '100%', background: '#000' }))).toEqual({
       color: 'red',
       width: '100%',
       background: '#000',
     });
   });
 
-  it('never produces cssText, so a value cannot rewrite the whole declaration', () => {
-    expect(toStyle([['css-text', 'color: red']], { cssText: 'x' })).toEqual({});
+  it('writes a value only when it stays inside its own declaration', () => {
+    const style = toStyle([
+      ['color', 'red; position: fixed'],
+      ['font-family', '"Noto Sans", serif'],
+      ['background', 'url("a") center'],
+      ['width', '10px !important'],
+      ['height', '20px'],
+    ]);
+    expect(style).toBe('font-family:"Noto Sans", serif;background:url("a") center;height:20px;');
+  });
+});
+
+describe('confinedValue', () => {
+  it.each([
+    ['#333', true],
+    ['rgba(0, 0, 0, 0.5)', true],
+    ['"a;b" serif', true],
+    [cssUrl('a") red; x: url("b'), true],
+    [cssUrl('a\nb'), true],
+    ['red; position: fixed', false],
+    ['red !important', false],
+    ['red } body { color: blue', false],
+    ['red /* the rest', false],
+    ['"open string', false],
+    ["'line\nbreak'", false],
+    ['rgb(0, 0, 0', false],
+    ['[a', false],
+    ['a)', false],
+    ['(a]', false],
+    ['red\\', false],
+  ])('%o: %s', (value, confined) => {
+    expect(confinedValue(value)).toBe(confined);
   });
 });

@@ -1,15 +1,17 @@
 // Style mapping: design-canvas records to CSS values. Pure; no DOM.
 //
 // Width and left offset are units of a 375-wide canvas and become percentages of the
-// containing box; every other length is plain pixels. Values are only ever applied
-// through the CSSOM (see toStyle), never concatenated into cssText, so a value from a
-// page design can spoil its own property at most.
+// containing box; every other length is plain pixels. Styles are written as ready
+// `cssText` (one native parse per element instead of one CSSOM call per property), and a
+// value goes into that text only when it cannot end its declaration early, open a block
+// or comment, or add `!important` (see confinedValue): a value from a page design can
+// spoil its own property at most.
 import type { StyleRecord } from './model';
 
 export type StyleMap = Array<[property: string, value: string | undefined]>;
 
-/** A style object as Preact applies it: camelCase keys, text values. */
-export type StyleObject = Record<string, string>;
+/** An inline style as ready declaration text: Preact sets it as the element's cssText. */
+export type InlineStyle = string;
 
 const CANVAS_WIDTH = 375;
 /** Widths from here on snap to the full width (the editor's canvas has a margin). */
@@ -161,7 +163,6 @@ const SHORTHANDS = new Set([
 
 // Property names are few: each spelling is converted once.
 const kebabNames = new Map<string, string>();
-const camelNames = new Map<string, string>();
 
 function kebabCase(property: string): string {
   let name = kebabNames.get(property);
@@ -170,17 +171,6 @@ function kebabCase(property: string): string {
       ? property
       : property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
     kebabNames.set(property, name);
-  }
-  return name;
-}
-
-function camelCase(property: string): string {
-  let name = camelNames.get(property);
-  if (name === undefined) {
-    name = property.startsWith('--')
-      ? property
-      : property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
-    camelNames.set(property, name);
   }
   return name;
 }
@@ -197,12 +187,12 @@ function put(entries: Map<string, string>, property: string, value: string): voi
 }
 
 /**
- * A style map as a Preact style object: only usable values, later entries win, and
- * forced entries (applied last) win over the map. Names may be kebab-case or camelCase.
+ * A style map as inline style text: only usable values, later entries win, and forced
+ * entries (applied last) win over the map. Names may be kebab-case or camelCase.
  */
-export function toStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): StyleObject {
+export function toStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): InlineStyle {
   // The map of a record and the forced entries are never changed after they are made: the
-  // same pair gives the same object. Maps made on the spot are not worth remembering.
+  // same pair gives the same text. Maps made on the spot are not worth remembering.
   if (!recordMaps.has(map)) return buildStyle(map, forced);
   let byForced = stylesOfMaps.get(map);
   if (!byForced) {
@@ -211,7 +201,7 @@ export function toStyle(map: StyleMap, forced?: StyleMap | Record<string, string
   }
   const key = forced ?? NO_FORCED;
   let style = byForced.get(key);
-  if (!style) {
+  if (style === undefined) {
     style = buildStyle(map, forced);
     byForced.set(key, style);
   }
@@ -219,17 +209,76 @@ export function toStyle(map: StyleMap, forced?: StyleMap | Record<string, string
 }
 
 const NO_FORCED = {};
-const stylesOfMaps = new WeakMap<StyleMap, WeakMap<object, StyleObject>>();
+const stylesOfMaps = new WeakMap<StyleMap, WeakMap<object, InlineStyle>>();
 
-function buildStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): StyleObject {
+function buildStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): InlineStyle {
   const entries = new Map<string, string>();
   const forcedEntries = Array.isArray(forced) ? forced : Object.entries(forced ?? {});
   for (const [name, value] of [...map, ...forcedEntries]) {
     const property = kebabCase(name);
-    if (value === undefined || value === '' || property === 'css-text') continue;
+    if (value === undefined || value === '' || !PROPERTY_NAME.test(property)) continue;
+    if (!confinedValue(value)) continue;
     put(entries, property, value);
   }
-  const style: StyleObject = {};
-  for (const [property, value] of entries) style[camelCase(property)] = value;
-  return style;
+  let text = '';
+  for (const [property, value] of entries) text += `${property}:${value};`;
+  return text;
+}
+
+// Our own names, but checked all the same: a name is written into the text as it stands.
+const PROPERTY_NAME = /^(--)?[a-z][a-z0-9-]*$/;
+
+/**
+ * Whether a value stays inside its own declaration when written as `property:value;`: no
+ * `;`, `!`, `{` or `}` outside a string, no comment, every string closed on its line, every
+ * bracket closed in order, no escape left dangling at the end. A value the browser would not
+ * take for its property then costs that declaration only, as it would through the CSSOM.
+ */
+export function confinedValue(value: string): boolean {
+  const closers: string[] = [];
+  let quote = '';
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (c === '\\') {
+      if (
+        i + 1 >= value.length ||
+        value[i + 1] === '\n' ||
+        value[i + 1] === '\r' ||
+        value[i + 1] === '\f'
+      )
+        return false;
+      i++;
+      continue;
+    }
+    if (quote) {
+      if (c === quote) quote = '';
+      else if (c === '\n' || c === '\r' || c === '\f') return false;
+      continue;
+    }
+    switch (c) {
+      case '"':
+      case "'":
+        quote = c;
+        break;
+      case '(':
+        closers.push(')');
+        break;
+      case '[':
+        closers.push(']');
+        break;
+      case ')':
+      case ']':
+        if (closers.pop() !== c) return false;
+        break;
+      case ';':
+      case '!':
+      case '{':
+      case '}':
+        return false;
+      case '/':
+        if (value[i + 1] === '*') return false;
+        break;
+    }
+  }
+  return quote === '' && closers.length === 0;
 }

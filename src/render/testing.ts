@@ -85,3 +85,17 @@ export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
 export function section(raw: Record<string, unknown> = {}): Section {
   return normalizeSection(raw);
 }
+
+/** The declarations of an inline style text under camelCase names, in their order. */
+export function declarations(text: string): Record<string, string> {
+  const style: Record<string, string> = {};
+  for (const declaration of text.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const name = declaration
+      .slice(0, colon)
+      .replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+    style[name] = declaration.slice(colon + 1);
+  }
+  return style;
+}

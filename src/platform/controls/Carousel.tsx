@@ -17,7 +17,7 @@ export interface CarouselProps {
   class?: string;
   style?: Record<string, string>;
   slideClass?: string;
-  slideStyle?: Record<string, string>;
+  slideStyle?: string;
   /** Accessible label per slide. */
   slideLabels?: string[];
   /** One element per slide. */

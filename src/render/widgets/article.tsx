@@ -6,7 +6,7 @@ import { type ImageLoading, LAZY_IMAGE, type ScaledPicture, scaledPicture } from
 import { shopAction } from '../links';
 import type { ArticleItem, ArticleWidget } from '../model';
 import { asText, firstRecord, isRecord } from '../model';
-import { pxValue, type StyleObject, textValue, toStyle } from '../style';
+import { type InlineStyle, pxValue, textValue, toStyle } from '../style';
 import { tapProps } from './tap';
 import './article.css';
 
@@ -51,8 +51,8 @@ export function articlePicture(
 const FULL_WIDTH = { width: '100%' };
 
 interface Lines {
-  title: StyleObject;
-  summary: StyleObject;
+  title: InlineStyle;
+  summary: InlineStyle;
 }
 
 function lineStyles(widget: ArticleWidget): Lines {
@@ -112,7 +112,7 @@ export function ArticleView({ widget, screen, images = LAZY_IMAGE }: WidgetProps
 
 interface ItemProps {
   item: ArticleItem;
-  box: StyleObject;
+  box: InlineStyle;
   screen: PageScreen;
   images: ImageLoading;
   lines: Lines;

@@ -2,7 +2,7 @@ import type { PageScreen, WidgetProps } from '../contract';
 import { type ImageLoading, LAZY_IMAGE, scaledPicture } from '../image';
 import type { CubeCell, CubeWidget } from '../model';
 import { asText, isRecord } from '../model';
-import { pxValue, textValue, toStyle } from '../style';
+import { type InlineStyle, pxValue, textValue, toStyle } from '../style';
 import { linkTapProps } from './tap';
 import './cube.css';
 
@@ -56,8 +56,8 @@ interface CellProps {
   cell: CubeCell;
   screen: PageScreen;
   images: ImageLoading;
-  style: Record<string, string>;
-  captionStyle: Record<string, string>;
+  style: InlineStyle;
+  captionStyle: InlineStyle;
 }
 
 function CubeCellView({ cell, screen, images, style, captionStyle }: CellProps) {

@@ -6,7 +6,7 @@ import { setupScratch, teardown } from '../../testing/scratch';
 import type { MessageWidget } from '../model';
 import { SectionView } from '../Section';
 import { toStyle } from '../style';
-import { type FakeScreen, fakeScreen, section } from '../testing';
+import { declarations, type FakeScreen, fakeScreen, section } from '../testing';
 import { MsgView, submitStyle, variantClass } from './msg';
 
 let root: HTMLElement;
@@ -112,7 +112,9 @@ describe('message form', () => {
     ['sizes as texts', [{ fs: '16', bdr: '0' }], { fontSize: '16px', borderRadius: '0px' }],
     ['a border colour alone', [{ bdc: 'red' }], { border: '1px solid red' }],
   ])('styles the submit control from %s', (_name, btn, style) => {
-    expect(toStyle(submitStyle((btn?.[0] ?? {}) as Record<string, unknown>))).toEqual(style);
+    expect(declarations(toStyle(submitStyle((btn?.[0] ?? {}) as Record<string, unknown>)))).toEqual(
+      style,
+    );
     draw({ btn: btn as MessageWidget['btn'] });
     const submit = $('.w-msg__submit');
     for (const [property, value] of Object.entries(style)) {

@@ -90,8 +90,14 @@ describe('carousel widget', () => {
     expect(box.style.marginTop).toBe('4px');
   });
 
+  const applied = (style: string | undefined) => {
+    const el = document.createElement('div');
+    el.style.cssText = style ?? '';
+    return roundingOf(el);
+  };
+
   it.each<[string, () => Record<string, string> | undefined]>([
-    ['swiper1', () => handed[0]?.slideStyle],
+    ['swiper1', () => applied(handed[0]?.slideStyle)],
     ['swiper2', () => roundingOf($('.w-swiper__card'))],
     ['swiper3', () => roundingOf($('.w-swiper__cell'))],
   ])('%s keeps square container corners and rounds its slides by sonli[0]', (classnm, slide) => {

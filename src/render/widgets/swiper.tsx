@@ -4,7 +4,7 @@ import type { PageScreen, WidgetProps } from '../contract';
 import { type ImageLoading, LAZY_IMAGE, type ScaledPicture, scaledPicture } from '../image';
 import type { CarouselWidget, SlideItem } from '../model';
 import { asText, firstRecord, isRecord } from '../model';
-import { numberValue, pxValue, type StyleObject, textValue, toStyle } from '../style';
+import { type InlineStyle, numberValue, pxValue, textValue, toStyle } from '../style';
 import { leadsSomewhere, linkTapProps } from './tap';
 import './swiper.css';
 
@@ -99,7 +99,7 @@ function Slides({ variant, items, look, screen, images }: SlidesProps) {
     return (
       <div class="w-swiper__grid">
         {items.map((item, i) => (
-          <div key={i} class="w-swiper__cell" style={{ ...look.slide, ...look.cellPadding }}>
+          <div key={i} class="w-swiper__cell" style={look.slide + look.cellPadding}>
             <Card item={item} picture={pictureOf(item)} {...{ look, screen, images }} />
           </div>
         ))}
@@ -138,7 +138,7 @@ interface ItemProps {
   look: Look;
   screen: PageScreen;
   images: ImageLoading;
-  style?: StyleObject;
+  style?: InlineStyle;
 }
 
 // A picture's own name only when nothing else names it: a caption on show or a linked box

@@ -1,11 +1,12 @@
 import type { ImageLoading } from '../../image';
+import type { InlineStyle } from '../../style';
 import type { BadgeLook } from './rules';
 import '../../../assets/iconfont/iconfont.css';
 
 interface Props {
   look: BadgeLook;
   /** The widget's accent colour. */
-  style: Record<string, string>;
+  style: InlineStyle;
   images: ImageLoading;
 }
 

@@ -3,7 +3,7 @@ import type { ImageLoading } from '../../image';
 import { shopAction } from '../../links';
 import type { GoodsItem, GoodsWidget } from '../../model';
 import { asText, firstRecord } from '../../model';
-import { pxValue, textValue, toStyle } from '../../style';
+import { type InlineStyle, pxValue, textValue, toStyle } from '../../style';
 import { tapProps } from '../tap';
 import { HotBadge } from './badge';
 import { BuyButton } from './buy-button';
@@ -22,11 +22,11 @@ export interface CardLook {
   variant: GoodsVariant | undefined;
   /** A slide of the goods3 carousel rather than a card of a grid. */
   slide: boolean;
-  box: Record<string, string>;
-  picture: Record<string, string>;
-  name: Record<string, string>;
-  description: Record<string, string> | undefined;
-  price: Record<string, string>;
+  box: InlineStyle;
+  picture: InlineStyle;
+  name: InlineStyle;
+  description: InlineStyle | undefined;
+  price: InlineStyle;
   accent: string | undefined;
   badge: ReturnType<typeof hotBadge>;
   button: ReturnType<typeof buyButton>;
@@ -120,7 +120,7 @@ export function ProductCard({ item, look, screen, images }: Props) {
           {name}
         </div>
         {look.variant === 'goods6' && <div class="w-goods-card__rule" />}
-        {look.description && (
+        {look.description !== undefined && (
           <div class="w-goods-card__desc" style={look.description}>
             {asText(item.name2)}
           </div>
