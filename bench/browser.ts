@@ -105,7 +105,19 @@ export async function captureMarkup(
   page: Page,
 ): Promise<{ html: string; head: string; body: string }> {
   return page.evaluate(() => {
+    // Rules the app made at run time are not in its style elements' text: write them there,
+    // without the deferred drawing, so the floor is the finished page as plain markup.
+    const deferred = /(content-visibility|contain-intrinsic-size)\s*:[^;]*;?/g;
+    const made = [...document.querySelectorAll('style')].map((element) =>
+      element.textContent === '' && element.sheet
+        ? [...element.sheet.cssRules].map((rule) => rule.cssText.replace(deferred, '')).join('\n')
+        : undefined,
+    );
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('style').forEach((element, i) => {
+      const text = made[i];
+      if (text !== undefined) element.textContent = text;
+    });
     for (const element of copy.querySelectorAll(
       'script, link[rel="modulepreload"], link[rel="manifest"]',
     )) {

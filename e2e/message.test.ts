@@ -188,7 +188,7 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
             const text = form.querySelector('textarea') as HTMLElement;
             const submit = form.querySelector('.w-msg__submit') as HTMLElement;
             return {
-              layout: form.className,
+              layout: [...form.classList].filter((name) => name.startsWith('w-')).join(' '),
               label: [
                 css(label).fontSize,
                 css(label).color,

@@ -70,7 +70,16 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
       const box = button?.offsetParent as HTMLElement | null;
       const style = box ? getComputedStyle(box) : null;
       return {
-        declared: [button?.style.width, button?.style.left],
+        // As declared: the box's style rule holds the design's percentages.
+        declared: (() => {
+          const rule = [...document.styleSheets]
+            .flatMap((sheet) => [...sheet.cssRules])
+            .find(
+              (r): r is CSSStyleRule =>
+                r instanceof CSSStyleRule && !!button?.matches(r.selectorText) && !!r.style.left,
+            );
+          return [rule?.style.width ?? button?.style.width, rule?.style.left ?? button?.style.left];
+        })(),
         button: button?.getBoundingClientRect().width,
         // Percentages count from the section's content box (inside its padding).
         containing:

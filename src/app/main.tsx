@@ -4,6 +4,7 @@ import * as AboutPage from '../pages/about/AboutPage';
 import * as ContactPage from '../pages/contact/ContactPage';
 import * as HomePage from '../pages/home/HomePage';
 import * as TabsPage from '../pages/tabs/TabsPage';
+import { afterStart, holdUntilStarted, started } from '../platform/after-start';
 import { Events } from '../platform/events';
 import { showingEntry } from '../platform/nav/back';
 import { HistorySync, isAppEntry } from '../platform/nav/history';
@@ -17,11 +18,17 @@ import { mapProbe } from '../providers/map-drawing';
 import { appStore, StorageService } from '../providers/StorageService';
 import { MESSAGE_TIMEOUT_MS, UtilService } from '../providers/UtilService';
 import { LOADING, type LoadState } from '../render/load-state';
+import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { createResolver, routeFromHash } from './routes';
 import type { AppServices } from './services';
 import { settings } from './settings';
+
+// What the first screen does not need waits until it shows.
+holdUntilStarted();
+// Should start-up never show a screen, what waits runs all the same.
+setTimeout(started, 10_000);
 
 // Services are created once, before the first component that needs them.
 const config = new AppConfig();
@@ -55,6 +62,7 @@ const app: AppServices = {
     if (overlay) overlay.style.display = 'none';
     // Under the overlay the app was out of reach of the keyboard and screen readers.
     document.getElementById('app')?.removeAttribute('inert');
+    started();
   },
   start: signal<LoadState>(LOADING),
   restart: () => root.restart(),
@@ -71,6 +79,9 @@ addEventListener('hashchange', () => {
 effect(() => {
   document.title = showingEntry(rootNav)?.screen.documentTitle?.() || root.siteName.value;
 });
+// Boxes of equal style share one rule instead of each parsing its own style attribute.
+const sheet = appendSheet(document);
+if (sheet) shareDrawnStyles(sharedStyles(sheet));
 const host = document.getElementById('app');
 if (host) render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
 
@@ -78,10 +89,11 @@ if (host) render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.pr
 Object.defineProperty(globalThis, 'siteAppMaps', { value: mapProbe(util.maps) });
 
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
-(idle ?? ((fn: () => void) => setTimeout(fn, 2000)))(() => {
-  screens.preload();
+afterStart(() => {
   // Messages kept while offline go out once the app is up, and whenever the connection returns.
   util.watchOutbox(window);
+  // Later screens are fetched while the visitor reads the first one, not while it loads.
+  (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => screens.preload());
 });
 
 // Web mode keeps working offline; the packaged app has its files on the phone already.
@@ -91,7 +103,7 @@ if (
   import.meta.env.PROD &&
   'serviceWorker' in navigator
 ) {
-  addEventListener('load', () => {
+  afterStart(() => {
     import('../platform/offline/register')
       .then((offline) => offline.registerOfflineWorker())
       .catch(() => {});

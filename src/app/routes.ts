@@ -71,9 +71,15 @@ export function createResolver(
     const module = loaded.get(name);
     return module ? factory(module) : load(name).then(factory);
   };
-  // Fetch the routed chunks while the user reads the first page, so later pushes are instant.
+  // Fetch the routed chunks while the user reads the first page, so later pushes are instant;
+  // one after the other, so that no task evaluates them all at once.
   resolve.preload = () => {
-    for (const name of Object.keys(modules)) load(name).catch(() => {});
+    const names = Object.keys(modules);
+    const next = (): void => {
+      const name = names.shift();
+      if (name) load(name).then(next, next);
+    };
+    next();
   };
   return resolve;
 }

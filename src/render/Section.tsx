@@ -5,6 +5,7 @@ import type { PageScreen, WidgetProps } from './contract';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
   EAGER_SECTIONS,
+  firstScreenSections,
   IMAGE_PARAMS,
   imageLoading,
   type ScaledPicture,
@@ -15,6 +16,9 @@ import { firstRecord } from './model';
 import { WIDGET_REGISTRY, type WidgetKind } from './registry';
 import { isFlagSet, numberValue, toStyle } from './style';
 import './render.css';
+
+// Where the window does not say (tests), the phone screen the designs are made for.
+const FIRST_SCREEN_PX = 740;
 
 // A section spans the list whatever its w says.
 const FULL_WIDTH = { width: '100%' };
@@ -28,8 +32,12 @@ const PLAIN_LISTS = new Set(['buttonList', 'picList', 'titleList', 'textList', '
  * does not jump. Sections whose widgets may reach outside them (fixed widgets, a search bar)
  * or that measure themselves (maps, carousels) are always drawn.
  */
-export function deferredStyle(section: Section, index: number): Record<string, string> {
-  if (index < EAGER_SECTIONS) return FULL_WIDTH;
+export function deferredStyle(
+  section: Section,
+  index: number,
+  eagerSections = EAGER_SECTIONS,
+): Record<string, string> {
+  if (index < eagerSections) return FULL_WIDTH;
   const style = firstRecord(section.container);
   const height = numberValue(style.h);
   if (height === undefined || isFlagSet(style.isf)) return FULL_WIDTH;
@@ -63,22 +71,24 @@ interface Props {
   screen: PageScreen;
   /** Position of the section on its page; the first ones load their pictures at once. */
   index: number;
+  /** How many sections the first screen holds. */
+  eager?: number;
 }
 
-export function SectionView({ section, screen, index }: Props) {
+export function SectionView({ section, screen, index, eager = EAGER_SECTIONS }: Props) {
   const style = firstRecord(section.container);
   const inner = firstRecord(style.insty);
   const banner = bannerPicture(inner.bgimg, screen);
   // A search bar heads its section: a fixed-height strip that lets the bar overflow it.
   const marked = Array.isArray(section.searchList) && section.searchList.length > 0;
   return (
-    <div class="sec" style={toStyle(screen.stylefun(style), deferredStyle(section, index))}>
+    <div class="sec" style={toStyle(screen.stylefun(style), deferredStyle(section, index, eager))}>
       <div class={marked ? 'sec-content sec-content--search' : 'sec-content'}>
         <div class="sec-inner" style={toStyle(screen.stylefun(inner))} />
         {banner && (
           <img
             class="sec-banner"
-            {...imageLoading(index, index === 0)}
+            {...imageLoading(index, index === 0, eager)}
             src={banner.src}
             srcset={banner.srcset}
             alt=""
@@ -91,6 +101,7 @@ export function SectionView({ section, screen, index }: Props) {
             section={section}
             screen={screen}
             sectionIndex={index}
+            eager={eager}
             bannerFirst={banner !== undefined}
           />
         ))}
@@ -104,10 +115,11 @@ interface ListProps {
   section: Section;
   screen: PageScreen;
   sectionIndex: number;
+  eager: number;
   bannerFirst: boolean;
 }
 
-function WidgetList({ kind, section, screen, sectionIndex, bannerFirst }: ListProps) {
+function WidgetList({ kind, section, screen, sectionIndex, eager, bannerFirst }: ListProps) {
   const widgets: unknown = section[kind.list];
   if (!Array.isArray(widgets) || widgets.length === 0) return null;
   // The list and its view belong together; the union of kinds cannot say so by itself.
@@ -121,7 +133,7 @@ function WidgetList({ kind, section, screen, sectionIndex, bannerFirst }: ListPr
             widget={widget}
             screen={screen}
             index={i}
-            images={imageLoading(sectionIndex, firstPictures && i === 0)}
+            images={imageLoading(sectionIndex, firstPictures && i === 0, eager)}
           />
         </ErrorBoundary>
       ))}
@@ -132,14 +144,19 @@ function WidgetList({ kind, section, screen, sectionIndex, bannerFirst }: ListPr
 /** A section drawn again only when its record, place or screen changes (reloads keep unchanged ones). */
 class KeptSection extends Component<Props> {
   override shouldComponentUpdate(next: Props): boolean {
-    const { section, screen, index } = this.props;
-    return next.section !== section || next.screen !== screen || next.index !== index;
+    const { section, screen, index, eager } = this.props;
+    return (
+      next.section !== section ||
+      next.screen !== screen ||
+      next.index !== index ||
+      next.eager !== eager
+    );
   }
 
-  override render({ section, screen, index }: Props) {
+  override render({ section, screen, index, eager }: Props) {
     return (
       <ErrorBoundary resetKey={section} label={`section ${index}`}>
-        <SectionView section={section} screen={screen} index={index} />
+        <SectionView section={section} screen={screen} index={index} eager={eager} />
       </ErrorBoundary>
     );
   }
@@ -147,10 +164,11 @@ class KeptSection extends Component<Props> {
 
 /** Every section of a page, each inside its own boundary. */
 export function SectionList({ sections, screen }: { sections: Section[]; screen: PageScreen }) {
+  const eager = firstScreenSections(sections, globalThis.innerHeight || FIRST_SCREEN_PX);
   return (
     <>
       {sections.map((section, i) => (
-        <KeptSection key={i} section={section} screen={screen} index={i} />
+        <KeptSection key={i} section={section} screen={screen} index={i} eager={eager} />
       ))}
     </>
   );

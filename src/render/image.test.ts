@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  firstScreenSections,
   IMAGE_PARAMS,
   imageLoading,
   imageQuery,
@@ -30,6 +31,19 @@ describe('image queries', () => {
     });
     expect(imageLoading(1)).toEqual({ loading: 'eager', decoding: 'async' });
     expect(imageLoading(2, true)).toEqual({ loading: 'lazy', decoding: 'async' });
+  });
+
+  const of = (...heights: unknown[]) => heights.map((h) => ({ container: [{ h, mgt: 10 }] }));
+  it.each([
+    ['the first screen by design heights and margins', of(300, 300, 120, 100), 3],
+    ['at least two sections however tall the first', of(2000, 100, 100), 2],
+    ['no more sections than there are', of(100), 1],
+    ['up to a section without a height', of(100, 100, '', 100, 100), 3],
+    ['two when the first has no height', of(undefined, 100, 100), 2],
+  ])('counts %s', (_, sections, count) => {
+    expect(firstScreenSections(sections, 740)).toBe(count);
+    expect(imageLoading(count - 1, false, count).loading).toBe('eager');
+    expect(imageLoading(count, false, count).loading).toBe('lazy');
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // Scaled pictures from the image store: the address plus a resize query.
 import { isWebAddress } from './links';
+import { firstRecord, type StyleRecord } from './model';
+import { numberValue } from './style';
 
 /** Resize parameters of each use; carousels, articles and goods bring their own. */
 export const IMAGE_PARAMS = {
@@ -75,12 +77,37 @@ export interface ImageLoading {
   fetchpriority?: 'high';
 }
 
-/** Sections that usually fill the first screen; their pictures load at once. */
+/** Sections whose pictures always load at once, whatever the first screen holds. */
 export const EAGER_SECTIONS = 2;
 
+/**
+ * How many sections start within the first screen, by their design heights (at least
+ * EAGER_SECTIONS); past a section without a height the rest could be anywhere.
+ */
+export function firstScreenSections(
+  sections: ReadonlyArray<{ container?: unknown }>,
+  screenHeight: number,
+): number {
+  let top = 0;
+  let count = 0;
+  for (const section of sections) {
+    if (count >= EAGER_SECTIONS && top >= screenHeight) break;
+    count++;
+    const style = firstRecord(section.container as StyleRecord[] | undefined);
+    const height = Number(numberValue(style.h));
+    if (!Number.isFinite(height)) return Math.max(count, Math.min(EAGER_SECTIONS, sections.length));
+    top += height + (Number(numberValue(style.mgt)) || 0);
+  }
+  return count;
+}
+
 /** Pictures below the first screenful wait until scrolled near; the page's first picture goes first. */
-export function imageLoading(sectionIndex: number, firstOfPage = false): ImageLoading {
-  if (sectionIndex >= EAGER_SECTIONS) return { loading: 'lazy', decoding: 'async' };
+export function imageLoading(
+  sectionIndex: number,
+  firstOfPage = false,
+  eagerSections = EAGER_SECTIONS,
+): ImageLoading {
+  if (sectionIndex >= eagerSections) return { loading: 'lazy', decoding: 'async' };
   if (firstOfPage) return { loading: 'eager', decoding: 'async', fetchpriority: 'high' };
   return { loading: 'eager', decoding: 'async' };
 }

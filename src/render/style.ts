@@ -222,7 +222,17 @@ function buildStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): 
   }
   let text = '';
   for (const [property, value] of entries) text += `${property}:${value};`;
+  if (made.size < MAX_MADE) made.add(text);
   return text;
+}
+
+// The texts made here, so that only they are turned into shared rules (see shared-styles).
+const made = new Set<string>();
+const MAX_MADE = 20_000;
+
+/** Whether a style text was made by toStyle, so its values are known to be confined. */
+export function isStyleText(text: string): boolean {
+  return made.has(text);
 }
 
 // Our own names, but checked all the same: a name is written into the text as it stands.

@@ -42,6 +42,8 @@ async function draw(props: Partial<CarouselProps> = {}) {
   await act(async () => {
     render(<Carousel {...all} />, root);
     await loadCarouselRuntime();
+    // Each carousel starts in a task of its own.
+    for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
   });
 }
 

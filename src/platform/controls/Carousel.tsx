@@ -3,6 +3,7 @@
 // Swiper is fetched with import() when the first carousel is drawn, so pages without one
 // never load it. Until then the slides stand in the row where Swiper will put them.
 import { Component, type ComponentChildren, createRef, type JSX } from 'preact';
+import { afterStart } from '../after-start';
 import { CAROUSEL_MESSAGES, type CarouselSettings, slideLabel } from './carousel-options';
 import type { CarouselControl } from './carousel-swiper';
 import './Carousel.css';
@@ -62,15 +63,21 @@ class SwiperCarousel extends Component<CarouselProps> {
   private gone = false;
 
   override componentDidMount(): void {
-    loadCarouselRuntime().then(
-      ({ mountCarousel }) => {
-        const el = this.root.current;
-        if (this.gone || !el) return;
-        this.control = mountCarousel(el, this.props.settings, this.pager.current);
-      },
-      // Without Swiper the slides stay where they stand; nothing else is lost.
-      () => {},
-    );
+    // Swiper is not needed to show the first slide: it is fetched once the first screen
+    // shows, and each carousel starts in a task of its own.
+    afterStart(() => {
+      if (this.gone) return;
+      loadCarouselRuntime().then(
+        ({ mountCarousel }) =>
+          afterStart(() => {
+            const el = this.root.current;
+            if (this.gone || !el) return;
+            this.control = mountCarousel(el, this.props.settings, this.pager.current);
+          }),
+        // Without Swiper the slides stay where they stand; nothing else is lost.
+        () => {},
+      );
+    });
   }
 
   override getSnapshotBeforeUpdate(): null {

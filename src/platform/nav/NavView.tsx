@@ -1,10 +1,12 @@
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavEntry, NavStack } from './stack';
 import './nav.css';
 
 function Page({ entry, state }: { entry: NavEntry; state: 'top' | 'below' | 'leaving' }) {
   const loaded = useRef(false);
-  useEffect(() => {
+  // Once the screen's elements are in place, not after the next paint: its page design is
+  // asked for a frame sooner.
+  useLayoutEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
     entry.screen.viewLoaded?.();

@@ -1,0 +1,40 @@
+// Work the first screen does not need (starting carousels, fetching later screens) waits
+// until that screen shows, then runs one piece per task, so that neither the first screen's
+// pictures nor a visitor's first tap wait behind it.
+type Work = () => void;
+
+const waiting: Work[] = [];
+let held = false;
+let running = false;
+
+/** From now on, work waits for `started()`; the app's start-up calls this before drawing. */
+export function holdUntilStarted(): void {
+  held = true;
+}
+
+/** The first screen shows: what waited may run. */
+export function started(): void {
+  if (!held) return;
+  held = false;
+  runNext();
+}
+
+/** Runs `work` after the first screen showed, in a task of its own. */
+export function afterStart(work: Work): void {
+  waiting.push(work);
+  if (!held) runNext();
+}
+
+function runNext(): void {
+  if (running || held || waiting.length === 0) return;
+  running = true;
+  setTimeout(() => {
+    running = false;
+    const work = waiting.shift();
+    try {
+      work?.();
+    } finally {
+      runNext();
+    }
+  }, 0);
+}
