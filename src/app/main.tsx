@@ -3,6 +3,7 @@ import { render } from 'preact';
 import * as AboutPage from '../pages/about/AboutPage';
 import * as ContactPage from '../pages/contact/ContactPage';
 import * as HomePage from '../pages/home/HomePage';
+import * as PagecontentPage from '../pages/pagecontent/PagecontentPage';
 import * as TabsPage from '../pages/tabs/TabsPage';
 import { afterStart, holdUntilStarted, started } from '../platform/after-start';
 import { Events } from '../platform/events';
@@ -41,7 +42,14 @@ const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
 const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
 const menu = new MenuController();
-const screens = createResolver(() => app, { TabsPage, HomePage, AboutPage, ContactPage });
+// The page screen is where links and deep links lead: it comes with the start page.
+const screens = createResolver(() => app, {
+  TabsPage,
+  HomePage,
+  AboutPage,
+  ContactPage,
+  PagecontentPage,
+});
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
 // Before the first screen is made, so that every push gets its history entry.
@@ -83,7 +91,13 @@ effect(() => {
 const sheet = appendSheet(document);
 if (sheet) shareDrawnStyles(sharedStyles(sheet));
 const host = document.getElementById('app');
-if (host) render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
+// In a task of its own: the script's evaluation and the shell's first drawing are each short
+// enough that a tap in between is not kept waiting.
+if (host) {
+  setTimeout(() => {
+    render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
+  }, 0);
+}
 
 // The live maps, readable by the browser tests; the probe can read them but change nothing.
 Object.defineProperty(globalThis, 'siteAppMaps', { value: mapProbe(util.maps) });

@@ -1,7 +1,7 @@
 import type { ScreenFactory, ScreenResolver } from '../platform/nav/stack';
 import type { AppServices, ScreenModule } from './services';
 
-/** Screens addressable by name and URL segment; each is its own chunk, loaded at first use. */
+/** Screens addressable by name and URL segment; all but the page screen load at first use. */
 export const ROUTES: ReadonlyArray<{ name: string; segment: string }> = [
   { name: 'WrongPage', segment: '404' },
   { name: 'IframePage', segment: 'iframe' },
@@ -16,7 +16,6 @@ const lazyModules: Record<string, () => Promise<ScreenModule>> = {
   WrongPage: () => import('../pages/404/WrongPage'),
   IframePage: () => import('../pages/iframe/IframePage'),
   NewsPage: () => import('../pages/news/NewsPage'),
-  PagecontentPage: () => import('../pages/pagecontent/PagecontentPage'),
   PersonPage: () => import('../pages/person/PersonPage'),
   SearchPage: () => import('../pages/search/SearchPage'),
   WelcomePage: () => import('../pages/welcome/WelcomePage'),
@@ -29,7 +28,7 @@ export function routeFromHash(
   const match = /^#\/?([^?/]+)\/?(?:\?(.*))?$/.exec(hash);
   if (!match) return null;
   const route = ROUTES.find((item) => item.segment === match[1]);
-  if (!route || !(route.name in lazyModules)) return null;
+  if (!route) return null;
   const params: Record<string, string> = {};
   for (const [key, value] of new URLSearchParams(match[2] ?? '')) params[key] = value;
   return { name: route.name, params };
@@ -74,7 +73,7 @@ export function createResolver(
   // Fetch the routed chunks while the user reads the first page, so later pushes are instant;
   // one after the other, so that no task evaluates them all at once.
   resolve.preload = () => {
-    const names = Object.keys(modules);
+    const names = Object.keys(modules).filter((name) => !loaded.has(name));
     const next = (): void => {
       const name = names.shift();
       if (name) load(name).then(next, next);

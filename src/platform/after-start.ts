@@ -12,11 +12,16 @@ export function holdUntilStarted(): void {
   held = true;
 }
 
-/** The first screen shows: what waited may run. */
+/** The first screen shows: what waited runs once it has been painted. */
 export function started(): void {
   if (!held) return;
-  held = false;
-  runNext();
+  const release = () => {
+    held = false;
+    runNext();
+  };
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => setTimeout(release, 0));
+  else release();
 }
 
 /** Runs `work` after the first screen showed, in a task of its own. */

@@ -4,6 +4,7 @@ import { Component, type ComponentType } from 'preact';
 import type { PageScreen, WidgetProps } from './contract';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
+  belowFirstScreen,
   EAGER_SECTIONS,
   firstScreenSections,
   IMAGE_PARAMS,
@@ -73,16 +74,21 @@ interface Props {
   index: number;
   /** How many sections the first screen holds. */
   eager?: number;
+  /** Known to start below the first screen. */
+  later?: boolean;
 }
 
-export function SectionView({ section, screen, index, eager = EAGER_SECTIONS }: Props) {
+export function SectionView({ section, screen, index, eager = EAGER_SECTIONS, later }: Props) {
   const style = firstRecord(section.container);
   const inner = firstRecord(style.insty);
   const banner = bannerPicture(inner.bgimg, screen);
   // A search bar heads its section: a fixed-height strip that lets the bar overflow it.
   const marked = Array.isArray(section.searchList) && section.searchList.length > 0;
   return (
-    <div class="sec" style={toStyle(screen.stylefun(style), deferredStyle(section, index, eager))}>
+    <div
+      class={later ? 'sec sec--later' : 'sec'}
+      style={toStyle(screen.stylefun(style), deferredStyle(section, index, eager))}
+    >
       <div class={marked ? 'sec-content sec-content--search' : 'sec-content'}>
         <div class="sec-inner" style={toStyle(screen.stylefun(inner))} />
         {banner && (
@@ -144,19 +150,20 @@ function WidgetList({ kind, section, screen, sectionIndex, eager, bannerFirst }:
 /** A section drawn again only when its record, place or screen changes (reloads keep unchanged ones). */
 class KeptSection extends Component<Props> {
   override shouldComponentUpdate(next: Props): boolean {
-    const { section, screen, index, eager } = this.props;
+    const { section, screen, index, eager, later } = this.props;
     return (
       next.section !== section ||
       next.screen !== screen ||
       next.index !== index ||
-      next.eager !== eager
+      next.eager !== eager ||
+      next.later !== later
     );
   }
 
-  override render({ section, screen, index, eager }: Props) {
+  override render({ section, screen, index, eager, later }: Props) {
     return (
       <ErrorBoundary resetKey={section} label={`section ${index}`}>
-        <SectionView section={section} screen={screen} index={index} eager={eager} />
+        <SectionView section={section} screen={screen} index={index} eager={eager} later={later} />
       </ErrorBoundary>
     );
   }
@@ -164,11 +171,21 @@ class KeptSection extends Component<Props> {
 
 /** Every section of a page, each inside its own boundary. */
 export function SectionList({ sections, screen }: { sections: Section[]; screen: PageScreen }) {
-  const eager = firstScreenSections(sections, globalThis.innerHeight || FIRST_SCREEN_PX);
+  // The screen's height, not the window's: reading that would force a layout on each drawing.
+  const height = globalThis.screen?.height || FIRST_SCREEN_PX;
+  const eager = firstScreenSections(sections, height);
+  const below = belowFirstScreen(sections, height) ?? sections.length;
   return (
     <>
       {sections.map((section, i) => (
-        <KeptSection key={i} section={section} screen={screen} index={i} eager={eager} />
+        <KeptSection
+          key={i}
+          section={section}
+          screen={screen}
+          index={i}
+          eager={eager}
+          later={i >= below}
+        />
       ))}
     </>
   );

@@ -93,12 +93,42 @@ export function firstScreenSections(
   for (const section of sections) {
     if (count >= EAGER_SECTIONS && top >= screenHeight) break;
     count++;
-    const style = firstRecord(section.container as StyleRecord[] | undefined);
-    const height = Number(numberValue(style.h));
+    let height = Number.NaN;
+    let margin = 0;
+    try {
+      const style = firstRecord(section.container as StyleRecord[] | undefined);
+      height = Number(numberValue(style.h));
+      margin = Number(numberValue(style.mgt)) || 0;
+    } catch {
+      // A section that cannot be read is drawn (and fails) in its own boundary.
+    }
     if (!Number.isFinite(height)) return Math.max(count, Math.min(EAGER_SECTIONS, sections.length));
-    top += height + (Number(numberValue(style.mgt)) || 0);
+    top += height + margin;
   }
   return count;
+}
+
+/**
+ * Where the sections known to start below the first screen begin, or undefined where a
+ * section above that point has no height of its own (then nothing is known).
+ */
+export function belowFirstScreen(
+  sections: ReadonlyArray<{ container?: unknown }>,
+  screenHeight: number,
+): number | undefined {
+  let top = 0;
+  for (const [i, section] of sections.entries()) {
+    if (top >= screenHeight) return i;
+    try {
+      const style = firstRecord(section.container as StyleRecord[] | undefined);
+      const height = Number(numberValue(style.h));
+      if (!Number.isFinite(height)) return undefined;
+      top += height + (Number(numberValue(style.mgt)) || 0);
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
 }
 
 /** Pictures below the first screenful wait until scrolled near; the page's first picture goes first. */

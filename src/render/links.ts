@@ -26,13 +26,23 @@ export function readsAs(value: unknown, expected: number): boolean {
 
 /** Only web addresses are framed or opened; `javascript:`, `data:` and the like are ignored. */
 export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
+  let known = webAddresses.get(address);
+  if (known === undefined) {
+    try {
+      const { protocol } = new URL(address);
+      known = protocol === 'http:' || protocol === 'https:';
+    } catch {
+      known = false;
+    }
+    // Pictures repeat over a page: each address is parsed once, up to a bound.
+    if (webAddresses.size >= MAX_KNOWN) webAddresses.clear();
+    webAddresses.set(address, known);
   }
+  return known;
 }
+
+const webAddresses = new Map<string, boolean>();
+const MAX_KNOWN = 5000;
 
 function web(kind: 'frame' | 'browser', url: string): LinkAction {
   return isWebAddress(url) ? { kind, url } : NONE;

@@ -245,6 +245,19 @@ const PROPERTY_NAME = /^(--)?[a-z][a-z0-9-]*$/;
  * take for its property then costs that declaration only, as it would through the CSSOM.
  */
 export function confinedValue(value: string): boolean {
+  let known = confinedValues.get(value);
+  if (known === undefined) {
+    known = scanConfined(value);
+    if (confinedValues.size >= MAX_MADE) confinedValues.clear();
+    confinedValues.set(value, known);
+  }
+  return known;
+}
+
+// Values repeat over a page design: each is scanned once.
+const confinedValues = new Map<string, boolean>();
+
+function scanConfined(value: string): boolean {
   const closers: string[] = [];
   let quote = '';
   for (let i = 0; i < value.length; i++) {
