@@ -28,6 +28,8 @@ export interface ServerOptions {
   /** Resized copies kept at most (files and bytes); the least recently used are removed first. */
   imageCacheMaxFiles: number;
   imageCacheMaxBytes: number;
+  /** Bytes of the resized copies served lately that are also kept in memory. */
+  imageMemoryCacheBytes: number;
   /** Site folder loaded when the database holds no site yet; null: start empty. */
   demoDir: string | null;
   /** Path prefixes of the three services; "" puts a service at the root. */
@@ -113,6 +115,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     imageCacheDir: join(dataDir, 'image-cache'),
     imageCacheMaxFiles: 5000,
     imageCacheMaxBytes: 512 * 1024 * 1024,
+    imageMemoryCacheBytes: 32 * 1024 * 1024,
     demoDir: join(REPO_ROOT, 'demo'),
     apiBase: '',
     siteBase: '',
@@ -177,6 +180,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     imageCacheDir: env.IMAGE_CACHE_DIR ? resolve(env.IMAGE_CACHE_DIR) : undefined,
     imageCacheMaxFiles: positiveInt(env.IMAGE_CACHE_MAX_FILES, 'IMAGE_CACHE_MAX_FILES'),
     imageCacheMaxBytes: positiveInt(env.IMAGE_CACHE_MAX_BYTES, 'IMAGE_CACHE_MAX_BYTES'),
+    imageMemoryCacheBytes: positiveInt(env.IMAGE_MEMORY_CACHE_BYTES, 'IMAGE_MEMORY_CACHE_BYTES'),
     demoDir: env.DEMO_DIR === undefined ? undefined : env.DEMO_DIR === '' ? null : env.DEMO_DIR,
     apiBase: env.API_BASE,
     siteBase: env.SITE_BASE,

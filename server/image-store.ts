@@ -17,6 +17,7 @@ import PQueue from 'p-queue';
 import sharp from 'sharp';
 import { type ImageOptions, optionsKey } from './image-query';
 import { STORE_NAME, writeAtomic } from './pictures';
+import { createRecentCopies, type RecentCopy, stampOf } from './recent-copies';
 import { createMemoryBudget } from './resize-budget';
 import { createSizeCounter } from './resize-sizes';
 
@@ -61,8 +62,18 @@ export interface ImageStore {
   locate(rawPath: string): string | null;
   /** The entity tag of a picture or of one resized copy of it, known without resizing. */
   etag(file: string, options: ImageOptions | null): string;
-  /** Rejects with the signal's reason when the client goes away before its resize starts. */
-  picture(file: string, options: ImageOptions | null, signal?: AbortSignal): Promise<Picture>;
+  /**
+   * Rejects with the signal's reason when the client goes away before its resize starts. With
+   * the address (path and query as they came), a resized copy is also kept for recall.
+   */
+  picture(
+    file: string,
+    options: ImageOptions | null,
+    signal?: AbortSignal,
+    address?: string,
+  ): Promise<Picture>;
+  /** The resized copy served lately for this very address, while its picture is unchanged. */
+  recall(address: string): RecentCopy | null;
   /** Resizes running and waiting now. */
   readonly load: { running: number; waiting: number };
 }
@@ -78,6 +89,8 @@ export interface StoreLimits {
   maxPixels: number;
   /** Estimated decoded bytes of the resizes running at once; one larger resize runs alone. */
   memoryBytes: number;
+  /** Resized copies served lately, kept in memory up to these bytes. */
+  recentBytes: number;
   /** New sizes made of one picture within a minute; past that, new sizes are refused (429). */
   sizesPerMinute: number;
   /** Told when a finished copy cannot be kept (a full disk): the picture is served all the same. */
@@ -159,6 +172,10 @@ function createCacheIndex(cacheDir: string, limits: StoreLimits) {
       add(path, data.length);
       return data;
     },
+    /** Marks a copy as just used without reading it. */
+    touch(path: string) {
+      index.get(path);
+    },
     /** Removes copies in a picture's folder that were made from an earlier version of it. */
     dropOtherVersions(folder: string, version: string) {
       for (const path of [...index.keys()]) {
@@ -205,7 +222,10 @@ export function createImageStore(
   const memory = createMemoryBudget(limits.memoryBytes);
   const sizes = createSizeCounter(limits.sizesPerMinute, 60_000);
 
-  function locate(rawPath: string): string | null {
+  const recent = createRecentCopies(limits.recentBytes);
+
+  /** The path an address names inside the store, before links are followed; null if none. */
+  function namedPath(rawPath: string): string | null {
     if (!rawPath.startsWith('/')) return null;
     const segments: string[] = [];
     for (const raw of rawPath.slice(1).split('/')) {
@@ -220,9 +240,15 @@ export function createImageStore(
       segments.push(segment);
     }
     if (!TYPES[extname(segments[segments.length - 1] ?? '').toLowerCase()]) return null;
+    return join(root, ...segments);
+  }
+
+  function locate(rawPath: string): string | null {
+    const named = namedPath(rawPath);
+    if (named === null) return null;
     let file: string;
     try {
-      file = realpathSync(join(root, ...segments));
+      file = realpathSync(named);
     } catch {
       return null;
     }
@@ -293,7 +319,7 @@ export function createImageStore(
     options: ImageOptions,
     target: string,
     folder: string,
-    version: string,
+    { stat, version }: ReturnType<typeof versionOf>,
   ) {
     const controller = new AbortController();
     const job: Job = {
@@ -307,6 +333,7 @@ export function createImageStore(
         async () => {
           job.started = true;
           cache.dropOtherVersions(folder, version);
+          recent.dropOtherVersions(file, stampOf(stat));
           const made = await resize(file, options);
           keep(target, made);
           return made;
@@ -336,8 +363,10 @@ export function createImageStore(
     file: string,
     options: ImageOptions | null,
     signal?: AbortSignal,
+    address?: string,
   ): Promise<Picture> {
-    const { stat, version } = versionOf(file);
+    const found = versionOf(file);
+    const { stat, version } = found;
     const type = TYPES[extname(file).toLowerCase()];
     if (options === null) {
       return {
@@ -370,23 +399,42 @@ export function createImageStore(
           throw new PictureRefused(503, 'the picture store is busy, please try again', 2);
         }
         sizes.count(`${file}\n${version}`, key);
-        job = startJob(file, options, target, folder, version);
+        job = startJob(file, options, target, folder, found);
       }
       data = await wait(job, signal);
     }
-    return {
+    const made: Picture = {
       kind: 'data',
       data,
       contentType: CONTENT_TYPE[format],
       mtime: stat.mtime,
       etag: `"${version}-${key}"`,
     };
+    const source = address === undefined ? null : namedPath(address.split('?')[0]);
+    if (address !== undefined && source !== null) {
+      const copy = {
+        data,
+        contentType: made.contentType,
+        etag: made.etag,
+        lastModified: stat.mtime.toUTCString(),
+      };
+      recent.set(address, { copy, source, file, stamp: stampOf(stat), diskCopy: target });
+    }
+    return made;
+  }
+
+  function recall(address: string): RecentCopy | null {
+    const entry = recent.get(address);
+    if (!entry) return null;
+    cache.touch(entry.diskCopy);
+    return entry.copy;
   }
 
   return {
     locate,
     etag,
     picture,
+    recall,
     get load() {
       return { running: queue.pending, waiting: queue.size };
     },

@@ -29,6 +29,7 @@ export function storeLimits(settings: ServerOptions): Omit<StoreLimits, 'onCache
     queueMax: settings.resizeQueueMax,
     maxPixels: settings.resizeMaxPixels,
     memoryBytes: settings.resizeMemoryBytes,
+    recentBytes: settings.imageMemoryCacheBytes,
     sizesPerMinute: settings.resizeSizesPerMinute,
   };
 }
@@ -76,6 +77,18 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
     const path = (mark < 0 ? raw : raw.slice(0, mark)).slice(settings.imageBase.length);
     const query = mark < 0 ? '' : raw.slice(mark + 1);
 
+    // A copy served lately for this very address: its checks were passed when it was made.
+    const address = raw.slice(settings.imageBase.length);
+    const recent = mark < 0 ? null : store.recall(address);
+    if (recent) {
+      reply.header('cache-control', RESIZED_CACHE_CONTROL).header('etag', recent.etag);
+      if (matches(request.headers['if-none-match'], recent.etag)) return reply.code(304).send();
+      return reply
+        .header('content-type', recent.contentType)
+        .header('last-modified', recent.lastModified)
+        .send(recent.data);
+    }
+
     const file = store.locate(path);
     if (!file) return reply.code(404).send({ success: false, message: 'no such picture' });
     const parsed = parseImageQuery(query);
@@ -97,7 +110,7 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
     });
     let picture: Awaited<ReturnType<typeof store.picture>>;
     try {
-      picture = await store.picture(file, parsed.options, gone.signal);
+      picture = await store.picture(file, parsed.options, gone.signal, address);
     } catch (error) {
       if (gone.signal.aborted) {
         // Nobody to answer: end the exchange without a reply.
