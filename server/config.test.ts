@@ -45,6 +45,11 @@ describe('picture cache limits', () => {
     expect([options.imageCacheMaxFiles, options.imageCacheMaxBytes]).toEqual([3, 1000]);
     expect(optionsFromEnv({}).imageCacheMaxFiles).toBe(5000);
     expect(() => optionsFromEnv({ IMAGE_CACHE_MAX_FILES: '0' })).toThrow(/IMAGE_CACHE_MAX_FILES/);
+    expect(optionsFromEnv({ IMAGE_MEMORY_CACHE_BYTES: '4096' }).imageMemoryCacheBytes).toBe(4096);
+    expect(optionsFromEnv({}).imageMemoryCacheBytes).toBe(32 * 1024 * 1024);
+    expect(() => optionsFromEnv({ IMAGE_MEMORY_CACHE_BYTES: '-1' })).toThrow(
+      /IMAGE_MEMORY_CACHE_BYTES/,
+    );
   });
 });
 

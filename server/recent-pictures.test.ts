@@ -110,7 +110,9 @@ describe('resized pictures in memory', () => {
     const before = await get(s, `/img/swap/p.png${RESIZE}`);
 
     const path = change(images);
-    const after = await get(s, `${path}${RESIZE}`, { 'if-none-match': String(before.headers.etag) });
+    const after = await get(s, `${path}${RESIZE}`, {
+      'if-none-match': String(before.headers.etag),
+    });
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);
     const expected = await sharp(join(images, 'goods', '4.png'))
