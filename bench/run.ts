@@ -366,21 +366,26 @@ async function server(site: BenchSite): Promise<void> {
     report(`${label} / static file`, ratio(value), '>= 0.9x', value >= 0.9);
   }
   const cold: number[] = [];
-  const warm: number[] = [];
+  const sequential: number[] = [];
+  const cached: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     // A width no other run asked for: the first request really resizes.
     const url = `${base}/img/banner1.png?x-oss-process=image/resize,m_mfit,w_${301 + run}/format,webp`;
     let start = performance.now();
     await (await fetch(url)).arrayBuffer();
     cold.push(performance.now() - start);
+    // One client asking in turn mostly times its own request round trip: shown, not compared.
     start = performance.now();
     const rounds = 50;
     for (let i = 0; i < rounds; i++) await (await fetch(url)).arrayBuffer();
-    warm.push((performance.now() - start) / rounds);
+    sequential.push((performance.now() - start) / rounds);
+    cached.push(await throughput(url));
   }
-  const value = median(cold) / median(warm);
+  // The server's time per cached picture, as for the other figures: one over its throughput.
+  const perRequest = 1000 / median(cached);
+  const value = median(cold) / perRequest;
   console.log(
-    `  resized picture: first ${median(cold).toFixed(1)} ms, cached ${median(warm).toFixed(2)} ms`,
+    `  resized picture: first ${median(cold).toFixed(1)} ms; cached ${median(cached).toFixed(0)} req/s, ${perRequest.toFixed(3)} ms a request (one client in turn: ${median(sequential).toFixed(2)} ms)`,
   );
   report('first resize / cached picture', ratio(value), '>= 100x', value >= 100);
 }
