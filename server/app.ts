@@ -4,7 +4,6 @@ import type { ServerOptions as HttpServerOptions, Server } from 'node:http';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
 import { type ConnectionGuard, createConnectionGuard } from './connections';
@@ -17,7 +16,7 @@ import { imageRoutes, pictureStore } from './routes/images';
 import { mapRoutes } from './routes/map';
 import { siteRoutes } from './routes/site';
 import { REVALIDATE, staticRoutes } from './routes/static';
-import { helmetOptions } from './security';
+import { securityHeaders } from './security';
 import { importSiteFolder } from './site-import';
 
 declare module 'fastify' {
@@ -120,7 +119,11 @@ async function assemble(
         if (!request.headers.host) return reply.code(400).send(failure('missing Host header'));
       }
     });
-    await app.register(helmet, helmetOptions(settings));
+    const security = securityHeaders(settings);
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(security);
+      done();
+    });
     // Brotli or gzip by Accept-Encoding; the build's own files come compressed already.
     await app.register(compress, { encodings: ['br', 'gzip'] });
     await app.register(cors, {

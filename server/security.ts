@@ -1,5 +1,6 @@
 // Security headers of every reply; the Content-Security-Policy is the app's page's own.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { ServerOptions } from './config';
 
 type Directives = Record<string, string[]>;
@@ -31,9 +32,8 @@ export function contentSecurityPolicy(settings: ServerOptions): Directives {
   };
 }
 
-export function helmetOptions(settings: ServerOptions): FastifyHelmetOptions {
+export function helmetOptions(settings: ServerOptions): HelmetOptions {
   return {
-    global: true,
     // Written out whole: helmet's defaults add upgrade-insecure-requests, which breaks a plain
     // http server on a LAN address.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -47,4 +47,31 @@ export function helmetOptions(settings: ServerOptions): FastifyHelmetOptions {
     xDnsPrefetchControl: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   };
+}
+
+/**
+ * The headers helmet sets, worked out once: they depend on the settings alone, and working them
+ * out for every request (as @fastify/helmet does) took a tenth of a cached picture's time.
+ */
+export function securityHeaders(settings: ServerOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  helmet(helmetOptions(settings))(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+      finished = true;
+    },
+  );
+  if (!finished) throw new Error('the security headers were not set at once');
+  return headers;
 }
