@@ -249,3 +249,42 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize;
 }
+
+/** Nodes and event listeners alive in the page, after forced garbage collection. */
+export async function domCounters(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  await heapAfterGc(cdp);
+  const counters = (await cdp.send('Memory.getDOMCounters')) as {
+    nodes: number;
+    jsEventListeners: number;
+  };
+  return { nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+/**
+ * The heap's objects by a heap snapshot, with and without V8's compiled code: code grows as
+ * functions are optimised when they get hot, which says nothing of what the page keeps.
+ */
+export async function heapObjects(cdp: CDPSession): Promise<{ all: number; withoutCode: number }> {
+  await heapAfterGc(cdp);
+  const chunks: string[] = [];
+  const collect = (data: { chunk: string }) => chunks.push(data.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let all = 0;
+  let code = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const bytes = snapshot.nodes[i + size];
+    all += bytes;
+    if (types[snapshot.nodes[i + type]] === 'code') code += bytes;
+  }
+  return { all, withoutCode: all - code };
+}

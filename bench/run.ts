@@ -12,7 +12,9 @@ import { stylefuns, toStyle } from '../src/render/style';
 import {
   benchState,
   captureMarkup,
+  domCounters,
   heapAfterGc,
+  heapObjects,
   innerHtmlDraw,
   launchBrowser,
   openTab,
@@ -205,6 +207,9 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
   console.log('Ten trips to a 1,000-widget sub page and back:');
   const sections = site.sections.get(HOME_SIZE) ?? 0;
   const ratios: number[] = [];
+  const objects: number[] = [];
+  const nodes: number[] = [];
+  const listeners: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await once(browser, async (context) => {
       const { page, cdp } = await openTab(context, sections, 1);
@@ -212,7 +217,11 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
       await waitPainted(page);
       // Routed screens are fetched in idle time; let that happen before the first count.
       await pause(3000);
+      // The test driver puts its own script into the page at its first query: before the count.
+      await page.locator('.w-button').first().boundingBox();
       const before = await heapAfterGc(cdp);
+      const objectsBefore = await heapObjects(cdp);
+      const domBefore = await domCounters(cdp);
       for (let trip = 0; trip < 10; trip++) {
         await page.locator('.w-button').first().click();
         await page.waitForFunction(
@@ -232,14 +241,27 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
       }
       await pause(2500);
       const after = await heapAfterGc(cdp);
+      const objectsAfter = await heapObjects(cdp);
+      const domAfter = await domCounters(cdp);
       console.log(
-        `  heap ${(before / 1e6).toFixed(1)} MB before, ${(after / 1e6).toFixed(1)} MB after`,
+        `  heap ${(before / 1e6).toFixed(1)} MB before, ${(after / 1e6).toFixed(1)} MB after; ` +
+          `without compiled code ${(objectsBefore.withoutCode / 1e6).toFixed(1)} -> ` +
+          `${(objectsAfter.withoutCode / 1e6).toFixed(1)} MB; DOM nodes ${domBefore.nodes} -> ` +
+          `${domAfter.nodes}, listeners ${domBefore.listeners} -> ${domAfter.listeners}`,
       );
       ratios.push(after / before);
+      objects.push(objectsAfter.withoutCode / objectsBefore.withoutCode);
+      nodes.push(domAfter.nodes / domBefore.nodes);
+      listeners.push(domAfter.listeners / domBefore.listeners);
     });
   }
   const value = median(ratios);
   report('heap after ten trips / before', ratio(value), '<= 1.10x', value <= 1.1);
+  // What the page keeps, apart from the code V8 compiles and optimises as functions get hot.
+  const kept = median(objects);
+  report('heap without compiled code, after / before', ratio(kept), '-', undefined);
+  report('DOM nodes after ten trips / before', ratio(median(nodes)), '-', undefined);
+  report('event listeners after ten trips / before', ratio(median(listeners)), '-', undefined);
 }
 
 async function scrolling(browser: Browser, site: BenchSite): Promise<void> {

@@ -114,6 +114,16 @@ export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLay
   return layout !== null && typeof layout === 'object' ? (layout as TabBarLayout) : undefined;
 }
 
+/** The look every page screen shares, from the tab bar record. */
+export function globalLookOf(tabbar: TabBarRecord): GlobalLook {
+  return {
+    navigatorBackColor: asText(tabbar.navigatorBackColor),
+    bgImg: asText(tabbar.bgImg),
+    jishutxt: decodeSupportText(tabbar.supportText),
+    bgcolor: asText(tabbar.bgColor),
+  };
+}
+
 export function decodeSupportText(text: unknown): SupportText {
   const value = decodeJson(text);
   return value !== null && typeof value === 'object' ? (value as SupportText) : {};
@@ -214,12 +224,7 @@ export class AppRoot {
           pagePath: asText(item?.pagePath),
         }));
       }
-      const look: GlobalLook = {
-        navigatorBackColor: asText(tabbar.navigatorBackColor),
-        bgImg: asText(tabbar.bgImg),
-        jishutxt: decodeSupportText(tabbar.supportText),
-        bgcolor: asText(tabbar.bgColor),
-      };
+      const look = globalLookOf(tabbar);
       this.globoalSet.value = look;
       storage.set('globoalSet', look);
     });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeApp } from '../app/testing';
 import { MESSAGE_TEXTS } from '../providers/UtilService';
 import { ContactPage } from './contact/ContactPage';
+import { PagecontentPage } from './pagecontent/PagecontentPage';
 
 const typed = { contract: '李四', telephone: '13800138000', content: '请问周日营业吗？' };
 
@@ -78,5 +79,25 @@ describe("the page screen's message", () => {
     app.http.reply(design('联系我们 (new)'));
     expect(page.titleName.value).toBe('联系我们 (new)');
     expect(page.msg.value).toEqual(typed);
+  });
+});
+
+describe('a page screen opened before the app definition', () => {
+  it('takes the shared look when the definition comes, and no more once it is gone', () => {
+    const app = fakeApp();
+    const page = new PagecontentPage({ nav: app.root, params: { id: 12 }, isFirst: true }, app);
+    expect(page.navigatorBackColor.value).toBeUndefined();
+    const tabbar = {
+      navigatorBackColor: '#8b5a2b',
+      bgColor: '#f5f0e8',
+      bgImg: '',
+      supportText: '',
+    };
+    app.events.publish('dataSuccess', [], tabbar);
+    expect(page.navigatorBackColor.value).toBe('#8b5a2b');
+    expect(page.bgcolor.value).toBe('#f5f0e8');
+    page.destroy();
+    app.events.publish('dataSuccess', [], { ...tabbar, navigatorBackColor: '#000' });
+    expect(page.navigatorBackColor.value).toBe('#8b5a2b');
   });
 });

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { createRef } from 'preact';
-import type { GlobalLook } from '../app/AppRoot';
+import { type GlobalLook, globalLookOf, type TabBarRecord } from '../app/AppRoot';
 import type { AppServices } from '../app/services';
 import type { Screen, ScreenContext } from '../platform/nav/stack';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
@@ -146,7 +146,23 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
 
   /** Takes the look stored by start-up (tab content and sub page screens). */
   protected readGlobalLook(): void {
-    const look = this.app.storage.get<Partial<GlobalLook>>('globoalSet');
+    this.applyLook(this.app.storage.get<Partial<GlobalLook>>('globoalSet'));
+  }
+
+  /**
+   * Takes the shared look from the store now and from every app definition that arrives: a
+   * screen opened by a deep link is made before the first one has come.
+   */
+  protected followGlobalLook(): () => void {
+    this.readGlobalLook();
+    return this.app.events.subscribe('dataSuccess', (_home, tabbar) => {
+      if (tabbar !== null && typeof tabbar === 'object') {
+        this.applyLook(globalLookOf(tabbar as TabBarRecord));
+      }
+    });
+  }
+
+  private applyLook(look: Partial<GlobalLook> | null | undefined): void {
     this.bgcolor.value = look?.bgcolor;
     this.bgImg.value = look?.bgImg;
     this.jishutxt.value = { content: look?.jishutxt ?? {} };

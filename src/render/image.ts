@@ -81,18 +81,17 @@ export interface ImageLoading {
 export const EAGER_SECTIONS = 2;
 
 /**
- * How many sections start within the first screen, by their design heights (at least
- * EAGER_SECTIONS); past a section without a height the rest could be anywhere.
+ * Sections starting within the first screen by their design heights (`within`), up to and
+ * with the first one that has no height: past that, the rest could be anywhere (`measured`
+ * false).
  */
-export function firstScreenSections(
+function firstScreen(
   sections: ReadonlyArray<{ container?: unknown }>,
   screenHeight: number,
-): number {
+): { within: number; measured: boolean } {
   let top = 0;
-  let count = 0;
-  for (const section of sections) {
-    if (count >= EAGER_SECTIONS && top >= screenHeight) break;
-    count++;
+  for (const [i, section] of sections.entries()) {
+    if (top >= screenHeight) return { within: i, measured: true };
     let height = Number.NaN;
     let margin = 0;
     try {
@@ -102,33 +101,28 @@ export function firstScreenSections(
     } catch {
       // A section that cannot be read is drawn (and fails) in its own boundary.
     }
-    if (!Number.isFinite(height)) return Math.max(count, Math.min(EAGER_SECTIONS, sections.length));
+    if (!Number.isFinite(height)) return { within: i + 1, measured: false };
     top += height + margin;
   }
-  return count;
+  return { within: sections.length, measured: false };
 }
 
-/**
- * Where the sections known to start below the first screen begin, or undefined where a
- * section above that point has no height of its own (then nothing is known).
- */
+/** How many sections load their pictures at once: the first screen's, at least EAGER_SECTIONS. */
+export function firstScreenSections(
+  sections: ReadonlyArray<{ container?: unknown }>,
+  screenHeight: number,
+): number {
+  const { within } = firstScreen(sections, screenHeight);
+  return Math.max(within, Math.min(EAGER_SECTIONS, sections.length));
+}
+
+/** Where the sections known to start below the first screen begin, if that is known. */
 export function belowFirstScreen(
   sections: ReadonlyArray<{ container?: unknown }>,
   screenHeight: number,
 ): number | undefined {
-  let top = 0;
-  for (const [i, section] of sections.entries()) {
-    if (top >= screenHeight) return i;
-    try {
-      const style = firstRecord(section.container as StyleRecord[] | undefined);
-      const height = Number(numberValue(style.h));
-      if (!Number.isFinite(height)) return undefined;
-      top += height + (Number(numberValue(style.mgt)) || 0);
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
+  const { within, measured } = firstScreen(sections, screenHeight);
+  return measured ? within : undefined;
 }
 
 /** Pictures below the first screenful wait until scrolled near; the page's first picture goes first. */

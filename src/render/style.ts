@@ -1,11 +1,11 @@
 // Style mapping: design-canvas records to CSS values. Pure; no DOM.
 //
 // Width and left offset are units of a 375-wide canvas and become percentages of the
-// containing box; every other length is plain pixels. Styles are written as ready
-// `cssText` (one native parse per element instead of one CSSOM call per property), and a
-// value goes into that text only when it cannot end its declaration early, open a block
-// or comment, or add `!important` (see confinedValue): a value from a page design can
-// spoil its own property at most.
+// containing box; every other length is plain pixels. Styles are ready declaration text
+// (drawn boxes share it as class rules, see shared-styles), and a value goes into that text
+// only when it cannot end its declaration early, open a block or comment, or add
+// `!important` (see confinedValue): a value from a page design can spoil its own property
+// at most.
 import type { StyleRecord } from './model';
 
 export type StyleMap = Array<[property: string, value: string | undefined]>;

@@ -6,11 +6,17 @@ import { PageScreenBase } from '../page-screen';
 export class PagecontentPage extends PageScreenBase {
   readonly mapSlot = 10;
   readonly pageid: unknown;
+  private readonly leave: () => void;
 
   constructor(context: ScreenContext, app: AppServices) {
     super(context, app);
     this.pageid = context.params.id;
-    this.readGlobalLook();
+    this.leave = this.followGlobalLook();
+  }
+
+  override destroy(): void {
+    this.leave();
+    super.destroy();
   }
 
   viewLoaded(): void {
