@@ -9,6 +9,7 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
+import type { TraceEvent } from './trace';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 375, height: 740 };
@@ -159,39 +160,24 @@ export async function innerHtmlDraw(page: Page, name: string): Promise<number> {
   }, `bench-body-${name}.txt`);
 }
 
-export interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  args?: { elementCount?: number; data?: { elementCount?: number } };
-}
-
 /** Trace events of the timeline while `work` runs. */
-export async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+export async function traced(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+  categories = 'devtools.timeline,disabled-by-default-devtools.timeline',
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: unknown[] }) => {
     events.push(...(data.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   await work();
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collect);
   return events;
-}
-
-/** Element counts of the style recalculations in a trace, largest first. */
-export function styleRecalcs(events: TraceEvent[]): number[] {
-  return events
-    .filter((event) => event.name === 'UpdateLayoutTree')
-    .map((event) => event.args?.elementCount ?? event.args?.data?.elementCount ?? 0)
-    .filter((count) => count > 0)
-    .sort((a, b) => b - a);
 }
 
 /** A finger pulling the content down by `distance` pixels and letting go. */
@@ -211,12 +197,41 @@ export async function pull(cdp: CDPSession, page: Page, distance = 120): Promise
   );
 }
 
-/** Frames missed while a finger swipes `distance` pixels up the page, counted from frame times. */
-export async function swipeDroppedFrames(
-  cdp: CDPSession,
-  page: Page,
-  distance = 6000,
-): Promise<number> {
+const sleep = (time: number) => new Promise((done) => setTimeout(done, time));
+
+/**
+ * A finger flicking up the page `flicks` times, one flick every `every` ms: it moves 480 px
+ * in 12 steps 16 ms apart and lifts, and the page flings on. Each touch goes out on time,
+ * without waiting for the page to handle the one before, as a touch screen sends them.
+ * Chromium's synthesized touch scroll gesture does not scroll in headless mode; these do.
+ */
+export async function swipe(cdp: CDPSession, flicks = 8, every = 700): Promise<void> {
+  const x = 187;
+  const top = 600;
+  const steps = 12;
+  const step = 40;
+  for (let flick = 0; flick < flicks; flick++) {
+    const start = performance.now();
+    const sent = [
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] }),
+    ];
+    for (let i = 1; i <= steps; i++) {
+      await sleep(start + i * 16 - performance.now());
+      sent.push(
+        cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: top - i * step }],
+        }),
+      );
+    }
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+    await Promise.all(sent);
+    await sleep(start + every - performance.now());
+  }
+}
+
+/** Frames missed while a finger swipes up the page, counted from animation frame times. */
+export async function swipeDroppedFrames(cdp: CDPSession, page: Page): Promise<number> {
   // A text, not a function: the bench's compiler would add helpers the page does not have.
   await page.evaluate(`(() => {
     const frames = (window.__frames = []);
@@ -226,14 +241,7 @@ export async function swipeDroppedFrames(
     };
     requestAnimationFrame(tick);
   })()`);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 187,
-    y: 500,
-    yDistance: -distance,
-    speed: 2000,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  });
+  await swipe(cdp);
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
   const interval = 1000 / 60;
   let dropped = 0;
@@ -241,6 +249,16 @@ export async function swipeDroppedFrames(
     dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / interval) - 1);
   }
   return dropped;
+}
+
+/** How far the page's scrolling areas have scrolled, the furthest of them. */
+export async function scrolledBy(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.max(
+      window.scrollY,
+      ...[...document.querySelectorAll('.ptr')].map((element) => element.scrollTop),
+    ),
+  );
 }
 
 /** JavaScript heap in use after forced garbage collection. */

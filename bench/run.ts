@@ -20,7 +20,8 @@ import {
   openTab,
   phoneContext,
   pull,
-  styleRecalcs,
+  scrolledBy,
+  swipe,
   swipeDroppedFrames,
   traced,
   waitPainted,
@@ -28,6 +29,13 @@ import {
 } from './browser';
 import { type BenchSite, HOME_SIZE, pageIdOf, SIZES, startBenchSite } from './site';
 import { sitesBenchmarks } from './sites';
+import {
+  FRAME_CATEGORIES,
+  presentedShare,
+  type ScrollFigures,
+  scrollFigures,
+  styleRecalcs,
+} from './trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const parts = new Set(process.argv.slice(2));
@@ -60,6 +68,8 @@ const pause = (time: number) => new Promise((done) => setTimeout(done, time));
 const subPageUrl = (site: BenchSite, size: number) =>
   `${site.server.url}/#/pagecontent?id=${pageIdOf(size)}`;
 
+const floorsWritten = new Set<string>();
+
 /** Loads the app's page once at full speed and writes its static floors. */
 async function floorsOf(
   browser: Browser,
@@ -75,6 +85,7 @@ async function floorsOf(
     await waitPainted(page);
     await pause(1500);
     writeFloors(site.staticDir, name, await captureMarkup(page));
+    floorsWritten.add(name);
   } finally {
     await context.close();
   }
@@ -264,34 +275,125 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
   report('event listeners after ten trips / before', ratio(median(listeners)), '-', undefined);
 }
 
+/** The same swipe, once traced for its frames and main-thread work, once counted in frames. */
+async function swipeFigures(
+  browser: Browser,
+  open: (tab: Awaited<ReturnType<typeof openTab>>) => Promise<void>,
+  sections: number,
+): Promise<{ figures: ScrollFigures; dropped: number }> {
+  const figures = await once(browser, async (context) => {
+    const tab = await openTab(context, sections);
+    await open(tab);
+    const events = await traced(tab.cdp, () => swipe(tab.cdp), FRAME_CATEGORIES);
+    // A swipe that moved nothing measures nothing: better to fail than to report it.
+    if ((await scrolledBy(tab.page)) < 5000) throw new Error('the swipe did not scroll the page');
+    return scrollFigures(events);
+  });
+  const dropped = await once(browser, async (context) => {
+    const tab = await openTab(context, sections);
+    await open(tab);
+    return swipeDroppedFrames(tab.cdp, tab.page);
+  });
+  return { figures, dropped };
+}
+
 async function scrolling(browser: Browser, site: BenchSite): Promise<void> {
-  console.log('Swiping through the 1,000-widget page:');
+  console.log(`Swiping through the 1,000-widget page, ${RUNS} runs, CPU 4x slower:`);
   const size = 1000;
   const sections = site.sections.get(size) ?? 0;
   const name = String(pageIdOf(size));
-  const app: number[] = [];
-  const floor: number[] = [];
+  if (!floorsWritten.has(name))
+    await floorsOf(browser, site, subPageUrl(site, size), sections, name);
+  const app: Array<{ figures: ScrollFigures; dropped: number }> = [];
+  const floor: Array<{ figures: ScrollFigures; dropped: number }> = [];
   for (let run = 0; run < RUNS; run++) {
-    await once(browser, async (context) => {
-      const { page, cdp } = await openTab(context, sections);
-      await page.goto(subPageUrl(site, size));
-      await waitPainted(page);
-      await pause(1500);
-      app.push(await swipeDroppedFrames(cdp, page));
-    });
-    await once(browser, async (context) => {
-      const { page, cdp } = await openTab(context, 0);
-      await page.goto(`${site.server.url}/bench-blank-${name}.html`);
-      await innerHtmlDraw(page, name);
-      await pause(1500);
-      floor.push(await swipeDroppedFrames(cdp, page));
-    });
+    app.push(
+      await swipeFigures(
+        browser,
+        async ({ page }) => {
+          await page.goto(subPageUrl(site, size));
+          await waitPainted(page);
+          await pause(1500);
+        },
+        sections,
+      ),
+    );
+    floor.push(
+      await swipeFigures(
+        browser,
+        async ({ page }) => {
+          await page.goto(`${site.server.url}/bench-blank-${name}.html`);
+          await innerHtmlDraw(page, name);
+          await pause(1500);
+        },
+        0,
+      ),
+    );
   }
-  report(
-    'dropped frames while swiping, app vs innerHTML',
-    `${median(app)} vs ${median(floor)}`,
+  const of = (runs: typeof app, pick: (figures: ScrollFigures) => number) =>
+    median(runs.map((entry) => pick(entry.figures)));
+  const versus = (
+    figure: string,
+    pick: (figures: ScrollFigures) => number,
+    format: (value: number) => string,
+    goal: string,
+    met: (a: number, f: number) => boolean | undefined,
+  ) => {
+    const a = of(app, pick);
+    const f = of(floor, pick);
+    report(`${figure}, app vs innerHTML`, `${format(a)} vs ${format(f)}`, goal, met(a, f));
+  };
+  const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+  const count = (value: number) => value.toFixed(0);
+  versus(
+    'frames presented / frames due (trace)',
+    presentedShare,
+    percent,
+    'app >= innerHTML',
+    (a, f) => a >= f,
+  );
+  versus(
+    'dropped frames (trace)',
+    (f) => f.dropped,
+    count,
     'app <= innerHTML',
-    median(app) <= median(floor),
+    (a, f) => a <= f,
+  );
+  versus(
+    "frames shown without the main thread's part",
+    (f) => f.partial,
+    count,
+    'as low as it goes',
+    () => undefined,
+  );
+  versus(
+    'main thread busy',
+    (f) => f.busy,
+    ms,
+    'app <= innerHTML',
+    (a, f) => a <= f,
+  );
+  versus(
+    'longest main-thread task',
+    (f) => f.longest,
+    ms,
+    'app <= innerHTML',
+    (a, f) => a <= f,
+  );
+  versus(
+    'intersection observer work',
+    (f) => f.intersections,
+    ms,
+    'app <= innerHTML',
+    (a, f) => a <= f,
+  );
+  const a = median(app.map((entry) => entry.dropped));
+  const f = median(floor.map((entry) => entry.dropped));
+  report(
+    'dropped frames (animation frame gaps), app vs innerHTML',
+    `${a} vs ${f}`,
+    'app <= innerHTML',
+    a <= f,
   );
 }
 
