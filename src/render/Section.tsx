@@ -4,9 +4,9 @@ import { Component, type ComponentType } from 'preact';
 import type { PageScreen, WidgetProps } from './contract';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
-  belowFirstScreen,
   EAGER_SECTIONS,
-  firstScreenSections,
+  eagerOf,
+  firstScreen,
   IMAGE_PARAMS,
   imageLoading,
   type ScaledPicture,
@@ -173,8 +173,10 @@ class KeptSection extends Component<Props> {
 export function SectionList({ sections, screen }: { sections: Section[]; screen: PageScreen }) {
   // The screen's height, not the window's: reading that would force a layout on each drawing.
   const height = globalThis.screen?.height || FIRST_SCREEN_PX;
-  const eager = firstScreenSections(sections, height);
-  const below = belowFirstScreen(sections, height) ?? sections.length;
+  // One walk over the design heights gives both.
+  const { within, measured } = firstScreen(sections, height);
+  const eager = eagerOf(within, sections.length);
+  const below = measured ? within : sections.length;
   return (
     <>
       {sections.map((section, i) => (

@@ -85,7 +85,7 @@ export const EAGER_SECTIONS = 2;
  * with the first one that has no height: past that, the rest could be anywhere (`measured`
  * false).
  */
-function firstScreen(
+export function firstScreen(
   sections: ReadonlyArray<{ container?: unknown }>,
   screenHeight: number,
 ): { within: number; measured: boolean } {
@@ -112,8 +112,12 @@ export function firstScreenSections(
   sections: ReadonlyArray<{ container?: unknown }>,
   screenHeight: number,
 ): number {
-  const { within } = firstScreen(sections, screenHeight);
-  return Math.max(within, Math.min(EAGER_SECTIONS, sections.length));
+  return eagerOf(firstScreen(sections, screenHeight).within, sections.length);
+}
+
+/** At least EAGER_SECTIONS of `count` load their pictures at once. */
+export function eagerOf(within: number, count: number): number {
+  return Math.max(within, Math.min(EAGER_SECTIONS, count));
 }
 
 /** Where the sections known to start below the first screen begin, if that is known. */
