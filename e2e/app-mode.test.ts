@@ -6,16 +6,15 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup, titleIs } from './harness';
+import { hasBrowser, phone, titleIs, useHarness } from './harness';
 
-let harness: Harness;
+const harness = useHarness();
 let files: FastifyInstance;
 let appUrl: string;
 let buildDir: string;
 
 beforeAll(async () => {
   if (!hasBrowser) return;
-  harness = await setup();
   const site = new URL(harness.url);
   buildDir = mkdtempSync(join(tmpdir(), 'site-app-build-'));
   execFileSync(
@@ -43,7 +42,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await files?.close();
-  await harness?.close();
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
 });
 

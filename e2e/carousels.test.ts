@@ -2,17 +2,10 @@
 // where their taps lead, and that Swiper is fetched only for pages that hold a carousel.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 interface DesignWidget {
   classnm?: string;

@@ -2,26 +2,10 @@
 // a server that answers 500 with an HTML page or never answers, and the network gone in the
 // middle of a visit. The app keeps what it shows and recovers on a pull.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Harness,
-  hasBrowser,
-  PHONE,
-  phone,
-  pullToRefresh,
-  setup,
-  title,
-  titleIs,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, PHONE, phone, pullToRefresh, title, titleIs, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 interface Watched {
   page: Page;
@@ -226,7 +210,8 @@ describe.skipIf(!hasBrowser)('client faults in Chromium', () => {
 
   it.each(FAULTS)(
     '%s: a pull keeps the page as it was; once over, a pull loads it',
-    async (_name, fault) => {
+    async (name, fault) => {
+      const hangs = name === 'a server that never answers';
       const { page, context, errors } = await watchedPhone();
       const answered: string[] = [];
       page.on('response', (response) => {
@@ -246,8 +231,15 @@ describe.skipIf(!hasBrowser)('client faults in Chromium', () => {
         await titleIs(page, heading);
         const before = await shown(page);
         const over = await fault(page);
+        const asked = page.waitForRequest(/\/pre(App|Page)\?/);
         await pullToRefresh(page);
-        await page.waitForTimeout(1500);
+        await asked;
+        // The reload's outcome has reached the screen once its sections are no longer busy; a
+        // server that never answers leaves them busy, with the page as it was.
+        if (!hangs)
+          await page
+            .locator('.nav-page--top .pf-sections[aria-busy]')
+            .waitFor({ state: 'detached' });
         expect(await shown(page)).toBe(before);
         expect(await page.locator('.pf-failure:visible').count()).toBe(0);
         await over();
@@ -264,4 +256,62 @@ describe.skipIf(!hasBrowser)('client faults in Chromium', () => {
       await context.close();
     },
   );
+});
+
+// Style fields of every record set to texts of 20,000 characters: blanks (which some CSS
+// parsers take cubic time over in a `background`), words, and values that are nearly lengths.
+const LONG_STYLE = [
+  'w',
+  'h',
+  'fs',
+  'co',
+  'bgc',
+  'bdw',
+  'bdr',
+  'bdc',
+  'bds',
+  'bg',
+  'ta',
+  'ff',
+  'mgt',
+];
+const LONG_TEXTS = [' ', '\t', 'a ', '1px ', 'red,'].map((unit) =>
+  unit.repeat(Math.ceil(20_000 / unit.length)),
+);
+
+function withLongStyles(value: unknown, next: { index: number }): unknown {
+  if (Array.isArray(value)) return value.map((item) => withLongStyles(item, next));
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [
+      key,
+      LONG_STYLE.includes(key)
+        ? LONG_TEXTS[next.index++ % LONG_TEXTS.length]
+        : withLongStyles(item, next),
+    ]),
+  );
+}
+
+describe.skipIf(!hasBrowser)('a page design with 20,000-character style values in Chromium', () => {
+  it('draws every section of it, with no error', async () => {
+    const { page, context, errors } = await watchedPhone();
+    let count = 0;
+    await page.route('**/prePage?*', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      const info = body.data.indexPageInfo;
+      const design = withLongStyles(JSON.parse(info.pageDetails), { index: 0 }) as {
+        pages1: unknown[];
+      };
+      count = design.pages1.length;
+      info.pageDetails = JSON.stringify(design);
+      await route.fulfill({ response: reply, json: body });
+    });
+    await page.goto(`${harness.url}#/pagecontent?id=13`);
+    await expect.poll(() => count).toBeGreaterThan(3);
+    await expect.poll(() => sections(page).count()).toBe(count);
+    await page.locator('.nav-page--top .pf-footer').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,17 +1,10 @@
 // Picture cubes and goods lists of the demo site, compared with its page designs.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 type Json = Record<string, unknown>;
 

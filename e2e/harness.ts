@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../server/start';
 
 export function chromiumPath(): string | undefined {
@@ -93,6 +93,26 @@ export async function setup(options: { host?: string } = {}): Promise<Harness> {
     },
   };
   return harness;
+}
+
+/**
+ * The harness of one test file: started before its tests and closed after them. Read it only
+ * inside tests and hooks; where no browser is installed it is never started (the tests skip).
+ */
+export function useHarness(options: { host?: string } = {}): Harness {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    if (hasBrowser) harness = await setup(options);
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return new Proxy({} as Harness, {
+    get(_target, key) {
+      if (!harness) throw new Error('the harness is read before its file has started it');
+      return Reflect.get(harness, key);
+    },
+  });
 }
 
 /** The browser context of a phone. */

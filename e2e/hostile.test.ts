@@ -2,16 +2,12 @@
 // they carry replaced by a script-injection vector. Nothing may run, open a non-web address or
 // take the app away from its page.
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, type ExpectStatic, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup } from './harness';
+import { afterAll, describe, type ExpectStatic, expect, it } from 'vitest';
+import { hasBrowser, phone, useHarness } from './harness';
 
-let harness: Harness;
+const harness = useHarness();
 
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
 afterAll(async () => {
-  await harness?.close();
   const fields = [...fieldsByVector.values()].reduce((sum, count) => sum + count, 0);
   if (fields > 0) {
     console.log(
@@ -198,8 +194,12 @@ async function watchedPhone({ csp = false } = {}): Promise<Watch> {
     note();
   });
   const check = async () => {
-    // Handlers of broken pictures and the like run a moment after drawing.
-    await page.waitForTimeout(150);
+    // A picture's handlers have run once it has loaded or failed (lazy ones off screen never
+    // start); then one more task for what they queued.
+    await page.waitForFunction(() =>
+      [...document.images].every((image) => image.complete || image.loading === 'lazy'),
+    );
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     const flag = await page.evaluate(() => (window as { __pwned?: unknown }).__pwned);
     if (flag !== undefined) faults.push(`payload ran (${String(flag)})`);
   };
@@ -314,7 +314,7 @@ describe.skipIf(!hasBrowser)('hostile links in Chromium', () => {
     // Real clicks, so that a window opened by a tap has the tap's own user activation.
     const count = await targets.count();
     for (let index = 0; index < count; index++) {
-      await targets.nth(index).click({ timeout: 2000 });
+      await targets.nth(index).click();
       taps++;
     }
     for (const vector of VECTORS) counted(vector, perVector);

@@ -3,20 +3,13 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/db';
 import { createRepository } from '../server/repository';
 import { startServer } from '../server/start';
-import { type Harness, hasBrowser, phone, setup, titleIs } from './harness';
+import { hasBrowser, phone, titleIs, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 /** A fresh phone whose page the offline worker controls, its install-time files stored. */
 async function controlledPhone(url = harness.url): Promise<{
@@ -41,16 +34,17 @@ async function controlledPhone(url = harness.url): Promise<{
   });
   await page.goto(url);
   await titleIs(page, '首页');
-  const worker = () =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const active = registration?.active?.scriptURL;
-      return active ? new URL(active).pathname : null;
-    });
-  await expect.poll(worker).toBe('/sw.js');
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  // The worker's own signals, however long a busy machine takes to install its files.
+  const worker = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+    return new URL(registration.active?.scriptURL ?? 'about:blank').pathname;
+  });
+  expect(worker).toBe('/sw.js');
   return { page, context, appServer };
 }
 

@@ -1,17 +1,10 @@
 // Product search in Chromium against the reference server: from the home page's search bar to a
 // product page and back.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 /** Opens the home page and the search screen from its search bar; counts search requests. */
 async function openSearch() {

@@ -1,17 +1,13 @@
 // The app under its Content-Security-Policy in Chromium: its own screens break no rule, and a
 // script that finds its way into the page is refused by the browser.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup, titleIs } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phone, titleIs, useHarness } from './harness';
 
-let harness: Harness;
+const harness = useHarness();
 
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+/** An origin the policy lets no page reach. */
+const CANARY = 'http://canary.invalid';
 
 interface Violation {
   directive: string;
@@ -42,10 +38,13 @@ async function watched(): Promise<{
   return {
     page,
     context,
-    // Reports arrive a moment after the refusal.
+    // Reports come as tasks, in order: once a refusal made last is reported, so is every one
+    // before it.
     violations: async () => {
-      await page.waitForTimeout(300);
-      return seen;
+      const isCanary = (violation: Violation) => violation.blocked.startsWith(CANARY);
+      await page.evaluate((address) => fetch(address).catch(() => undefined), CANARY);
+      await expect.poll(() => seen.some(isCanary)).toBe(true);
+      return seen.filter((violation) => !isCanary(violation));
     },
   };
 }

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup, title, titleIs } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 describe.skipIf(!hasBrowser)('the demo shop in Chromium', () => {
   it('a product page in the app: picture at its own size, name, price, and 联系我们 in the app', async () => {
@@ -64,18 +57,24 @@ describe.skipIf(!hasBrowser)('the demo shop in Chromium', () => {
       element.muted = true;
       await element.play();
       const start = element.currentTime;
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      // It plays once its time moves on; a video that does not would end the test by its timeout.
+      await new Promise<void>((resolve) => {
+        const advanced = () => {
+          if (element.currentTime - start < 0.2) return;
+          element.removeEventListener('timeupdate', advanced);
+          resolve();
+        };
+        element.addEventListener('timeupdate', advanced);
+      });
       return {
         source: new URL(element.currentSrc).pathname,
         duration: element.duration,
-        advanced: element.currentTime - start,
         width: element.videoWidth,
       };
     });
     expect(played.source).toBe('/img/media/tea.mp4');
     expect(played.duration).toBeCloseTo(4, 1);
     expect(played.width).toBe(640);
-    expect(played.advanced).toBeGreaterThan(0.2);
     await context.close();
   });
 });

@@ -1,16 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, hasBrowser, phone, setup } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phone, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -39,7 +32,7 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
     expect(await page.title()).toBe('');
     release();
     await page.locator('.nav-bar__title', { hasText: '首页' }).first().waitFor();
-    await expect.poll(() => overlay.isVisible(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => overlay.isVisible()).toBe(false);
     expect(requests).toEqual(['/preApp?domainUrl=127.0.0.1']);
 
     const stored = await page.evaluate(() => ({
@@ -158,9 +151,7 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
       });
       await page.reload();
       await page.locator('.nav-bar__title', { hasText: '首页' }).first().waitFor();
-      await expect
-        .poll(() => page.locator('#dataloading').isVisible(), { timeout: 5000 })
-        .toBe(false);
+      await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
       expect(await page.locator('.sec').count()).toBe(before);
       expect(await page.locator('.w-button', { hasText: '进入新品专区' }).count()).toBe(1);
     } finally {

@@ -1,24 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Harness,
-  hasBrowser,
-  PHONE,
-  phone,
-  pullToRefresh,
-  setup,
-  title,
-  titleIs,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, PHONE, phone, pullToRefresh, title, titleIs, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  if (hasBrowser) harness = await setup();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 /**
  * A phone without the offline worker: once it takes the page, it makes the requests itself,
@@ -40,21 +24,35 @@ async function openHome(page: Page) {
   await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
 }
 
-/** Layout shifts from now on, summed as the cumulative layout shift counts them. */
+type Shift = PerformanceEntry & { value: number };
+type Watched = { shifts: number[]; shiftWatch: PerformanceObserver };
+
+/**
+ * Layout shifts from now on, summed as the cumulative layout shift counts them. The sum is
+ * read once whatever could still move the page has come: the fonts, every picture that loads
+ * (lazy ones off screen never start), and the frames that lay them out.
+ */
 async function watchShifts(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
     const seen: number[] = [];
-    (window as unknown as { shifts: number[] }).shifts = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>) {
-        seen.push(entry.value);
-      }
-    }).observe({ type: 'layout-shift' });
+    const watch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Shift[]) seen.push(entry.value);
+    });
+    watch.observe({ type: 'layout-shift' });
+    Object.assign(window, { shifts: seen, shiftWatch: watch });
   });
-  return () =>
-    page.evaluate(() =>
-      (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0),
+  return async () => {
+    await page.waitForFunction(() =>
+      [...document.images].every((image) => image.complete || image.loading === 'lazy'),
     );
+    return page.evaluate(async () => {
+      await document.fonts.ready;
+      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+      const { shifts, shiftWatch } = window as unknown as Watched;
+      const late = (shiftWatch.takeRecords() as Shift[]).map((entry) => entry.value);
+      return [...shifts, ...late].reduce((sum, value) => sum + value, 0);
+    });
+  };
 }
 
 describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
@@ -65,7 +63,12 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reached: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     await page.route('**/prePage?*', async (route) => {
+      reached();
       await held;
       await route.continue();
     });
@@ -73,15 +76,16 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
     const placeholder = page.locator('.pf-placeholder:visible');
     await placeholder.waitFor();
     expect(await page.locator('.pf-placeholder:visible .pf-placeholder__block').count()).toBe(6);
-    // However long the wait, the placeholder stays; past the tap, so no shift counts as its own.
-    await page.waitForTimeout(800);
+    // However long the wait, the placeholder stays: the request is held and the loading
+    // indicator has had its time and gone, and the placeholder is still there.
+    await asked;
+    await expect.poll(() => page.locator('.pr-loading').count()).toBe(0);
     expect(await placeholder.isVisible()).toBe(true);
     const shifts = await watchShifts(page);
     release();
     await titleIs(page, '关于我们');
     await page.locator('.nav-page--top .sec:visible').first().waitFor();
     expect(await placeholder.count()).toBe(0);
-    await page.waitForTimeout(500);
     expect(await shifts()).toBe(0);
     await context.close();
   });

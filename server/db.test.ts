@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './db';
 
 const dir = mkdtempSync(join(tmpdir(), 'site-db-'));
@@ -29,6 +29,9 @@ describe('notifications on a SQLite file', () => {
     const path = join(dir, 'shared.db');
     const reader = await openDatabase({ dbPath: path, databaseUrl: '' });
     const writer = await openDatabase({ dbPath: path, databaseUrl: '' });
+    // The file is looked at on a timer: each look is made at once, so that a look that would
+    // have heard a write has been made before anything is checked.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const heard: string[] = [];
       reader.listen('site_changed', (payload) => heard.push(payload));
@@ -36,13 +39,15 @@ describe('notifications on a SQLite file', () => {
       await reader.run(
         "INSERT INTO schema_migrations (version, name, applied_at) VALUES (9001, 'own', '')",
       );
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      vi.advanceTimersToNextTimer();
       expect(heard).toEqual([]);
       await writer.run(
         "INSERT INTO schema_migrations (version, name, applied_at) VALUES (9002, 'other', '')",
       );
-      await expect.poll(() => heard, { timeout: 2000, interval: 50 }).toEqual(['*']);
+      vi.advanceTimersToNextTimer();
+      expect(heard).toEqual(['*']);
     } finally {
+      vi.useRealTimers();
       await reader.close();
       await writer.close();
     }

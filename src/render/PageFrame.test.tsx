@@ -141,6 +141,15 @@ describe('PageFrame', () => {
     expect(root.querySelectorAll('.sec')).toHaveLength(1);
   });
 
+  it('marks the sections shown as busy while a reload is on its way, and no longer after', () => {
+    const screen = draw({ container: [section()], loadState: { kind: 'loading' } });
+    expect($('.pf-sections')?.getAttribute('aria-busy')).toBe('true');
+    act(() => {
+      screen.loadState.value = { kind: 'failed', failure: { reason: 'offline' } };
+    });
+    expect($('.pf-sections')?.hasAttribute('aria-busy')).toBe(false);
+  });
+
   it('hands the control to doRefresh when a pull reaches its maximum', () => {
     const screen = draw();
     const content = $('.page-content')!;

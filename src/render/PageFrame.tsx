@@ -83,8 +83,9 @@ function Sections({ screen }: { screen: PageScreen }) {
   if (sections.length === 0 && state?.kind === 'failed') {
     return <Failure failure={state.failure} retry={() => screen.retry?.()} />;
   }
+  // A reload over the sections shown keeps them; readers are told they are being renewed.
   return (
-    <div class="pf-sections">
+    <div class="pf-sections" aria-busy={state?.kind === 'loading' ? 'true' : undefined}>
       <SectionList sections={sections} screen={screen} />
     </div>
   );

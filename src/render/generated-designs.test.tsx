@@ -2,6 +2,9 @@
 // Generated page designs, drawn by the real page frame and widget registry: broken records
 // of every kind mixed with well-formed sections. Nothing may throw, no widget may fail, and
 // every well-formed section must be drawn whole.
+//
+// The run is replayable: DESIGN_SEED picks the designs (a fixed seed by default) and a failure
+// names the seed that shows it. DESIGN_RUNS sets how many (`npm run test:deep` draws 2,000).
 import fc from 'fast-check';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -11,7 +14,12 @@ import { isRecord, readPageDesign, WIDGET_LISTS, type WidgetListName } from './m
 import { PageFrame } from './PageFrame';
 import { fakeScreen } from './testing';
 
-const RUNS = Number(process.env.RUNS ?? 2000);
+const RUNS = Number(process.env.DESIGN_RUNS) || 300;
+const SEED = Number(process.env.DESIGN_SEED) || 20261224;
+/** Designs a test: each batch is a test of its own, so a timeout can end a batch that hangs. */
+const BATCH = 100;
+/** A bound that only a hang reaches: a batch takes about a second. */
+const BATCH_LIMIT_MS = 30_000;
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -151,8 +159,22 @@ const fieldValue = fc.oneof(
   { arbitrary: junk, weight: 6 },
   { arbitrary: fc.constantFrom(...CLASS_NAMES), weight: 1 },
 );
+// happy-dom parses a long `background` of blanks in cubic time (2,500 blanks: about a minute),
+// so here its texts stay short enough to draw; long ones are drawn in Chromium (the browser
+// tests' faults). Every other field keeps its 20,000-character texts.
+const HAPPY_DOM_BACKGROUND = 200;
+function shortBackground(value: unknown): unknown {
+  if (typeof value === 'string') return value.slice(0, HAPPY_DOM_BACKGROUND);
+  if (Array.isArray(value)) return value.map(shortBackground);
+  if (isRecord(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shortBackground(v)]));
+  }
+  return value;
+}
 const brokenRecord = (fields: string[]) =>
-  fc.dictionary(fc.constantFrom(...fields, ...MORE_STYLE), fieldValue, { maxKeys: 6 });
+  fc
+    .dictionary(fc.constantFrom(...fields, ...MORE_STYLE), fieldValue, { maxKeys: 6 })
+    .map((record) => ('bg' in record ? { ...record, bg: shortBackground(record.bg) } : record));
 const itemList = (kind: ItemKind) =>
   fc.oneof(
     { arbitrary: junk, weight: 1 },
@@ -355,33 +377,57 @@ function expectDrawnWhole(element: Element, source: Record<string, unknown>): vo
   }
 }
 
-describe('generated page designs', () => {
-  it(`draws ${RUNS} of them without a failure, every well-formed section whole`, () => {
-    const warn = vi.spyOn(console, 'warn');
-    fc.assert(
-      fc.property(design, ({ text, entries }) => {
-        warn.mockClear();
-        const sections = readPageDesign(text) ?? [];
-        const screen = fakeScreen({ container: sections, jishutxt: { tt: 'footer' } });
-        act(() => render(<PageFrame screen={screen} />, root));
-        tally.designs++;
-        tally.sections += sections.length;
-        // A widget or section that threw is caught by its boundary, which warns.
-        expect(warn.mock.calls.filter((call) => call[0] === 'render failed:')).toEqual([]);
-        const drawn = root.querySelectorAll('.sec');
-        expect(drawn).toHaveLength(sections.length);
-        // Sections that are no record are dropped; the others keep their order.
-        const kept = entries.filter((item) => isRecord(item.value));
-        kept.forEach((item, i) => {
-          if (!item.well) return;
-          tally.wellFormed++;
-          expectDrawnWhole(drawn[i], item.value);
-        });
-        expect(root.querySelector('.pf-footer')?.textContent).toBe('footer');
-        act(() => render(null, root));
-      }),
-      { numRuns: RUNS },
-    );
+/** Draws one design and checks it; a pause after it lets a test's timeout end a long batch. */
+async function drawsWhole({ text, entries }: { text: string; entries: Entry[] }): Promise<void> {
+  const warn = vi.spyOn(console, 'warn');
+  try {
+    const sections = readPageDesign(text) ?? [];
+    const screen = fakeScreen({ container: sections, jishutxt: { tt: 'footer' } });
+    act(() => render(<PageFrame screen={screen} />, root));
+    tally.designs++;
+    tally.sections += sections.length;
+    // A widget or section that threw is caught by its boundary, which warns.
+    expect(warn.mock.calls.filter((call) => call[0] === 'render failed:')).toEqual([]);
+    const drawn = root.querySelectorAll('.sec');
+    expect(drawn).toHaveLength(sections.length);
+    // Sections that are no record are dropped; the others keep their order.
+    const kept = entries.filter((item) => isRecord(item.value));
+    kept.forEach((item, i) => {
+      if (!item.well) return;
+      tally.wellFormed++;
+      expectDrawnWhole(drawn[i], item.value);
+    });
+    expect(root.querySelector('.pf-footer')?.textContent).toBe('footer');
+    act(() => render(null, root));
+  } finally {
     warn.mockRestore();
-  }, 120_000);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const batches = Array.from({ length: Math.ceil(RUNS / BATCH) }, (_, index) => ({
+  seed: SEED + index,
+  runs: Math.min(BATCH, RUNS - index * BATCH),
+}));
+
+describe(`generated page designs (${RUNS} from seed ${SEED})`, () => {
+  it.each(batches)(
+    'draws $runs of seed $seed without a failure, every well-formed section whole',
+    async ({ seed, runs }) => {
+      try {
+        await fc.assert(fc.asyncProperty(design, drawsWhole), {
+          seed,
+          numRuns: runs,
+          // Ends a batch that hangs, as a failure with its seed, before the test's own timeout.
+          interruptAfterTimeLimit: BATCH_LIMIT_MS - 5_000,
+          markInterruptAsFailure: true,
+        });
+      } catch (error) {
+        throw new Error(
+          `replay with DESIGN_SEED=${seed} DESIGN_RUNS=${runs}\n${(error as Error).message}`,
+        );
+      }
+    },
+    BATCH_LIMIT_MS,
+  );
 });

@@ -102,11 +102,13 @@ describe('HomePage', () => {
     expect(completed).toBe(1);
     expect(app.util.prompts.loadings.value.map((l) => l.text)).toEqual(['请稍后']);
     expect(app.http.requests.map((r) => r.address)).toEqual(['/preApp?domainUrl=shop.example']);
+    expect(page.loadState.value).toEqual({ kind: 'loading' });
     const changed = appDefinition({
       sections: [{}, {}],
       tabbar: { navigatorBackColor: '#ff0000', supportText: '{"tt":"新"}' },
     });
     app.http.reply(changed);
+    expect(page.loadState.value).toEqual({ kind: 'shown' });
     expect(page.container.value).toHaveLength(2);
     expect(page.navigatorBackColor.value).toBe('#ff0000');
     expect(page.jishutxt.value.content).toEqual({ tt: '新' });
@@ -134,6 +136,7 @@ describe('HomePage', () => {
     const stored = app.store.data.get('homeData');
     page.doRefresh({ complete() {} });
     app.http.reply(body);
+    expect(page.loadState.value).toEqual({ kind: 'shown' });
     expect(page.container.value).toBe(before);
     expect(app.store.data.get('homeData')).toBe(stored);
     vi.advanceTimersByTime(300);
@@ -148,8 +151,10 @@ describe('HomePage', () => {
     page.doRefresh({ complete() {} });
     page.doRefresh({ complete() {} });
     app.http.reply(appDefinition({ sections: [{}, {}, {}] }), 200, 1);
+    expect(page.loadState.value).toEqual({ kind: 'loading' });
     app.http.reply(appDefinition({ sections: [{}] }), 200, 0);
     expect(page.container.value).toHaveLength(1);
+    expect(page.loadState.value).toEqual({ kind: 'shown' });
   });
 
   it('a reload in template mode uses the switched path', () => {

@@ -5,7 +5,7 @@ import type { AppServices } from '../../app/services';
 import type { ScreenContext } from '../../platform/nav/stack';
 import type { RefreshControl } from '../../render/contract';
 import { keepUnchanged } from '../../render/keep-sections';
-import { type LoadState, SHOWN } from '../../render/load-state';
+import { LOADING, type LoadState, SHOWN } from '../../render/load-state';
 import { asText, normalizeSections } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
 import { readTabslist } from '../tab-records';
@@ -20,10 +20,13 @@ export class HomePage extends PageScreenBase {
   /** true from the first drawing on; never reset. */
   hasloaddata = false;
   private readonly drawn = signal(false);
+  /** Reloads on their way (pulls can overlap). */
+  private readonly reloads = signal(0);
   // The home page comes with the app definition: until it is drawn, the start tells how it goes.
-  private readonly homeLoad = computed<LoadState>(() =>
-    this.drawn.value ? SHOWN : this.app.start.value,
-  );
+  private readonly homeLoad = computed<LoadState>(() => {
+    if (!this.drawn.value) return this.app.start.value;
+    return this.reloads.value > 0 ? LOADING : SHOWN;
+  });
   private readonly siteName = signal('');
   private readonly leave: () => void;
 
@@ -92,7 +95,9 @@ export class HomePage extends PageScreenBase {
       this.app.restart();
       return;
     }
+    this.reloads.value++;
     requestAppDefinition(config, http, (reply) => {
+      this.reloads.value--;
       // Here an unknown site changes nothing: no not-found screen.
       if (reply.kind !== 'loaded') return;
       storage.set('homeData', reply.definition.home);
