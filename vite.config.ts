@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { referenceServer, serverProxy } from './scripts/dev-server.ts';
 import { precompress } from './scripts/precompress.ts';
 import { offlineWorker, webManifest } from './scripts/vite-offline.ts';
 
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      referenceServer(),
       assetHostHint(env.VITE_ASSET_IMAGE_URL ?? ''),
       webManifest(env.VITE_APP_NAME || '微站'),
       offlineWorker(),
@@ -32,6 +34,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     base: './',
+    server: { proxy: serverProxy() },
     build: {
       target: 'es2019',
       outDir: 'dist',

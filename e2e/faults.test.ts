@@ -121,12 +121,18 @@ describe.skipIf(!hasBrowser)('client faults in Chromium', () => {
       const held = new Promise<void>((resolve) => {
         release = resolve;
       });
+      let asked: () => void = () => {};
+      const started = new Promise<void>((resolve) => {
+        asked = resolve;
+      });
       await page.route('**/preApp?*', async (route) => {
+        asked();
         await held;
         await route.continue();
       });
       await page.goto(harness.url);
-      await page.waitForTimeout(500);
+      // The start has read the store by the time it asks the server.
+      await started;
       release();
       await page.locator('.tb-bar').waitFor();
       if (stale) {

@@ -344,10 +344,12 @@ describe.skipIf(!hasBrowser)('hostile links in Chromium', () => {
         const frame = document.createElement('iframe');
         frame.className = 'probe';
         frame.src = markup.trim();
+        // What the frame runs, it has run by its load event.
+        const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
         document.body.append(frame);
         for (const link of box.querySelectorAll('a')) link.dispatchEvent(new MouseEvent('click'));
+        return loaded;
       }, vector);
-      await page.waitForTimeout(100);
       await watch.check();
       if (watch.faults.length > before) ran.push(vector);
       await page.evaluate(() => {
