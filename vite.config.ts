@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { referenceServer, serverProxy } from './scripts/dev-server.ts';
 import { precompress } from './scripts/precompress.ts';
+import { startPage } from './scripts/start-page.ts';
 import { offlineWorker, webManifest } from './scripts/vite-offline.ts';
 
 // Resolves the asset image server's host early: the not-found picture comes from there.
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       referenceServer(),
+      startPage({ isApp: env.VITE_IS_APP === 'true', appName: env.VITE_APP_NAME || '微站' }),
       assetHostHint(env.VITE_ASSET_IMAGE_URL ?? ''),
       webManifest(env.VITE_APP_NAME || '微站'),
       offlineWorker(),
