@@ -6,18 +6,18 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
-import { type ConnectionGuard, createConnectionGuard } from './connections';
-import { type Database, openDatabaseOrSnapshot } from './db';
+import { type Database, openDatabaseOrSnapshot } from './data/db';
+import { importSiteFolder } from './data/import-site-folder';
+import { createRepository, type Repository } from './data/repository';
 import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './errors';
-import type { ImageStore } from './image-store';
-import { createRepository, type Repository } from './repository';
+import { type ConnectionGuard, createConnectionGuard } from './guard/connection-caps';
+import { securityHeaders } from './guard/security-headers';
+import type { ImageStore } from './pictures/store';
 import { appServerRoutes } from './routes/app-server';
-import { imageRoutes, pictureStore } from './routes/images';
 import { mapRoutes } from './routes/map';
+import { imageRoutes, pictureStore } from './routes/pictures';
 import { siteRoutes } from './routes/site';
 import { REVALIDATE, staticRoutes } from './routes/static';
-import { securityHeaders } from './security';
-import { importSiteFolder } from './site-import';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,11 +1,16 @@
 // App server: app definitions and page designs of sites and templates.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
-import { absolutePicture, type PresentContext, presentSections, referencedIds } from '../design';
-import { requestOrigin } from '../domain';
-import { acceptedEncoding, PreparedReplies } from '../prepared-replies';
-import type { AppRecord, PageRecord, Repository } from '../repository';
+import type { AppRecord, PageRecord, Repository } from '../data/repository';
+import { requestOrigin } from '../sites/domain';
+import {
+  absolutePicture,
+  type PresentContext,
+  presentSections,
+  referencedIds,
+} from '../sites/page-design';
 import { hostDependent } from './host-dependent';
+import { acceptedEncoding, PreparedReplies } from './prepared-replies';
 import { failureReply, pageInfo, parseId, tabBarRecord } from './schemas';
 
 interface Options {

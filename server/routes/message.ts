@@ -3,10 +3,10 @@ import type { FastifyCorsOptions } from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
-import { requestOrigin } from '../domain';
-import { limitStore } from '../limit-store';
-import { senderKey } from '../rate-limit';
-import type { Repository, SiteRecord } from '../repository';
+import type { Repository, SiteRecord } from '../data/repository';
+import { limitStore } from '../guard/limit-store';
+import { senderKey } from '../guard/message-sender';
+import { requestOrigin } from '../sites/domain';
 import { failureReply } from './schemas';
 
 declare module 'fastify' {

@@ -1,11 +1,11 @@
 // The site itself: product search, visitor messages, product and news pages.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
-import { absolutePicture, relativePicture } from '../design';
-import { requestOrigin } from '../domain';
-import { newsPage, notFoundPage, PAGE_SCRIPT_HASH, productPage } from '../html';
-import { markKeyword } from '../keyword-marks';
-import type { Repository, SiteRecord } from '../repository';
+import type { Repository, SiteRecord } from '../data/repository';
+import { requestOrigin } from '../sites/domain';
+import { markKeyword } from '../sites/keyword-marks';
+import { absolutePicture, relativePicture } from '../sites/page-design';
+import { newsPage, notFoundPage, PAGE_SCRIPT_HASH, productPage } from '../sites/page-html';
 import { hostDependent } from './host-dependent';
 import { messageRoutes } from './message';
 import { failureReply } from './schemas';
