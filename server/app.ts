@@ -13,9 +13,10 @@ import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './
 import { type ConnectionGuard, createConnectionGuard } from './guard/connection-caps';
 import { securityHeaders } from './guard/security-headers';
 import type { ImageStore } from './pictures/store';
+import { pictureStore } from './pictures/store-settings';
 import { appServerRoutes } from './routes/app-server';
 import { mapRoutes } from './routes/map';
-import { imageRoutes, pictureStore } from './routes/pictures';
+import { imageRoutes } from './routes/pictures';
 import { siteRoutes } from './routes/site';
 import { REVALIDATE, staticRoutes } from './routes/static';
 

@@ -8,6 +8,7 @@ import { type Database, openDatabase } from './db';
 import { generatedDomain, generateSites } from './demo-copies';
 import { migrations } from './migrations';
 import { createRepository, type NewMessage, type Repository, type SiteChange } from './repository';
+import { addMessage, addProducts } from '../testing/rows';
 import { ENGINES, engineDatabase, noteSkips, unavailable } from '../testing/test-databases';
 
 noteSkips();
@@ -155,8 +156,8 @@ for (const engine of ENGINES) {
     it('lists messages newest first, of one site or of all', async () => {
       const copy = await repo.findSite(generatedDomain(3));
       if (!copy) throw new Error('copy missing');
-      const a = await repo.addMessage(message());
-      const b = await repo.addMessage(message({ siteId: copy.id }));
+      const a = await addMessage(db, message());
+      const b = await addMessage(db, message({ siteId: copy.id }));
       const all = await repo.recentMessages({ limit: 2 });
       expect(all.map((m) => [m.id, m.domain])).toEqual([
         [b, generatedDomain(3)],
@@ -198,7 +199,7 @@ for (const engine of ENGINES) {
     });
 
     it('keeps the ids of many digits that page addresses allow', async () => {
-      await repo.addProducts(siteId, [
+      await addProducts(settings, siteId, [
         {
           id: 999_999_999_999_999,
           name1: '长编号商品',

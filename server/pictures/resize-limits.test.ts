@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOptions } from '../config';
-import { storeLimits } from '../routes/pictures';
 import { startServer } from '../start';
 import { demoDataDir, envelope, type TestServer, testServer } from '../testing/test-server';
 import { writeAtomic } from './picture-files';
 import { createMemoryBudget } from './resize-budget';
 import { createSizeCounter } from './resize-sizes';
 import { createImageStore } from './store';
+import { storeLimits } from './store-settings';
 
 const BIG = { width: 1500, height: 1500 };
 let bigPng: Buffer;

@@ -14,8 +14,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOptions } from '../config';
 import { createImageStore } from '../pictures/store';
+import { storeLimits } from '../pictures/store-settings';
 import { envelope, type TestServer, testServer } from '../testing/test-server';
-import { storeLimits } from './pictures';
 
 let server: TestServer;
 beforeAll(async () => {

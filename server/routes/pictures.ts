@@ -1,16 +1,10 @@
 // Image store: pictures as stored, or resized by the x-oss-process query.
 import { createReadStream } from 'node:fs';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from '../config';
 import { byteRange } from '../pictures/byte-range';
 import { parseImageQuery } from '../pictures/resize-query';
-import {
-  createImageStore,
-  type ImageStore,
-  isPicture,
-  PictureRefused,
-  type StoreLimits,
-} from '../pictures/store';
+import { type ImageStore, isPicture, PictureRefused } from '../pictures/store';
 
 interface Options {
   settings: ServerOptions;
@@ -21,52 +15,11 @@ export const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
 /** A resized copy is asked for again and again by the same pages; its tag makes a check cheap. */
 export const RESIZED_CACHE_CONTROL = 'public, max-age=2592000';
 
-export function storeLimits(settings: ServerOptions): Omit<StoreLimits, 'onCacheWriteFailed'> {
-  return {
-    maxFiles: settings.imageCacheMaxFiles,
-    maxBytes: settings.imageCacheMaxBytes,
-    concurrency: settings.resizeConcurrency,
-    queueMax: settings.resizeQueueMax,
-    maxPixels: settings.resizeMaxPixels,
-    memoryBytes: settings.resizeMemoryBytes,
-    recentBytes: settings.imageMemoryCacheBytes,
-    sizesPerMinute: settings.resizeSizesPerMinute,
-  };
-}
-
 /** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
 function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-}
-
-/**
- * The store of the settings. cacheOptional (a read-only data folder): pictures are resized
- * without a disk cache when it has none.
- */
-export function pictureStore(
-  settings: ServerOptions,
-  log: FastifyBaseLogger,
-  cacheOptional: boolean,
-): ImageStore {
-  // A full disk fails every write: one warning a minute says so, with how many failed.
-  let failedWrites = 0;
-  let lastWarning = 0;
-  return createImageStore(settings.imageDir, settings.imageCacheDir, {
-    ...storeLimits(settings),
-    cacheOptional,
-    onCacheWriteFailed(error) {
-      failedWrites++;
-      if (Date.now() - lastWarning < 60_000) return;
-      lastWarning = Date.now();
-      log.warn(
-        { err: error, failedWrites },
-        'resized pictures cannot be cached (served all the same)',
-      );
-      failedWrites = 0;
-    },
-  });
 }
 
 export async function imageRoutes(app: FastifyInstance, { settings, store }: Options) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SCRIPT_HASH } from '../sites/page-html';
 import type { Product } from '../sites/site-types';
+import { addProducts } from '../testing/rows';
 import { ENGINES, engineDatabase, noteSkips, unavailable } from '../testing/test-databases';
 import { envelope, type TestServer, testServer } from '../testing/test-server';
 
@@ -37,7 +38,7 @@ for (const engine of ENGINES)
       const site = await server.app.repo.findSite('localhost');
       if (!site) throw new Error('demo site missing');
       siteId = site.id;
-      await server.app.repo.addProducts(siteId, [
+      await addProducts(server.app.settings, siteId, [
         ...TWELVE,
         ...AWKWARD.map((name, i) => product(2001 + i, name)),
         product(3001, '<script>alert(1)</script> 危险名称', 'a "quoted" & <b>bold</b> text'),

@@ -14,6 +14,7 @@ import { REPO_ROOT } from '../config';
 import { openDatabase } from '../data/db';
 import { importSiteFolder } from '../data/import-site-folder';
 import { createRepository } from '../data/repository';
+import { addMessage } from '../testing/rows';
 import { ENGINES, engineDatabase, noteSkips, unavailable } from '../testing/test-databases';
 import { readSiteFolder } from './site-folder';
 import { WIDGET_LISTS } from './site-types';
@@ -162,7 +163,7 @@ for (const engine of ENGINES)
       );
       const site = await repo.findSite('localhost');
       if (!site) throw new Error('not imported');
-      await repo.addMessage({
+      await addMessage(db, {
         siteId: site.id,
         contract: 'a',
         telephone: 'b',
