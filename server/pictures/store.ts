@@ -82,119 +82,132 @@ function makeFolders(imageDir: string, cacheDir: string, limits: StoreLimits): v
   }
 }
 
+/** The store's parts that every resize uses. */
+interface StoreParts {
+  cacheDir: string;
+  limits: StoreLimits;
+  paths: ReturnType<typeof storePaths>;
+  cache: ReturnType<typeof createDiskCache>;
+  jobs: ReturnType<typeof createResizeJobs>;
+  memory: ReturnType<typeof createMemoryBudget>;
+  sizes: ReturnType<typeof createSizeCounter>;
+  recent: ReturnType<typeof createRecentCopies>;
+}
+
+/** Keeps a finished copy; a copy that cannot be written is served all the same. */
+function keep(parts: StoreParts, target: string, data: Buffer) {
+  try {
+    writeAtomic(target, data);
+    parts.cache.add(target, data.length);
+  } catch (error) {
+    parts.limits.onCacheWriteFailed?.(error);
+  }
+}
+
+/** Where the copy of a picture version in these options is kept on disk. */
+function copyPath(cacheDir: string, file: string, version: string, key: string, format: string) {
+  // One folder per picture.
+  const folder = join(cacheDir, hash(file, 32));
+  return { folder, target: join(folder, `${version}-${key}.${format}`) };
+}
+
+/** A new resize of `file` into `target`, unless the picture's limits refuse one now. */
+function startResize(
+  parts: StoreParts,
+  file: string,
+  options: ImageOptions,
+  key: string,
+  where: { folder: string; target: string },
+  found: ReturnType<typeof versionOf>,
+) {
+  const { sizes, jobs, limits } = parts;
+  const picture = `${file}\n${found.version}`;
+  const retry = sizes.retryAfter(picture, key);
+  if (retry > 0) {
+    throw new PictureRefused(429, 'too many sizes of this picture, please try again later', retry);
+  }
+  if (jobs.waiting >= limits.queueMax) {
+    throw new PictureRefused(503, 'the picture store is busy, please try again', 2);
+  }
+  sizes.count(picture, key);
+  return jobs.start(where.target, async () => {
+    parts.cache.dropOtherVersions(where.folder, found.version);
+    parts.recent.dropOtherVersions(file, stampOf(found.stat));
+    const made = await resizePicture(file, options, limits.maxPixels, parts.memory);
+    keep(parts, where.target, made);
+    return made;
+  });
+}
+
+function storedPicture(file: string): Picture {
+  const { stat, version } = versionOf(file);
+  const { contentType } = fileType(file)!;
+  const etag = `"${version}"`;
+  return { kind: 'file', path: file, contentType, size: stat.size, mtime: stat.mtime, etag };
+}
+
+async function resizedPicture(
+  parts: StoreParts,
+  file: string,
+  options: ImageOptions,
+  signal: AbortSignal | undefined,
+  address: string | undefined,
+): Promise<Picture> {
+  const found = versionOf(file);
+  const { stat, version } = found;
+  const format = options.format ?? fileType(file)!.format;
+  const key = hash(optionsKey(options), 16);
+  const where = copyPath(parts.cacheDir, file, version, key, format);
+  let data = parts.cache.read(where.target);
+  if (!data) {
+    const job =
+      parts.jobs.find(where.target) ?? startResize(parts, file, options, key, where, found);
+    data = await parts.jobs.wait(job, signal);
+  }
+  const contentType = FORMAT_TYPES[format];
+  const etag = `"${version}-${key}"`;
+  const source = address === undefined ? null : parts.paths.namedPath(address.split('?')[0]);
+  if (address !== undefined && source !== null) {
+    const copy = { data, contentType, etag, lastModified: stat.mtime.toUTCString() };
+    parts.recent.set(address, { copy, source, file, stamp: stampOf(stat), diskCopy: where.target });
+  }
+  return { kind: 'data', data, contentType, mtime: stat.mtime, etag };
+}
+
 export function createImageStore(
   imageDir: string,
   cacheDir: string,
   limits: StoreLimits,
 ): ImageStore {
   makeFolders(imageDir, cacheDir, limits);
-  const paths = storePaths(realpathSync(imageDir));
-  const cache = createDiskCache(cacheDir, limits);
-  const jobs = createResizeJobs(limits.concurrency);
-  const memory = createMemoryBudget(limits.memoryBytes);
-  const sizes = createSizeCounter(limits.sizesPerMinute, 60_000);
-  const recent = createRecentCopies(limits.recentBytes);
-
-  /** Keeps a finished copy; a copy that cannot be written is served all the same. */
-  function keep(target: string, data: Buffer) {
-    try {
-      writeAtomic(target, data);
-      cache.add(target, data.length);
-    } catch (error) {
-      limits.onCacheWriteFailed?.(error);
-    }
-  }
-
-  /** Where the copy of a picture version in these options is kept on disk. */
-  function copyPath(file: string, version: string, key: string, format: string) {
-    // One folder per picture.
-    const folder = join(cacheDir, hash(file, 32));
-    return { folder, target: join(folder, `${version}-${key}.${format}`) };
-  }
-
-  /** A new resize of `file` into `target`, unless the picture's limits refuse one now. */
-  function startResize(
-    file: string,
-    options: ImageOptions,
-    key: string,
-    where: { folder: string; target: string },
-    found: ReturnType<typeof versionOf>,
-  ) {
-    const picture = `${file}\n${found.version}`;
-    const retry = sizes.retryAfter(picture, key);
-    if (retry > 0) {
-      throw new PictureRefused(
-        429,
-        'too many sizes of this picture, please try again later',
-        retry,
-      );
-    }
-    if (jobs.waiting >= limits.queueMax) {
-      throw new PictureRefused(503, 'the picture store is busy, please try again', 2);
-    }
-    sizes.count(picture, key);
-    return jobs.start(where.target, async () => {
-      cache.dropOtherVersions(where.folder, found.version);
-      recent.dropOtherVersions(file, stampOf(found.stat));
-      const made = await resizePicture(file, options, limits.maxPixels, memory);
-      keep(where.target, made);
-      return made;
-    });
-  }
-
-  async function picture(
-    file: string,
-    options: ImageOptions | null,
-    signal?: AbortSignal,
-    address?: string,
-  ): Promise<Picture> {
-    const found = versionOf(file);
-    const { stat, version } = found;
-    const type = fileType(file)!;
-    if (options === null) {
-      const etag = `"${version}"`;
-      const { contentType } = type;
-      return { kind: 'file', path: file, contentType, size: stat.size, mtime: stat.mtime, etag };
-    }
-    const format = options.format ?? type.format;
-    const key = hash(optionsKey(options), 16);
-    const where = copyPath(file, version, key, format);
-    let data = cache.read(where.target);
-    if (!data) {
-      const job = jobs.find(where.target) ?? startResize(file, options, key, where, found);
-      data = await jobs.wait(job, signal);
-    }
-    const contentType = FORMAT_TYPES[format];
-    const made = {
-      kind: 'data' as const,
-      data,
-      contentType,
-      mtime: stat.mtime,
-      etag: `"${version}-${key}"`,
-    };
-    const source = address === undefined ? null : paths.namedPath(address.split('?')[0]);
-    if (address !== undefined && source !== null) {
-      const copy = { data, contentType, etag: made.etag, lastModified: stat.mtime.toUTCString() };
-      recent.set(address, { copy, source, file, stamp: stampOf(stat), diskCopy: where.target });
-    }
-    return made;
-  }
-
+  const parts: StoreParts = {
+    cacheDir,
+    limits,
+    paths: storePaths(realpathSync(imageDir)),
+    cache: createDiskCache(cacheDir, limits),
+    jobs: createResizeJobs(limits.concurrency),
+    memory: createMemoryBudget(limits.memoryBytes),
+    sizes: createSizeCounter(limits.sizesPerMinute, 60_000),
+    recent: createRecentCopies(limits.recentBytes),
+  };
   return {
-    locate: paths.locate,
+    locate: parts.paths.locate,
     etag(file: string, options: ImageOptions | null): string {
       const { version } = versionOf(file);
       return options === null ? `"${version}"` : `"${version}-${hash(optionsKey(options), 16)}"`;
     },
-    picture,
+    async picture(file, options, signal, address) {
+      if (options === null) return storedPicture(file);
+      return resizedPicture(parts, file, options, signal, address);
+    },
     recall(address: string): RecentCopy | null {
-      const entry = recent.get(address);
+      const entry = parts.recent.get(address);
       if (!entry) return null;
-      cache.touch(entry.diskCopy);
+      parts.cache.touch(entry.diskCopy);
       return entry.copy;
     },
     get load() {
-      return { running: jobs.running, waiting: jobs.waiting };
+      return { running: parts.jobs.running, waiting: parts.jobs.waiting };
     },
   };
 }
