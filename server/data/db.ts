@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { type DatabaseLog, standardErrorLog } from './log';
 import { MIGRATIONS_TABLE, migrations, pending } from './migrations';
 import { openPostgres } from './postgres';
 import { Channels, type Database, type Param, redactedUrl, type Sql } from './sql';
@@ -16,8 +17,14 @@ export interface DatabaseSettings {
   dbPath: string;
 }
 
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbPath);
+/** `log` hears of the faults the database survives (the server passes its own logger). */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  log: DatabaseLog = standardErrorLog,
+): Promise<Database> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, log)
+    : openSqlite(settings.dbPath, log);
 }
 
 /** Faults that say the file or its folder may be read but not written. */
@@ -34,24 +41,29 @@ export interface OpenedDatabase {
  * and the file exists, opens a copy of it in memory that refuses every write, so that reads are
  * still served and nothing is acknowledged that cannot be kept.
  */
-export async function openDatabaseOrSnapshot(settings: DatabaseSettings): Promise<OpenedDatabase> {
-  if (settings.databaseUrl) return { db: await openPostgres(settings.databaseUrl), readOnly: null };
+export async function openDatabaseOrSnapshot(
+  settings: DatabaseSettings,
+  log: DatabaseLog = standardErrorLog,
+): Promise<OpenedDatabase> {
+  if (settings.databaseUrl) {
+    return { db: await openPostgres(settings.databaseUrl, log), readOnly: null };
+  }
   const path = settings.dbPath;
   try {
-    return { db: openSqlite(path), readOnly: null };
+    return { db: openSqlite(path, log), readOnly: null };
   } catch (error) {
     const code = String((error as { code?: unknown }).code ?? '');
     if (path === ':memory:' || !READ_ONLY.test(code) || !existsSync(path)) throw error;
     const wal = statSync(`${path}-wal`, { throwIfNoEntry: false });
     const unseen = wal && wal.size > 0 ? `; changes still in ${path}-wal are not seen` : '';
     return {
-      db: sqliteSnapshot(path),
+      db: sqliteSnapshot(path, log),
       readOnly: `${dirname(path)} cannot be written (${code}): serving reads, storing nothing${unseen}`,
     };
   }
 }
 
-function sqliteSnapshot(path: string): Database {
+function sqliteSnapshot(path: string, log: DatabaseLog): Database {
   const image = readFileSync(path);
   // An in-memory copy cannot be in WAL mode: the header's two version bytes say rollback.
   image[18] = 1;
@@ -66,7 +78,7 @@ function sqliteSnapshot(path: string): Database {
     db.close();
     throw error;
   }
-  return new SqliteDatabase(db);
+  return new SqliteDatabase(db, log);
 }
 
 /** The database in words for messages: the file, or PostgreSQL without its password. */
@@ -80,9 +92,12 @@ const BUSY_TIMEOUT_MS = 5000;
 /** Statements kept prepared, the least recently used dropped past this many. */
 const STATEMENT_CACHE = 256;
 
-export function openSqlite(path: string): Database & { readonly handle: Sqlite.Database } {
+export function openSqlite(
+  path: string,
+  log: DatabaseLog = standardErrorLog,
+): Database & { readonly handle: Sqlite.Database } {
   try {
-    return new SqliteDatabase(openSqliteFile(path));
+    return new SqliteDatabase(openSqliteFile(path), log);
   } catch (error) {
     // Name the file: "unable to open database file" alone does not say which.
     if (error instanceof Error && !error.message.includes(path)) {
@@ -138,13 +153,18 @@ const OTHER_PROCESS_CHECK_MS = 500;
 class SqliteDatabase implements Database {
   readonly engine = 'sqlite';
   private readonly statements = new Map<string, Sqlite.Statement>();
-  private readonly channels = new Channels();
+  private readonly channels: Channels;
   /** Settles when the running transaction ends; other work waits for it. */
   private busy: Promise<void> | null = null;
   /** Watches for commits of other processes once something listens (see listen). */
   private watcher: ReturnType<typeof setInterval> | undefined;
 
-  constructor(readonly handle: Sqlite.Database) {}
+  constructor(
+    readonly handle: Sqlite.Database,
+    log: DatabaseLog,
+  ) {
+    this.channels = new Channels(log);
+  }
 
   contains(column: string): string {
     return `instr(${column}, ?) > 0`;

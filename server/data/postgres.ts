@@ -1,6 +1,7 @@
 // PostgreSQL behind the same interface as the SQLite file, for several server processes.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import type { DatabaseLog } from './log';
 import { MIGRATIONS_TABLE, migrations, pending } from './migrations';
 import {
   Channels,
@@ -23,17 +24,17 @@ const types = {
 /** The advisory lock the schema steps run under, so that processes starting at once take turns. */
 const MIGRATION_LOCK: LockKey = [0, 0];
 
-export async function openPostgres(url: string): Promise<Database> {
+export async function openPostgres(url: string, log: DatabaseLog): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 });
   // An idle connection the server drops must not take the process with it.
-  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  pool.on('error', (error) => log.error({ err: error }, 'PostgreSQL connection lost'));
   try {
     await migratePostgres(pool);
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw new Error(`cannot use the database at ${redactedUrl(url)}: ${(error as Error).message}`);
   }
-  return new PostgresDatabase(pool, url);
+  return new PostgresDatabase(pool, url, log);
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {
@@ -69,7 +70,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 class PostgresDatabase implements Database {
   readonly engine = 'postgres';
   private readonly texts = new Map<string, { name: string; text: string }>();
-  private readonly channels = new Channels();
+  private readonly channels: Channels;
   /** Marks this process's notifications: it has already told its own listeners. */
   private readonly origin = randomUUID();
   private listener: pg.Client | null = null;
@@ -79,7 +80,10 @@ class PostgresDatabase implements Database {
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
-  ) {}
+    private readonly log: DatabaseLog,
+  ) {
+    this.channels = new Channels(log);
+  }
 
   contains(column: string): string {
     return `strpos(${column}, ?) > 0`;
@@ -169,7 +173,7 @@ class PostgresDatabase implements Database {
     if (this.listener) {
       this.listener
         .query(`LISTEN ${pg.escapeIdentifier(channel)}`)
-        .catch((error: Error) => console.error(`cannot listen to ${channel}:`, error.message));
+        .catch((error: Error) => this.log.error({ err: error }, `cannot listen to ${channel}`));
     } else if (!this.starting) {
       this.starting = this.startListening();
     }
@@ -190,7 +194,7 @@ class PostgresDatabase implements Database {
       if (retried || this.closed) return;
       retried = true;
       if (this.listener === client) this.listener = null;
-      console.error(`PostgreSQL notifications lost (${reason}); listening again in 1 s`);
+      this.log.error({}, `PostgreSQL notifications lost (${reason}); listening again in 1 s`);
       setTimeout(() => {
         this.starting = this.startListening().then(() => {
           // What changed meanwhile went unheard: every listener is told that anything may have.

@@ -1,4 +1,5 @@
 // What the repository needs of a database, met by SQLite and by PostgreSQL alike.
+import type { DatabaseLog } from './log';
 
 /** Values bound to the `?` placeholders of a statement. */
 export type Param = string | number | null;
@@ -50,6 +51,8 @@ export function redactedUrl(url: string): string {
 export class Channels {
   private readonly listeners = new Map<string, Array<(payload: string) => void>>();
 
+  constructor(private readonly log: DatabaseLog) {}
+
   add(channel: string, listener: (payload: string) => void): void {
     const list = this.listeners.get(channel) ?? [];
     list.push(listener);
@@ -69,7 +72,7 @@ export class Channels {
       try {
         listener(payload);
       } catch (error) {
-        console.error(`a listener of ${channel} failed:`, error);
+        this.log.error({ err: error }, `a listener of ${channel} failed`);
       }
     }
   }

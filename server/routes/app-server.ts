@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
 import type { AppRecord, PageRecord, Repository } from '../data/repository';
+import { failure } from '../errors';
 import { requestOrigin } from '../sites/domain';
 import {
   absolutePicture,
@@ -48,7 +49,7 @@ function query(required: string[]) {
 
 /** Sends the 404 reply; what a maker returns when there is nothing to keep. */
 function notFound(reply: FastifyReply, message: string): null {
-  reply.code(404).send({ success: false, message });
+  reply.code(404).send(failure(message));
   return null;
 }
 

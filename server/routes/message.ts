@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
 import type { Repository, SiteRecord } from '../data/repository';
+import { failure } from '../errors';
 import { limitStore } from '../guard/limit-store';
 import { senderKey } from '../guard/message-sender';
 import { requestOrigin } from '../sites/domain';
@@ -112,18 +113,14 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
     async (request, reply) => {
       const origin = request.headers.origin;
       if (origin !== undefined && !originAllowed(request, settings, origin)) {
-        return reply
-          .code(403)
-          .send({ success: false, message: 'messages are not taken from this origin' });
+        return reply.code(403).send(failure('messages are not taken from this origin'));
       }
       const { contract, telephone, content } = request.body;
       if ([contract, telephone, content].some((text) => UNSTORABLE.test(text))) {
-        return reply
-          .code(400)
-          .send({ success: false, message: 'a field holds a broken character' });
+        return reply.code(400).send(failure('a field holds a broken character'));
       }
       const site = await siteOf(request);
-      if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
+      if (!site) return reply.code(404).send(failure('unknown site'));
 
       // A slot is taken first and given back unless the message is stored, so that concurrent
       // posts cannot all slip under the limit and only stored messages count.
@@ -155,7 +152,7 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
         return reply
           .code(429)
           .header('retry-after', String(seconds))
-          .send({ success: false, message: 'too many messages, please try again later' });
+          .send(failure('too many messages, please try again later'));
       }
       // A repeat (say a retry after a lost reply) is answered as the stored one was.
       return { success: true };

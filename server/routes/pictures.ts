@@ -2,6 +2,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from '../config';
+import { failure } from '../errors';
 import { byteRange } from '../pictures/byte-range';
 import { parseImageQuery } from '../pictures/resize-query';
 import { type ImageStore, isPicture, PictureRefused } from '../pictures/store';
@@ -43,11 +44,11 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
     }
 
     const file = store.locate(path);
-    if (!file) return reply.code(404).send({ success: false, message: 'no such picture' });
+    if (!file) return reply.code(404).send(failure('no such picture'));
     const parsed = parseImageQuery(query);
-    if (!parsed.ok) return reply.code(400).send({ success: false, message: parsed.message });
+    if (!parsed.ok) return reply.code(400).send(failure(parsed.message));
     if (parsed.options && !isPicture(file)) {
-      return reply.code(400).send({ success: false, message: 'a video is served as stored' });
+      return reply.code(400).send(failure('a video is served as stored'));
     }
 
     const cacheControl = parsed.options ? RESIZED_CACHE_CONTROL : PICTURE_CACHE_CONTROL;
@@ -76,7 +77,7 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
         return reply
           .code(error.status)
           .header('cache-control', 'no-store')
-          .send({ success: false, message: error.message });
+          .send(failure(error.message));
       }
       throw error;
     }
@@ -95,7 +96,7 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
           .header('content-range', `bytes */${picture.size}`)
           .header('cache-control', 'no-store')
           .type('application/json; charset=utf-8')
-          .send({ success: false, message: 'the range lies outside the file' });
+          .send(failure('the range lies outside the file'));
       }
       if (range.kind === 'part') {
         const { start, end } = range;

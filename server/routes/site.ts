@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
 import type { Repository, SiteRecord } from '../data/repository';
+import { failure } from '../errors';
 import { requestOrigin } from '../sites/domain';
 import { markKeyword } from '../sites/keyword-marks';
 import { absolutePicture, relativePicture } from '../sites/page-design';
@@ -74,7 +75,7 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     },
     async (request, reply) => {
       const site = await siteOf(request);
-      if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
+      if (!site) return reply.code(404).send(failure('unknown site'));
       const pageNum = Number(request.query.pageNum ?? '1');
       const keyword = request.query.keyword ?? '';
       const rows = await repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
