@@ -5,6 +5,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
+import { LRUCache } from 'lru-cache';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -53,14 +54,17 @@ export interface SiteVersions {
 }
 
 export class PreparedReplies {
-  private readonly replies = new Map<string, Prepared>();
-  private bytes = 0;
+  private readonly replies: LRUCache<string, Prepared>;
 
   /** `limitBytes` bounds the plain and compressed bytes kept in all (least recently used go). */
   constructor(
     private readonly sites: SiteVersions,
-    private readonly limitBytes = 64 * 1024 * 1024,
+    limitBytes = 64 * 1024 * 1024,
   ) {
+    this.replies = new LRUCache({
+      maxSize: limitBytes,
+      sizeCalculation: (prepared) => Math.max(1, prepared.bytes),
+    });
     sites.onSiteChanged(() => this.clear());
   }
 
@@ -86,11 +90,11 @@ export class PreparedReplies {
       encoded = ENCODERS[encoding](prepared.body);
       prepared.encoded.set(encoding, encoded);
       const bytes = (await encoded).length;
-      // Counted only while it is still the kept reply (an import may have dropped it).
-      if (this.replies.get(key) === prepared) {
+      // Counted only while it is still the kept reply (an import may have dropped it); setting
+      // it again counts its new size.
+      if (this.replies.peek(key) === prepared) {
         prepared.bytes += bytes;
-        this.bytes += bytes;
-        this.trim();
+        this.replies.set(key, prepared);
       }
     }
     return encoded;
@@ -98,16 +102,12 @@ export class PreparedReplies {
 
   /** Keeps `body` for `key` unless a site changed since `version` was taken. */
   store(key: string, version: number, body: Buffer): void {
-    if (version !== this.sites.siteVersion() || body.length > this.limitBytes) return;
-    this.drop(key);
+    if (version !== this.sites.siteVersion() || body.length > this.replies.maxSize) return;
     this.replies.set(key, { version, body, encoded: new Map(), bytes: body.length });
-    this.bytes += body.length;
-    this.trim();
   }
 
   clear(): void {
     this.replies.clear();
-    this.bytes = 0;
   }
 
   get size(): number {
@@ -118,26 +118,9 @@ export class PreparedReplies {
     const prepared = this.replies.get(key);
     if (!prepared) return undefined;
     if (prepared.version !== this.sites.siteVersion()) {
-      this.drop(key);
+      this.replies.delete(key);
       return undefined;
     }
-    // Most recently used last, so that trimming takes the least used first.
-    this.replies.delete(key);
-    this.replies.set(key, prepared);
     return prepared;
-  }
-
-  private drop(key: string): void {
-    const prepared = this.replies.get(key);
-    if (!prepared) return;
-    this.replies.delete(key);
-    this.bytes -= prepared.bytes;
-  }
-
-  private trim(): void {
-    for (const key of this.replies.keys()) {
-      if (this.bytes <= this.limitBytes) return;
-      this.drop(key);
-    }
   }
 }
