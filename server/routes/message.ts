@@ -1,7 +1,9 @@
 // Visitor messages: `POST {SITE_BASE}/message/add` with {contract, telephone, content}.
 import type { FastifyCorsOptions } from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../config';
 import type { Repository, SiteRecord } from '../data/repository';
 import { failure } from '../errors';
@@ -32,26 +34,16 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
 // The app's own check: 1, then 3 to 9, then nine digits.
 const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 
-const messageBody = {
-  type: 'object',
-  properties: {
-    contract: { type: 'string', minLength: 1, maxLength: MESSAGE_LIMITS.contract },
-    telephone: {
-      type: 'string',
-      minLength: 1,
-      maxLength: MESSAGE_LIMITS.telephone,
-      pattern: PHONE_PATTERN,
-    },
-    content: { type: 'string', minLength: 1, maxLength: MESSAGE_LIMITS.content },
-  },
-  required: ['contract', 'telephone', 'content'],
-} as const;
-
-interface MessageBody {
-  contract: string;
-  telephone: string;
-  content: string;
-}
+/** The body of a message: the schema that checks it and, through the type provider, its type. */
+const MessageBody = Type.Object({
+  contract: Type.String({ minLength: 1, maxLength: MESSAGE_LIMITS.contract }),
+  telephone: Type.String({
+    minLength: 1,
+    maxLength: MESSAGE_LIMITS.telephone,
+    pattern: PHONE_PATTERN,
+  }),
+  content: Type.String({ minLength: 1, maxLength: MESSAGE_LIMITS.content }),
+});
 
 // A lone half of a surrogate pair is no character: it cannot be stored as UTF-8 text; nor can
 // NUL in a PostgreSQL text, so neither engine takes it.
@@ -100,13 +92,13 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
     keyGenerator: (request) => senderKey(request.ip),
   });
 
-  app.post<{ Body: MessageBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     MESSAGE_PATH,
     {
       bodyLimit: MESSAGE_BODY_LIMIT,
       config: { cors },
       schema: {
-        body: messageBody,
+        body: MessageBody,
         response: { 200: failureReply, '4xx': failureReply },
       },
     },

@@ -1,5 +1,7 @@
 // The site itself: product search, visitor messages, product and news pages.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../config';
 import type { Repository, SiteRecord } from '../data/repository';
 import { failure } from '../errors';
@@ -43,6 +45,12 @@ const searchReply = {
   '4xx': failureReply,
 } as const;
 
+/** The search's query: its schema and, through the type provider, its type. */
+const SearchQuery = Type.Object({
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  pageNum: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })),
+});
+
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy': `default-src 'none'; img-src * data:; style-src 'unsafe-inline'; script-src ${PAGE_SCRIPT_HASH}`,
@@ -58,18 +66,12 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
 
   await app.register(messageRoutes, { repo, settings, siteOf });
 
-  app.get<{ Querystring: { keyword?: string; pageNum?: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/searchJson.html',
     {
       onSend: byHost,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            keyword: { type: 'string', maxLength: 100 },
-            pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-          },
-        },
+        querystring: SearchQuery,
         response: searchReply,
       },
     },
