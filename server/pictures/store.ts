@@ -17,22 +17,26 @@ import { storePaths } from './store-paths';
 export { isPicture } from './file-types';
 export { PictureRefused } from './resize';
 
-export type Picture =
-  | { kind: 'file'; path: string; contentType: string; size: number; mtime: Date; etag: string }
-  | { kind: 'data'; data: Buffer; contentType: string; mtime: Date; etag: string };
+/** A resized copy, with what its reply says of it. */
+export interface Picture {
+  data: Buffer;
+  contentType: string;
+  mtime: Date;
+  etag: string;
+}
 
 export interface ImageStore {
   /** The file of a picture path as it came in the address (still percent-encoded), or null. */
   locate(rawPath: string): string | null;
-  /** The entity tag of a picture or of one resized copy of it, known without resizing. */
-  etag(file: string, options: ImageOptions | null): string;
+  /** The entity tag of one resized copy of a picture, known without resizing. */
+  etag(file: string, options: ImageOptions): string;
   /**
    * Rejects with the signal's reason when the client goes away before its resize starts. With
    * the address (path and query as they came), a resized copy is also kept for recall.
    */
   picture(
     file: string,
-    options: ImageOptions | null,
+    options: ImageOptions,
     signal?: AbortSignal,
     address?: string,
   ): Promise<Picture>;
@@ -139,13 +143,6 @@ function startResize(
   });
 }
 
-function storedPicture(file: string): Picture {
-  const { stat, version } = versionOf(file);
-  const { contentType } = fileType(file)!;
-  const etag = `"${version}"`;
-  return { kind: 'file', path: file, contentType, size: stat.size, mtime: stat.mtime, etag };
-}
-
 async function resizedPicture(
   parts: StoreParts,
   file: string,
@@ -171,7 +168,7 @@ async function resizedPicture(
     const copy = { data, contentType, etag, lastModified: stat.mtime.toUTCString() };
     parts.recent.set(address, { copy, source, file, stamp: stampOf(stat), diskCopy: where.target });
   }
-  return { kind: 'data', data, contentType, mtime: stat.mtime, etag };
+  return { data, contentType, mtime: stat.mtime, etag };
 }
 
 export function createImageStore(
@@ -192,14 +189,11 @@ export function createImageStore(
   };
   return {
     locate: parts.paths.locate,
-    etag(file: string, options: ImageOptions | null): string {
-      const { version } = versionOf(file);
-      return options === null ? `"${version}"` : `"${version}-${hash(optionsKey(options), 16)}"`;
+    etag(file: string, options: ImageOptions): string {
+      return `"${versionOf(file).version}-${hash(optionsKey(options), 16)}"`;
     },
-    async picture(file, options, signal, address) {
-      if (options === null) return storedPicture(file);
-      return resizedPicture(parts, file, options, signal, address);
-    },
+    picture: (file, options, signal, address) =>
+      resizedPicture(parts, file, options, signal, address),
     recall(address: string): RecentCopy | null {
       const entry = parts.recent.get(address);
       if (!entry) return null;

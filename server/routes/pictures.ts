@@ -1,10 +1,15 @@
 // Image store: pictures as stored, or resized by the x-oss-process query.
-import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import { statSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { basename, dirname } from 'node:path';
+import send from '@fastify/send';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from '../config';
 import { failure } from '../errors';
 import { byteRange } from '../pictures/byte-range';
-import { parseImageQuery } from '../pictures/resize-query';
+import { fileType } from '../pictures/file-types';
+import type { RecentCopy } from '../pictures/recent-copies';
+import { type ImageOptions, parseImageQuery } from '../pictures/resize-query';
 import { type ImageStore, isPicture, PictureRefused } from '../pictures/store';
 
 interface Options {
@@ -23,6 +28,111 @@ function matches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
+/** Failures carry no caching headers: a cache in between must not keep them. */
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).header('cache-control', 'no-store').send(failure(message));
+}
+
+/**
+ * The Range header as we read it. @fastify/send would answer 416 to ranges that the standard
+ * serves whole (`bytes=20-10`, `bytes=-`) or in full (a suffix longer than the file), so it is
+ * given the range we read, or none.
+ */
+function rangeHeader(header: string | undefined, size: number): string | undefined {
+  const range = byteRange(header, size);
+  if (range.kind === 'whole') return undefined;
+  if (range.kind === 'part') return `bytes=${range.start}-${range.end}`;
+  return header;
+}
+
+/**
+ * A stored picture or video as it is: its tag, conditional requests, byte ranges (video players
+ * ask for parts) and the streaming by @fastify/send.
+ */
+async function sendStored(request: FastifyRequest, reply: FastifyReply, file: string) {
+  const headers: IncomingHttpHeaders = {
+    ...request.headers,
+    range: rangeHeader(request.headers.range, statSync(file).size),
+  };
+  // send reads only the method and the headers of the request it is given.
+  const asked = { method: request.method, headers } as unknown as Parameters<typeof send>[0];
+  const result = await send(asked, `/${encodeURIComponent(basename(file))}`, {
+    root: dirname(file),
+    // The store's own names rule (no dot in front): nothing for send to hide or refuse.
+    dotfiles: 'allow',
+    index: false,
+    cacheControl: false,
+    contentType: false,
+  });
+  if (result.type === 'error') {
+    const status = result.statusCode;
+    if (status === 416) {
+      reply.header('content-range', result.headers['Content-Range']);
+      return refuse(reply, 416, 'the range lies outside the file');
+    }
+    if (status === 412) return refuse(reply, 412, 'the file has changed');
+    if (status === 404) return refuse(reply, 404, 'no such picture');
+    throw result.metadata.error;
+  }
+  reply.code(result.statusCode).headers(result.headers);
+  if (result.statusCode !== 304) reply.header('content-type', fileType(file)?.contentType);
+  return reply.header('cache-control', PICTURE_CACHE_CONTROL).send(result.stream);
+}
+
+/** A copy served lately for this very address: its checks were passed when it was made. */
+function sendRecent(request: FastifyRequest, reply: FastifyReply, recent: RecentCopy) {
+  reply.header('cache-control', RESIZED_CACHE_CONTROL).header('etag', recent.etag);
+  if (matches(request.headers['if-none-match'], recent.etag)) return reply.code(304).send();
+  return reply
+    .header('content-type', recent.contentType)
+    .header('last-modified', recent.lastModified)
+    .send(recent.data);
+}
+
+/** A resized copy, from the cache or made now; its tag is known without resizing. */
+async function sendResized(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: ImageStore,
+  file: string,
+  options: ImageOptions,
+  address: string,
+) {
+  const etag = store.etag(file, options);
+  if (matches(request.headers['if-none-match'], etag)) {
+    return reply
+      .code(304)
+      .header('cache-control', RESIZED_CACHE_CONTROL)
+      .header('etag', etag)
+      .send();
+  }
+  // A client that goes away drops its resize from the queue.
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
+  });
+  let picture: Awaited<ReturnType<typeof store.picture>>;
+  try {
+    picture = await store.picture(file, options, gone.signal, address);
+  } catch (error) {
+    if (gone.signal.aborted) {
+      // Nobody to answer: end the exchange without a reply.
+      reply.hijack();
+      reply.raw.destroy();
+      return;
+    }
+    if (!(error instanceof PictureRefused)) throw error;
+    if (error.retryAfter) reply.header('retry-after', String(error.retryAfter));
+    return refuse(reply, error.status, error.message);
+  }
+  return reply
+    .header('content-type', picture.contentType)
+    .header('cache-control', RESIZED_CACHE_CONTROL)
+    .header('etag', picture.etag)
+    .header('last-modified', picture.mtime.toUTCString())
+    .send(picture.data);
+}
+
 export async function imageRoutes(app: FastifyInstance, { settings, store }: Options) {
   app.get('/*', async (request, reply) => {
     // The raw address, not the router's decoded one, so that encoded dots are judged too.
@@ -30,84 +140,17 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
     const mark = raw.indexOf('?');
     const path = (mark < 0 ? raw : raw.slice(0, mark)).slice(settings.imageBase.length);
     const query = mark < 0 ? '' : raw.slice(mark + 1);
-
-    // A copy served lately for this very address: its checks were passed when it was made.
     const address = raw.slice(settings.imageBase.length);
+
     const recent = mark < 0 ? null : store.recall(address);
-    if (recent) {
-      reply.header('cache-control', RESIZED_CACHE_CONTROL).header('etag', recent.etag);
-      if (matches(request.headers['if-none-match'], recent.etag)) return reply.code(304).send();
-      return reply
-        .header('content-type', recent.contentType)
-        .header('last-modified', recent.lastModified)
-        .send(recent.data);
-    }
+    if (recent) return sendRecent(request, reply, recent);
 
     const file = store.locate(path);
     if (!file) return reply.code(404).send(failure('no such picture'));
     const parsed = parseImageQuery(query);
     if (!parsed.ok) return reply.code(400).send(failure(parsed.message));
-    if (parsed.options && !isPicture(file)) {
-      return reply.code(400).send(failure('a video is served as stored'));
-    }
-
-    const cacheControl = parsed.options ? RESIZED_CACHE_CONTROL : PICTURE_CACHE_CONTROL;
-    const etag = store.etag(file, parsed.options);
-    if (matches(request.headers['if-none-match'], etag)) {
-      return reply.code(304).header('cache-control', cacheControl).header('etag', etag).send();
-    }
-
-    // A client that goes away drops its resize from the queue.
-    const gone = new AbortController();
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
-    });
-    let picture: Awaited<ReturnType<typeof store.picture>>;
-    try {
-      picture = await store.picture(file, parsed.options, gone.signal, address);
-    } catch (error) {
-      if (gone.signal.aborted) {
-        // Nobody to answer: end the exchange without a reply.
-        reply.hijack();
-        reply.raw.destroy();
-        return;
-      }
-      if (error instanceof PictureRefused) {
-        if (error.retryAfter) reply.header('retry-after', String(error.retryAfter));
-        return reply
-          .code(error.status)
-          .header('cache-control', 'no-store')
-          .send(failure(error.message));
-      }
-      throw error;
-    }
-    // Caching headers only on a picture: a failure must not be kept by a cache in between.
-    reply
-      .header('content-type', picture.contentType)
-      .header('cache-control', cacheControl)
-      .header('etag', picture.etag)
-      .header('last-modified', picture.mtime.toUTCString());
-    if (picture.kind === 'file') {
-      reply.header('accept-ranges', 'bytes');
-      const range = byteRange(request.headers.range, picture.size);
-      if (range.kind === 'unsatisfiable') {
-        return reply
-          .code(416)
-          .header('content-range', `bytes */${picture.size}`)
-          .header('cache-control', 'no-store')
-          .type('application/json; charset=utf-8')
-          .send(failure('the range lies outside the file'));
-      }
-      if (range.kind === 'part') {
-        const { start, end } = range;
-        return reply
-          .code(206)
-          .header('content-range', `bytes ${start}-${end}/${picture.size}`)
-          .header('content-length', end - start + 1)
-          .send(createReadStream(picture.path, { start, end }));
-      }
-      return reply.header('content-length', picture.size).send(createReadStream(picture.path));
-    }
-    return reply.send(picture.data);
+    if (!parsed.options) return sendStored(request, reply, file);
+    if (!isPicture(file)) return reply.code(400).send(failure('a video is served as stored'));
+    return sendResized(request, reply, store, file, parsed.options, address);
   });
 }
