@@ -63,8 +63,8 @@ function originAllowed(request: FastifyRequest, settings: ServerOptions, origin:
   return origin === own || crossOrigins(settings).includes(origin);
 }
 
-export async function messageRoutes(app: FastifyInstance, { repo, settings, siteOf }: Options) {
-  // Only JSON bodies: a plain form or a text/plain request from another page needs no preflight.
+/** Only JSON bodies: a plain form or a text/plain request from another page needs no preflight. */
+function jsonBodiesOnly(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -73,6 +73,23 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
       done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
     }
   });
+}
+
+/** The messages a sender may store in a window, counted in Redis when one is set. */
+async function messageQuota(app: FastifyInstance, settings: ServerOptions) {
+  // Counted in Redis when one is set, so that every process counts a sender together.
+  const store = await limitStore(settings.redisUrl, app.log);
+  app.addHook('onClose', () => store.close());
+  await app.register(rateLimit, { global: false, ...store.options });
+  return app.createRateLimit({
+    max: settings.messageRateLimit,
+    timeWindow: settings.messageRateWindowMs,
+    keyGenerator: (request) => senderKey(request.ip),
+  });
+}
+
+export async function messageRoutes(app: FastifyInstance, { repo, settings, siteOf }: Options) {
+  jsonBodiesOnly(app);
 
   // Reads stay open to every origin; a post only from the named ones. A page of the site's own
   // origin needs no CORS headers, so the list does not depend on the request.
@@ -82,15 +99,7 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
     reply.callNotFound();
   });
 
-  // Counted in Redis when one is set, so that every process counts a sender together.
-  const store = await limitStore(settings.redisUrl, app.log);
-  app.addHook('onClose', () => store.close());
-  await app.register(rateLimit, { global: false, ...store.options });
-  const quota = app.createRateLimit({
-    max: settings.messageRateLimit,
-    timeWindow: settings.messageRateWindowMs,
-    keyGenerator: (request) => senderKey(request.ip),
-  });
+  const quota = await messageQuota(app, settings);
 
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     MESSAGE_PATH,

@@ -58,6 +58,33 @@ const PAGE_HEADERS = {
   'referrer-policy': 'same-origin',
 };
 
+function page(reply: FastifyReply, status: number, html: string) {
+  // The app frames these pages, also from the packaged app's own origin.
+  return reply.code(status).headers(PAGE_HEADERS).removeHeader('x-frame-options').send(html);
+}
+
+function pictureUrl(
+  settings: ServerOptions,
+  request: FastifyRequest,
+  path: string,
+  width: number,
+): string {
+  const origin = settings.imagePublicUrl || requestOrigin(request.protocol, request.host);
+  const url = absolutePicture(path, { imageOrigin: origin, imageBase: settings.imageBase });
+  return url.startsWith(origin) ? `${url}?x-oss-process=image/resize,m_mfit,w_${width}` : url;
+}
+
+/** The app's page of the contact tab (the third tab), opened by its route. */
+function contactPage(site: SiteRecord): string | undefined {
+  const id = site.tabBar?.list[2]?.pageInfoId;
+  return typeof id === 'number' && id !== 0 ? `/#/pagecontent?id=${id}` : undefined;
+}
+
+const pageId = (file: string): number | null => {
+  const match = /^(\d{1,15})\.html$/.exec(file);
+  return match ? Number(match[1]) : null;
+};
+
 export async function siteRoutes(app: FastifyInstance, { repo, settings }: Options) {
   // The Host header picks the site, and page addresses carry the request's origin.
   const byHost = hostDependent(settings);
@@ -93,28 +120,6 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     },
   );
 
-  function page(reply: FastifyReply, status: number, html: string) {
-    // The app frames these pages, also from the packaged app's own origin.
-    return reply.code(status).headers(PAGE_HEADERS).removeHeader('x-frame-options').send(html);
-  }
-
-  function pictureUrl(request: FastifyRequest, path: string, width: number): string {
-    const origin = settings.imagePublicUrl || requestOrigin(request.protocol, request.host);
-    const url = absolutePicture(path, { imageOrigin: origin, imageBase: settings.imageBase });
-    return url.startsWith(origin) ? `${url}?x-oss-process=image/resize,m_mfit,w_${width}` : url;
-  }
-
-  /** The app's page of the contact tab (the third tab), opened by its route. */
-  function contactPage(site: SiteRecord): string | undefined {
-    const id = site.tabBar?.list[2]?.pageInfoId;
-    return typeof id === 'number' && id !== 0 ? `/#/pagecontent?id=${id}` : undefined;
-  }
-
-  const pageId = (file: string): number | null => {
-    const match = /^(\d{1,15})\.html$/.exec(file);
-    return match ? Number(match[1]) : null;
-  };
-
   app.get<{ Params: { file: string } }>(
     '/product/:file',
     { onSend: byHost },
@@ -126,7 +131,7 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       return page(
         reply,
         200,
-        productPage(product, pictureUrl(request, product.masterImg, 750), site.name, {
+        productPage(product, pictureUrl(settings, request, product.masterImg, 750), site.name, {
           contact: contactPage(site),
         }),
       );
@@ -144,7 +149,7 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       return page(
         reply,
         200,
-        newsPage(article, pictureUrl(request, article.image, 750), site.name),
+        newsPage(article, pictureUrl(settings, request, article.image, 750), site.name),
       );
     },
   );
