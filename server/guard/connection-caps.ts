@@ -85,6 +85,39 @@ function bodyPending(request: IncomingMessage): boolean {
   );
 }
 
+/** The connection that has kept the server waiting the longest, or null when none waits. */
+function longestWaiting(entries: Map<Socket, Entry>): Socket | null {
+  let oldest: Socket | null = null;
+  let since = Number.POSITIVE_INFINITY;
+  for (const [socket, entry] of entries) {
+    if (entry.waitingSince !== null && entry.waitingSince < since) {
+      since = entry.waitingSince;
+      oldest = socket;
+    }
+  }
+  return oldest;
+}
+
+/** A connection waits on its client until the request has arrived, and again once answered. */
+function trackWaiting(
+  entry: Entry,
+  request: IncomingMessage,
+  response: ServerResponse,
+  now: () => number,
+): void {
+  if (bodyPending(request)) {
+    // Still waiting on the client, since the request began.
+    request.once('end', () => {
+      entry.waitingSince = null;
+    });
+  } else {
+    entry.waitingSince = null;
+  }
+  response.once('finish', () => {
+    entry.waitingSince = now();
+  });
+}
+
 /**
  * At the cap, a new connection takes the place of the one that has kept the server waiting the
  * longest (headers or a body that do not arrive, an idle keep-alive); only when every connection
@@ -101,18 +134,6 @@ export function createConnectionGuard(
   const entries = new Map<Socket, Entry>();
   let refused = 0;
 
-  function longestWaiting(): Socket | null {
-    let oldest: Socket | null = null;
-    let since = Number.POSITIVE_INFINITY;
-    for (const [socket, entry] of entries) {
-      if (entry.waitingSince !== null && entry.waitingSince < since) {
-        since = entry.waitingSince;
-        oldest = socket;
-      }
-    }
-    return oldest;
-  }
-
   function admit(socket: Socket) {
     const address = socket.remoteAddress ?? '';
     const key = trusted(address) ? null : addressKey(address);
@@ -124,7 +145,7 @@ export function createConnectionGuard(
       return;
     }
     if (entries.size >= limits.max) {
-      const victim = longestWaiting();
+      const victim = longestWaiting(entries);
       if (!victim) {
         refused++;
         onRefused('total');
@@ -152,18 +173,7 @@ export function createConnectionGuard(
 
   function track(request: IncomingMessage, response: ServerResponse) {
     const entry = entries.get(request.socket as Socket);
-    if (!entry) return;
-    if (bodyPending(request)) {
-      // Still waiting on the client, since the request began.
-      request.once('end', () => {
-        entry.waitingSince = null;
-      });
-    } else {
-      entry.waitingSince = null;
-    }
-    response.once('finish', () => {
-      entry.waitingSince = now();
-    });
+    if (entry) trackWaiting(entry, request, response, now);
   }
 
   return {

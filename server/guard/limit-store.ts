@@ -49,6 +49,69 @@ class Health {
   }
 }
 
+/** Counts in Redis while it answers, and here while it does not. */
+class SharedStore implements FastifyRateLimitStore {
+  constructor(
+    private readonly remote: FastifyRateLimitStore,
+    private readonly local: FastifyRateLimitStore,
+    private readonly redis: Redis,
+    private readonly health: Health,
+  ) {}
+
+  private call(method: 'incr' | 'decr', key: string, cb: Callback, window: number, max: number) {
+    const local = () => (this.local[method] as FastifyRateLimitStore['incr'])(key, cb, window, max);
+    if (this.redis.status !== 'ready') {
+      this.health.down(`connection ${this.redis.status}`);
+      return local();
+    }
+    (this.remote[method] as FastifyRateLimitStore['incr'])(
+      key,
+      (error, result) => {
+        if (error) {
+          this.health.down(error.message);
+          return local();
+        }
+        this.health.up();
+        cb(null, result);
+      },
+      window,
+      max,
+    );
+  }
+
+  incr(key: string, cb: Callback, window: number, max: number): void {
+    this.call('incr', key, cb, window, max);
+  }
+
+  decr(key: string, cb: Callback, window: number, max: number): void {
+    this.call('decr', key, cb, window, max);
+  }
+
+  child(routeOptions: ChildOptions): FastifyRateLimitStore {
+    return new SharedStore(
+      this.remote.child(routeOptions),
+      this.local.child(routeOptions),
+      this.redis,
+      this.health,
+    );
+  }
+}
+
+/** The first answer decides how the server starts; the client keeps trying in the background. */
+function firstAnswer(redis: Redis): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), CONNECT_WAIT_MS);
+    redis.once('ready', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+    redis.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+}
+
 export async function limitStore(redisUrl: string, log: FastifyBaseLogger): Promise<LimitStore> {
   if (!redisUrl) {
     log.info('REDIS_URL is not set: message limits are counted per process');
@@ -63,67 +126,16 @@ export async function limitStore(redisUrl: string, log: FastifyBaseLogger): Prom
   });
   const health = new Health(log);
   redis.on('error', (error: Error) => health.down(error.message));
-  // The first answer decides how the server starts; the client keeps trying in the background.
-  const ready = await new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), CONNECT_WAIT_MS);
-    redis.once('ready', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-    redis.once('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-  });
-  if (ready) log.info('message limits are counted in Redis');
+  if (await firstAnswer(redis)) log.info('message limits are counted in Redis');
   else health.down('no connection at start');
-
-  class SharedStore implements FastifyRateLimitStore {
-    constructor(
-      private readonly remote: FastifyRateLimitStore,
-      private readonly local: FastifyRateLimitStore,
-    ) {}
-
-    private call(method: 'incr' | 'decr', key: string, cb: Callback, window: number, max: number) {
-      const local = () =>
-        (this.local[method] as FastifyRateLimitStore['incr'])(key, cb, window, max);
-      if (redis.status !== 'ready') {
-        health.down(`connection ${redis.status}`);
-        return local();
-      }
-      (this.remote[method] as FastifyRateLimitStore['incr'])(
-        key,
-        (error, result) => {
-          if (error) {
-            health.down(error.message);
-            return local();
-          }
-          health.up();
-          cb(null, result);
-        },
-        window,
-        max,
-      );
-    }
-
-    incr(key: string, cb: Callback, window: number, max: number): void {
-      this.call('incr', key, cb, window, max);
-    }
-
-    decr(key: string, cb: Callback, window: number, max: number): void {
-      this.call('decr', key, cb, window, max);
-    }
-
-    child(routeOptions: ChildOptions): FastifyRateLimitStore {
-      return new SharedStore(this.remote.child(routeOptions), this.local.child(routeOptions));
-    }
-  }
 
   class Store extends SharedStore {
     constructor(params: RateLimitPluginOptions) {
       super(
         new RedisStore(params.continueExceeding, params.exponentialBackoff, redis, LIMIT_NAMESPACE),
         new LocalStore(params.continueExceeding, params.exponentialBackoff, params.cache),
+        redis,
+        health,
       );
     }
   }
