@@ -71,14 +71,8 @@ function ring(center: Position, points: Array<[number, number]>): Position[] {
   return coordinates;
 }
 
-/** One neighbourhood: a street grid, a lake, a park or two and buildings in the blocks. */
-export function drawArea(area: MapArea): Feature[] {
-  const next = random(area.name);
-  const { center } = area;
-  const features: Feature[] = [];
-  const cells = Math.floor((2 * AREA_HALF_SIDE_M) / BLOCK_M);
-  const start = -AREA_HALF_SIDE_M;
-  // The lake sits off-centre, so the place itself is among streets and buildings.
+/** The lake sits off-centre, so the place itself is among streets and buildings. */
+function drawLake(center: Position, next: () => number, features: Feature[]): Blob {
   const angle = next() * 2 * Math.PI;
   const lake: Blob = {
     x: Math.cos(angle) * 480,
@@ -96,11 +90,17 @@ export function drawArea(area: MapArea): Feature[] {
     properties: { kind: 'water' },
     geometry: { type: 'Polygon', coordinates: [ring(center, outline)] },
   });
+  return lake;
+}
 
-  // Streets: full lines along the grid, broken where they would cross the lake.
+const CELLS = Math.floor((2 * AREA_HALF_SIDE_M) / BLOCK_M);
+const START = -AREA_HALF_SIDE_M;
+
+/** Streets: full lines along the grid, broken where they would cross the lake. */
+function drawStreets(center: Position, lake: Blob, features: Feature[]): void {
   for (const vertical of [true, false]) {
-    for (let k = 0; k <= cells; k++) {
-      const along = start + k * BLOCK_M;
+    for (let k = 0; k <= CELLS; k++) {
+      const along = START + k * BLOCK_M;
       const kind = k % 3 === 0 ? 'primary' : 'minor';
       let run: Position[] = [];
       const flush = () => {
@@ -113,8 +113,8 @@ export function drawArea(area: MapArea): Feature[] {
         }
         run = [];
       };
-      for (let step = 0; step <= cells * 4; step++) {
-        const across = start + (step * BLOCK_M) / 4;
+      for (let step = 0; step <= CELLS * 4; step++) {
+        const across = START + (step * BLOCK_M) / 4;
         const [x, y] = vertical ? [along, across] : [across, along];
         if (inside(lake, x, y, lake.radius * 0.2 + 15)) flush();
         else run.push(toLngLat(center, x, y));
@@ -122,12 +122,56 @@ export function drawArea(area: MapArea): Feature[] {
       flush();
     }
   }
+}
 
-  // Blocks: a park now and then, else buildings on two to four lots.
-  for (let i = 0; i < cells; i++) {
-    for (let j = 0; j < cells; j++) {
-      const x0 = start + i * BLOCK_M + STREET_HALF_WIDTH_M;
-      const y0 = start + j * BLOCK_M + STREET_HALF_WIDTH_M;
+/** A rectangle of the area as a polygon. */
+function box(center: Position, x: number, y: number, width: number, length: number) {
+  return {
+    type: 'Polygon' as const,
+    coordinates: [
+      ring(center, [
+        [x, y],
+        [x + width, y],
+        [x + width, y + length],
+        [x, y + length],
+      ]),
+    ],
+  };
+}
+
+/** One block: buildings on two to four lots (fewer away from the place). */
+function drawBuildings(
+  center: Position,
+  next: () => number,
+  block: { x0: number; y0: number; side: number; nearPlace: boolean },
+  features: Feature[],
+): void {
+  const { x0, y0, side, nearPlace } = block;
+  const lots = next() < 0.5 ? 2 : 1;
+  const lot = side / 2;
+  for (let a = 0; a < 2; a++) {
+    for (let b = 0; b < lots; b++) {
+      if (!nearPlace && next() < 0.15) continue;
+      const depth = lots === 2 ? lot : side;
+      const inset = 4 + next() * 6;
+      const bx = x0 + a * lot + inset;
+      const by = y0 + b * depth + inset;
+      const height = Math.round(6 + next() * next() * 70);
+      features.push({
+        type: 'Feature',
+        properties: { kind: 'building', height },
+        geometry: box(center, bx, by, lot - 2 * inset, depth - 2 * inset),
+      });
+    }
+  }
+}
+
+/** Blocks: a park now and then, else buildings. */
+function drawBlocks(center: Position, lake: Blob, next: () => number, features: Feature[]): void {
+  for (let i = 0; i < CELLS; i++) {
+    for (let j = 0; j < CELLS; j++) {
+      const x0 = START + i * BLOCK_M + STREET_HALF_WIDTH_M;
+      const y0 = START + j * BLOCK_M + STREET_HALF_WIDTH_M;
       const side = BLOCK_M - 2 * STREET_HALF_WIDTH_M;
       const middle = { x: x0 + side / 2, y: y0 + side / 2 };
       if (inside(lake, middle.x, middle.y, side * 0.6)) continue;
@@ -136,51 +180,22 @@ export function drawArea(area: MapArea): Feature[] {
         features.push({
           type: 'Feature',
           properties: { kind: 'park' },
-          geometry: {
-            type: 'Polygon',
-            coordinates: [
-              ring(center, [
-                [x0, y0],
-                [x0 + side, y0],
-                [x0 + side, y0 + side],
-                [x0, y0 + side],
-              ]),
-            ],
-          },
+          geometry: box(center, x0, y0, side, side),
         });
         continue;
       }
-      const lots = next() < 0.5 ? 2 : 1;
-      const lot = side / 2;
-      for (let a = 0; a < 2; a++) {
-        for (let b = 0; b < lots; b++) {
-          if (!nearPlace && next() < 0.15) continue;
-          const depth = lots === 2 ? lot : side;
-          const inset = 4 + next() * 6;
-          const bx = x0 + a * lot + inset;
-          const by = y0 + b * depth + inset;
-          const width = lot - 2 * inset;
-          const length = depth - 2 * inset;
-          const height = Math.round(6 + next() * next() * 70);
-          features.push({
-            type: 'Feature',
-            properties: { kind: 'building', height },
-            geometry: {
-              type: 'Polygon',
-              coordinates: [
-                ring(center, [
-                  [bx, by],
-                  [bx + width, by],
-                  [bx + width, by + length],
-                  [bx, by + length],
-                ]),
-              ],
-            },
-          });
-        }
-      }
+      drawBuildings(center, next, { x0, y0, side, nearPlace }, features);
     }
   }
+}
+
+/** One neighbourhood: a street grid, a lake, a park or two and buildings in the blocks. */
+export function drawArea(area: MapArea): Feature[] {
+  const next = random(area.name);
+  const features: Feature[] = [];
+  const lake = drawLake(area.center, next, features);
+  drawStreets(area.center, lake, features);
+  drawBlocks(area.center, lake, next, features);
   return features;
 }
 
