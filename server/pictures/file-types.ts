@@ -1,7 +1,7 @@
 // The kinds of file the picture store serves, and what sharp makes of each.
 import { extname } from 'node:path';
 
-export const FILE_TYPES: Record<string, { format: string; contentType: string }> = {
+const FILE_TYPES: Record<string, { format: string; contentType: string }> = {
   '.png': { format: 'png', contentType: 'image/png' },
   '.jpg': { format: 'jpeg', contentType: 'image/jpeg' },
   '.jpeg': { format: 'jpeg', contentType: 'image/jpeg' },

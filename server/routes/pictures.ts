@@ -42,7 +42,8 @@ function rangeHeader(header: string | undefined, size: number): string | undefin
   const range = byteRange(header, size);
   if (range.kind === 'whole') return undefined;
   if (range.kind === 'part') return `bytes=${range.start}-${range.end}`;
-  return header;
+  // Past the end, which send answers with 416 as we would.
+  return `bytes=${size}-`;
 }
 
 /**
