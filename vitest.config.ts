@@ -10,6 +10,6 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     // PostgreSQL and Redis for the tests that run on them; the demo data loaded once.
-    globalSetup: ['server/services.global.ts', 'server/test-setup.ts'],
+    globalSetup: ['server/testing/services.global.ts', 'server/testing/demo-data.global.ts'],
   },
 });

@@ -2,6 +2,7 @@
 // protocol: a phone-sized page, touch, and the CPU slowed down four times.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import {
   type Browser,
   type BrowserContext,
@@ -196,8 +197,6 @@ export async function pull(cdp: CDPSession, page: Page, distance = 120): Promise
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 }
-
-const sleep = (time: number) => new Promise((done) => setTimeout(done, time));
 
 /**
  * A finger flicking up the page `flicks` times, one flick every `every` ms: it moves 480 px

@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
@@ -27,6 +28,7 @@ import {
   waitPainted,
   writeFloors,
 } from './browser';
+import { median } from './median';
 import { type BenchSite, HOME_SIZE, pageIdOf, SIZES, startBenchSite } from './site';
 import { sitesBenchmarks } from './sites';
 import {
@@ -56,14 +58,8 @@ function report(figure: string, value: string, goal: string, met: boolean | unde
   );
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (value: number) => `${value.toFixed(2)}x`;
-const pause = (time: number) => new Promise((done) => setTimeout(done, time));
 
 const subPageUrl = (site: BenchSite, size: number) =>
   `${site.server.url}/#/pagecontent?id=${pageIdOf(size)}`;
@@ -83,7 +79,7 @@ async function floorsOf(
     const { page } = await openTab(context, sections, 1);
     await page.goto(url);
     await waitPainted(page);
-    await pause(1500);
+    await sleep(1500);
     writeFloors(site.staticDir, name, await captureMarkup(page));
     floorsWritten.add(name);
   } finally {
@@ -172,10 +168,10 @@ async function redrawAndPull(browser: Browser, site: BenchSite): Promise<void> {
       const { page, cdp } = await openTab(context, sections);
       await page.goto(subPageUrl(site, size));
       await waitPainted(page);
-      await pause(1500);
+      await sleep(1500);
       // The reply is held back so the gesture's own style work is traced alone.
       await page.route('**/prePage**', async (route) => {
-        await pause(1000);
+        await sleep(1000);
         await route.continue();
       });
       // The start brings two replies (app and page): the pull's is the one after those seen now.
@@ -227,7 +223,7 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
       await page.goto(`${site.server.url}/`);
       await waitPainted(page);
       // Routed screens are fetched in idle time; let that happen before the first count.
-      await pause(3000);
+      await sleep(3000);
       // The test driver puts its own script into the page at its first query: before the count.
       await page.locator('.w-button').first().boundingBox();
       const before = await heapAfterGc(cdp);
@@ -250,7 +246,7 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
           },
         );
       }
-      await pause(2500);
+      await sleep(2500);
       const after = await heapAfterGc(cdp);
       const objectsAfter = await heapObjects(cdp);
       const domAfter = await domCounters(cdp);
@@ -313,7 +309,7 @@ async function scrolling(browser: Browser, site: BenchSite): Promise<void> {
         async ({ page }) => {
           await page.goto(subPageUrl(site, size));
           await waitPainted(page);
-          await pause(1500);
+          await sleep(1500);
         },
         sections,
       ),
@@ -324,7 +320,7 @@ async function scrolling(browser: Browser, site: BenchSite): Promise<void> {
         async ({ page }) => {
           await page.goto(`${site.server.url}/bench-blank-${name}.html`);
           await innerHtmlDraw(page, name);
-          await pause(1500);
+          await sleep(1500);
         },
         0,
       ),
@@ -414,7 +410,7 @@ async function coldStart(browser: Browser, site: BenchSite): Promise<void> {
       preAppUrl =
         (await benchState(first.page)).replies.find((entry) => entry.url.includes('preApp'))?.url ??
         '';
-      await pause(1000);
+      await sleep(1000);
       await first.page.close();
       const second = await openTab(context, sections);
       await second.page.goto(`${site.server.url}/`);

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db';
-import { generatedDomain, generateSites } from '../server/generate-sites';
-import { createRepository } from '../server/repository';
-import { type Service, startPostgres } from '../server/services';
+import { openDatabase } from '../server/data/db';
+import { generatedDomain, generateSites } from '../server/data/demo-copies';
+import { createRepository } from '../server/data/repository';
+import { type Service, startPostgres } from '../server/testing/services';
 
 /** Requests a second with `concurrency` in flight, each asking for the next of `urls`. */
 async function throughput(app: FastifyInstance, urls: string[], seconds: number): Promise<number> {

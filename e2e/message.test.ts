@@ -97,7 +97,7 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
 
     const listed = execFileSync(
       process.execPath,
-      ['--import', 'tsx', 'server/messages.ts', '--site', 'localhost', '--limit', '5'],
+      ['--import', 'tsx', 'server/cli/messages.ts', '--site', 'localhost', '--limit', '5'],
       { env: { ...process.env, DB_PATH: join(harness.dataDir, 'site.db') }, encoding: 'utf8' },
     );
     expect(listed).toContain(message.content);

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/db';
-import { createRepository } from '../server/repository';
+import { openDatabase } from '../server/data/db';
+import { createRepository } from '../server/data/repository';
 import { startServer } from '../server/start';
 import { hasBrowser, phone, titleIs, useHarness } from './harness';
 

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
-import type { Database, DatabaseSettings } from './db';
+import type { Database, DatabaseSettings } from './data/db';
 
 // Every database handle buildApp opens, to see whether a failed set-up leaves one open.
 const opened = vi.hoisted(() => [] as Array<{ db: Database; closed: boolean }>);
-vi.mock('./db', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./db')>();
+vi.mock('./data/db', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./data/db')>();
   return {
     ...real,
     async openDatabaseOrSnapshot(settings: DatabaseSettings) {

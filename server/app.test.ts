@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isHashedAsset } from './routes/static';
-import { envelope, sectionsOf, type TestServer, testServer } from './testing';
+import { envelope, sectionsOf, type TestServer, testServer } from './testing/test-server';
 
 let server: TestServer;
 let dist: string;

@@ -4,20 +4,21 @@ import type { ServerOptions as HttpServerOptions, Server } from 'node:http';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
-import { type ConnectionGuard, createConnectionGuard } from './connections';
-import { type Database, openDatabaseOrSnapshot } from './db';
-import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './errors';
-import type { ImageStore } from './image-store';
-import { createRepository, type Repository } from './repository';
+import { type Database, openDatabaseOrSnapshot } from './data/db';
+import { importSiteFolder } from './data/import-site-folder';
+import { createRepository, type Repository } from './data/repository';
+import { clientErrorHandler, errorReply, failure, frameworkErrors } from './errors';
+import { type ConnectionGuard, createConnectionGuard } from './guard/connection-caps';
+import { securityHeaders } from './guard/security-headers';
+import type { ImageStore } from './pictures/store';
+import { pictureStore } from './pictures/store-settings';
 import { appServerRoutes } from './routes/app-server';
-import { imageRoutes, pictureStore } from './routes/images';
 import { mapRoutes } from './routes/map';
+import { imageRoutes } from './routes/pictures';
 import { siteRoutes } from './routes/site';
 import { REVALIDATE, staticRoutes } from './routes/static';
-import { securityHeaders } from './security';
-import { importSiteFolder } from './site-import';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,29 +57,28 @@ export type { ServerOptions };
 
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const settings = defaultOptions(overrides);
+  const app = createFastify(settings);
   // Without its configured database the server does not start: this throws. A read-only
   // SQLite file is read into memory and serves reads only.
-  const { db, readOnly } = await openDatabaseOrSnapshot(settings);
+  let opened: Awaited<ReturnType<typeof openDatabaseOrSnapshot>>;
   try {
-    return await assemble(settings, db, readOnly);
+    opened = await openDatabaseOrSnapshot(settings, app.log);
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  try {
+    return await assemble(app, settings, opened.db, opened.readOnly);
   } catch (error) {
     // A set-up that fails must not keep the database open: the caller cannot reach the handle.
-    await db.close();
+    await app.close().catch(() => undefined);
+    await opened.db.close();
     throw error;
   }
 }
 
-async function assemble(
-  settings: ServerOptions,
-  db: Database,
-  readOnly: string | null,
-): Promise<FastifyInstance> {
-  const repo = createRepository(db);
-  if ((await repo.siteCount()) === 0 && settings.demoDir && !readOnly) {
-    await importSiteFolder(repo, settings.demoDir, settings.imageDir);
-  }
-
-  const app = Fastify({
+function createFastify(settings: ServerOptions): FastifyInstance {
+  return Fastify({
     logger: settings.logLevel === false ? false : { level: settings.logLevel },
     trustProxy: fastifyTrust(settings.trustProxy),
     // Texts stay texts: a number where a text belongs is refused, not converted.
@@ -92,97 +92,91 @@ async function assemble(
     // Our own hook answers while closing, in the envelope.
     return503OnClosing: false,
   });
+}
+
+async function assemble(
+  app: FastifyInstance,
+  settings: ServerOptions,
+  db: Database,
+  readOnly: string | null,
+): Promise<FastifyInstance> {
+  const repo = createRepository(db);
+  if ((await repo.siteCount()) === 0 && settings.demoDir && !readOnly) {
+    await importSiteFolder(repo, settings.demoDir, settings.imageDir);
+  }
   if (readOnly) app.log.warn(`the data folder ${readOnly}`);
   app.decorate('repo', repo);
   app.decorate('settings', settings);
   app.decorate('connections', connectionGuard(app, settings));
   app.connections.watch(app.server);
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
   app.addHook('onClose', async () => {
     await db.close();
   });
 
-  try {
-    app.addHook('onRequest', async (request, reply) => {
-      if (closing) {
-        return reply
-          .code(503)
-          .header('connection', 'close')
-          .header('retry-after', '5')
-          .send(failure('the server is restarting, please try again'));
-      }
-      // HTTP/1.1 requires a Host; the site of most replies is looked up by it.
-      if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
-        if (!request.headers.host) return reply.code(400).send(failure('missing Host header'));
-      }
-    });
-    const security = securityHeaders(settings);
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(security);
-      done();
-    });
-    // Brotli or gzip by Accept-Encoding; the build's own files come compressed already.
-    await app.register(compress, { encodings: ['br', 'gzip'] });
-    await app.register(cors, {
-      origin: settings.corsOrigin,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
-    });
+  guardRequests(app, settings);
+  // Brotli or gzip by Accept-Encoding; the build's own files come compressed already.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  await app.register(cors, {
+    origin: settings.corsOrigin,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  app.setErrorHandler(errorReply);
+  app.setNotFoundHandler(appPageOrNotFound(join(settings.staticDir, 'index.html')));
 
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      // An oversized body is bad input like any other: 400 in the usual envelope.
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return reply.code(400).send({ success: false, message: 'request body is too large' });
-      }
-      // A full disk or a read-only data folder: nothing was stored, and saying so is no fault.
-      if (isStorageFault(error)) {
-        request.log.warn({ err: error }, 'storage refused a write');
-        return reply
-          .code(503)
-          .header('retry-after', '60')
-          .send(failure('the server cannot store this now, please try again later'));
-      }
-      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-      if (status >= 500) {
-        request.log.error({ err: error }, 'request failed');
-        return reply.code(500).send({ success: false, message: 'internal server error' });
-      }
-      return reply.code(status).send({ success: false, message: error.message });
-    });
+  await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
+  await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
+  app.decorate('pictures', pictureStore(settings, app.log, readOnly !== null));
+  await app.register(imageRoutes, { prefix: settings.imageBase, settings, store: app.pictures });
+  await app.register(mapRoutes, { prefix: settings.apiBase });
+  await app.register(staticRoutes, { staticDir: settings.staticDir });
+  return app;
+}
 
-    const indexFile = join(settings.staticDir, 'index.html');
-    app.setNotFoundHandler((request, reply) => {
-      // Screens of the app have addresses of their own; reloading one gets the app back.
-      const last = request.url.split('?')[0].split('/').pop() ?? '';
-      const wantsPage =
-        (request.method === 'GET' || request.method === 'HEAD') &&
-        !last.includes('.') &&
-        (request.headers.accept ?? '').includes('text/html') &&
-        existsSync(indexFile);
-      if (wantsPage) {
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('cache-control', REVALIDATE)
-          .send(readFileSync(indexFile));
-      }
-      return reply.code(404).send({ success: false, message: 'not found' });
-    });
+/** Hooks that every request passes first: a closing server, a missing Host, security headers. */
+function guardRequests(app: FastifyInstance, settings: ServerOptions): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .header('retry-after', '5')
+        .send(failure('the server is restarting, please try again'));
+    }
+    // HTTP/1.1 requires a Host; the site of most replies is looked up by it.
+    if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
+      if (!request.headers.host) return reply.code(400).send(failure('missing Host header'));
+    }
+  });
+  const security = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
+  });
+}
 
-    await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
-    await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
-    app.decorate('pictures', pictureStore(settings, app.log, readOnly !== null));
-    await app.register(imageRoutes, { prefix: settings.imageBase, settings, store: app.pictures });
-    await app.register(mapRoutes, { prefix: settings.apiBase });
-    await app.register(staticRoutes, { staticDir: settings.staticDir });
-    return app;
-  } catch (error) {
-    await app.close().catch(() => undefined);
-    throw error;
-  }
+/** Screens of the app have addresses of their own; reloading one gets the app back. */
+function appPageOrNotFound(indexFile: string) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const last = request.url.split('?')[0].split('/').pop() ?? '';
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !last.includes('.') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      existsSync(indexFile);
+    if (wantsPage) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .send(readFileSync(indexFile));
+    }
+    return reply.code(404).send(failure('not found'));
+  };
 }
 
 /** Warns on the first cut connection, then at most once a minute with how many were cut. */

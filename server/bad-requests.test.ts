@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './start';
-import { demoDataDir } from './testing';
+import { demoDataDir } from './testing/test-server';
 
 let running: RunningServer;
 let dir: string;

@@ -3,6 +3,9 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type Ajv from 'ajv';
+import ajvErrors from 'ajv-errors';
+import envSchema from 'env-schema';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -169,49 +172,106 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
   return options;
 }
 
+/** One setting read from the environment: its variable, the text it must be, what it becomes. */
+interface FromEnv<T> {
+  name: string;
+  schema: Record<string, unknown>;
+  read(value: string | undefined, name: string): T | undefined;
+}
+
+const TEXT = { type: 'string' };
+
+/** Any text; `read` makes it a setting (undefined keeps the default). */
+function text<T>(name: string, read: FromEnv<T>['read']): FromEnv<T> {
+  return { name, schema: TEXT, read };
+}
+
+/** A whole number from 1; unset or empty keeps the default. */
+function wholeNumber(name: string): FromEnv<number> {
+  return {
+    name,
+    schema: {
+      type: 'string',
+      pattern: '^(?:[1-9][0-9]*)?$',
+      errorMessage: `${name} must be a whole number from 1`,
+    },
+    read: (value) => (value === undefined || value === '' ? undefined : Number(value)),
+  };
+}
+
+const nonEmpty = (value: string | undefined) => value || undefined;
+const asIs = (value: string | undefined) => value;
+const folder = (value: string | undefined) => (value ? resolve(value) : undefined);
+
+/** Every setting the environment may give, one declaration a variable. */
+const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } = {
+  dbPath: text('DB_PATH', nonEmpty),
+  databaseUrl: text('DATABASE_URL', asIs),
+  redisUrl: text('REDIS_URL', asIs),
+  staticDir: text('STATIC_DIR', folder),
+  imageDir: text('IMAGE_DIR', folder),
+  imageCacheDir: text('IMAGE_CACHE_DIR', folder),
+  imageCacheMaxFiles: wholeNumber('IMAGE_CACHE_MAX_FILES'),
+  imageCacheMaxBytes: wholeNumber('IMAGE_CACHE_MAX_BYTES'),
+  imageMemoryCacheBytes: wholeNumber('IMAGE_MEMORY_CACHE_BYTES'),
+  // Empty: start without a demo.
+  demoDir: text('DEMO_DIR', (value) => (value === '' ? null : value)),
+  apiBase: text('API_BASE', asIs),
+  siteBase: text('SITE_BASE', asIs),
+  imageBase: text('IMAGE_BASE', asIs),
+  imagePublicUrl: text('IMAGE_PUBLIC_URL', asIs),
+  sitePublicUrl: text('SITE_PUBLIC_URL', asIs),
+  corsOrigin: text('CORS_ORIGIN', nonEmpty),
+  messageOrigins: text('MESSAGE_ORIGINS', (value) => messageOrigins(value)),
+  messageRateLimit: wholeNumber('MESSAGE_RATE_LIMIT'),
+  messageRateWindowMs: wholeNumber('MESSAGE_RATE_WINDOW_MS'),
+  trustProxy: text('TRUST_PROXY', trustProxy),
+  // Warnings and errors only: LOG_LEVEL=info brings back a line per request.
+  logLevel: text('LOG_LEVEL', (value) => (!value ? 'warn' : value === 'silent' ? false : value)),
+  headersTimeoutMs: wholeNumber('HEADERS_TIMEOUT_MS'),
+  requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS'),
+  idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),
+  keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS'),
+  maxConnections: wholeNumber('MAX_CONNECTIONS'),
+  maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS'),
+  resizeConcurrency: wholeNumber('RESIZE_CONCURRENCY'),
+  resizeQueueMax: wholeNumber('RESIZE_QUEUE_MAX'),
+  resizeMaxPixels: wholeNumber('RESIZE_MAX_PIXELS'),
+  resizeMemoryBytes: wholeNumber('RESIZE_MEMORY_BYTES'),
+  resizeSizesPerMinute: wholeNumber('RESIZE_SIZES_PER_MINUTE'),
+  connectOrigins: text('CONNECT_ORIGINS', sources),
+  frameOrigins: text('FRAME_ORIGINS', sources),
+  imageOrigins: text('IMAGE_ORIGINS', sources),
+};
+
+const ENV_SCHEMA = {
+  type: 'object',
+  properties: Object.fromEntries(
+    Object.values(ENVIRONMENT).map((setting) => [setting.name, setting.schema]),
+  ),
+};
+
+/** Our own messages for values that do not meet the schema. */
+const withErrorMessages = { customOptions: (ajv: Ajv) => ajvErrors(ajv) };
+
+/** The variables the schema checks, as texts; the first bad value is reported by its name. */
+function checkedEnvironment(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  try {
+    return envSchema({ schema: ENV_SCHEMA, data: { ...env }, env: false, ajv: withErrorMessages });
+  } catch (error) {
+    const [first] = (error as { errors?: Array<{ message?: string }> }).errors ?? [];
+    throw new Error(first?.message ?? (error as Error).message);
+  }
+}
+
 /** Settings from environment variables; unset ones keep their defaults. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
-  return defaultOptions({
-    dbPath: env.DB_PATH || undefined,
-    databaseUrl: env.DATABASE_URL,
-    redisUrl: env.REDIS_URL,
-    staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
-    imageDir: env.IMAGE_DIR ? resolve(env.IMAGE_DIR) : undefined,
-    imageCacheDir: env.IMAGE_CACHE_DIR ? resolve(env.IMAGE_CACHE_DIR) : undefined,
-    imageCacheMaxFiles: positiveInt(env.IMAGE_CACHE_MAX_FILES, 'IMAGE_CACHE_MAX_FILES'),
-    imageCacheMaxBytes: positiveInt(env.IMAGE_CACHE_MAX_BYTES, 'IMAGE_CACHE_MAX_BYTES'),
-    imageMemoryCacheBytes: positiveInt(env.IMAGE_MEMORY_CACHE_BYTES, 'IMAGE_MEMORY_CACHE_BYTES'),
-    demoDir: env.DEMO_DIR === undefined ? undefined : env.DEMO_DIR === '' ? null : env.DEMO_DIR,
-    apiBase: env.API_BASE,
-    siteBase: env.SITE_BASE,
-    imageBase: env.IMAGE_BASE,
-    imagePublicUrl: env.IMAGE_PUBLIC_URL,
-    sitePublicUrl: env.SITE_PUBLIC_URL,
-    corsOrigin: env.CORS_ORIGIN || undefined,
-    messageOrigins: messageOrigins(env.MESSAGE_ORIGINS),
-    messageRateLimit: positiveInt(env.MESSAGE_RATE_LIMIT, 'MESSAGE_RATE_LIMIT'),
-    messageRateWindowMs: positiveInt(env.MESSAGE_RATE_WINDOW_MS, 'MESSAGE_RATE_WINDOW_MS'),
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    // Warnings and errors only: LOG_LEVEL=info brings back a line per request.
-    logLevel: !env.LOG_LEVEL ? 'warn' : env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL,
-    headersTimeoutMs: positiveInt(env.HEADERS_TIMEOUT_MS, 'HEADERS_TIMEOUT_MS'),
-    requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
-    idleTimeoutMs: positiveInt(env.IDLE_TIMEOUT_MS, 'IDLE_TIMEOUT_MS'),
-    keepAliveTimeoutMs: positiveInt(env.KEEP_ALIVE_TIMEOUT_MS, 'KEEP_ALIVE_TIMEOUT_MS'),
-    maxConnections: positiveInt(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS'),
-    maxConnectionsPerAddress: positiveInt(
-      env.MAX_CONNECTIONS_PER_ADDRESS,
-      'MAX_CONNECTIONS_PER_ADDRESS',
-    ),
-    resizeConcurrency: positiveInt(env.RESIZE_CONCURRENCY, 'RESIZE_CONCURRENCY'),
-    resizeQueueMax: positiveInt(env.RESIZE_QUEUE_MAX, 'RESIZE_QUEUE_MAX'),
-    resizeMaxPixels: positiveInt(env.RESIZE_MAX_PIXELS, 'RESIZE_MAX_PIXELS'),
-    resizeMemoryBytes: positiveInt(env.RESIZE_MEMORY_BYTES, 'RESIZE_MEMORY_BYTES'),
-    resizeSizesPerMinute: positiveInt(env.RESIZE_SIZES_PER_MINUTE, 'RESIZE_SIZES_PER_MINUTE'),
-    connectOrigins: sources(env.CONNECT_ORIGINS, 'CONNECT_ORIGINS'),
-    frameOrigins: sources(env.FRAME_ORIGINS, 'FRAME_ORIGINS'),
-    imageOrigins: sources(env.IMAGE_ORIGINS, 'IMAGE_ORIGINS'),
-  });
+  const values = checkedEnvironment(env);
+  const overrides: Record<string, unknown> = {};
+  for (const [key, setting] of Object.entries(ENVIRONMENT)) {
+    overrides[key] = setting.read(values[setting.name], setting.name);
+  }
+  return defaultOptions(overrides as Partial<ServerOptions>);
 }
 
 /** The addresses HOST names, comma-separated; unset: both loopback addresses the demo answers on. */
@@ -280,12 +340,6 @@ function origin(value: string, name: string): string {
     throw new Error(`${name} must be an http(s) origin such as https://cdn.example.com`);
   }
   return url.origin;
-}
-
-function positiveInt(value: string | undefined, name: string): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  if (!/^[1-9]\d*$/.test(value)) throw new Error(`${name} must be a whole number from 1`);
-  return Number(value);
 }
 
 // scheme://host[:port], nothing after it. URL cannot check this: capacitor: has no origin.

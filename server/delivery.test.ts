@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress';
-import { type TestServer, testServer } from './testing';
+import { type TestServer, testServer } from './testing/test-server';
 
 let server: TestServer;
 let dist: string;

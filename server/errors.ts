@@ -61,3 +61,25 @@ export function frameworkErrors(
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
   return reply.code(status).send(failure('malformed address'));
 }
+
+/** The one error handler: bad input in the envelope, storage faults as 503, no internals. */
+export function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // An oversized body is bad input like any other: 400 in the usual envelope.
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return reply.code(400).send(failure('request body is too large'));
+  }
+  // A full disk or a read-only data folder: nothing was stored, and saying so is no fault.
+  if (isStorageFault(error)) {
+    request.log.warn({ err: error }, 'storage refused a write');
+    return reply
+      .code(503)
+      .header('retry-after', '60')
+      .send(failure('the server cannot store this now, please try again later'));
+  }
+  const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(failure('internal server error'));
+  }
+  return reply.code(status).send(failure(error.message));
+}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { openDatabaseOrSnapshot } from './db';
+import { openDatabaseOrSnapshot } from './data/db';
 
 const isRoot = process.getuid?.() === 0;
 const locked: string[] = [];

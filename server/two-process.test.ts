@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './config';
-import { freePort } from './services';
-import { freshPostgres, noteSkips, redisUrl, unavailable } from './test-databases';
+import { freePort } from './testing/services';
+import { freshPostgres, noteSkips, redisUrl, unavailable } from './testing/test-databases';
 
 const run = promisify(execFile);
 const skip = unavailable('postgres') ?? (redisUrl() ? null : 'Redis is not available');
@@ -115,7 +115,7 @@ describe.skipIf(skip !== null)(
       // The second knows it: a repeat is the message already stored, not a new one.
       const repeat = await postMessage(servers[1], content, '198.51.100.1');
       expect(repeat.status).toBe(200);
-      const listed = await tool('server/messages.ts', ['--site', 'localhost']);
+      const listed = await tool('server/cli/messages.ts', ['--site', 'localhost']);
       expect(listed.split(content).length - 1).toBe(1);
     });
 
@@ -147,7 +147,7 @@ describe.skipIf(skip !== null)(
       };
       // Both have answered (and could have kept) the old page before the import.
       expect(await Promise.all(servers.map(pageName))).not.toContain(marker);
-      await tool('server/import.ts', [folder]);
+      await tool('server/cli/site-import.ts', [folder]);
       const imported = Date.now();
       await Promise.all(
         servers.map((server) =>

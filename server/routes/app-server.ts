@@ -1,11 +1,19 @@
 // App server: app definitions and page designs of sites and templates.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type TString, Type } from 'typebox';
 import type { ServerOptions } from '../config';
-import { absolutePicture, type PresentContext, presentSections, referencedIds } from '../design';
-import { requestOrigin } from '../domain';
-import { acceptedEncoding, PreparedReplies } from '../prepared-replies';
-import type { AppRecord, PageRecord, Repository } from '../repository';
+import type { AppRecord, PageRecord, Repository } from '../data/repository';
+import { failure } from '../errors';
+import { requestOrigin } from '../sites/domain';
+import {
+  absolutePicture,
+  type PresentContext,
+  presentSections,
+  referencedIds,
+} from '../sites/page-design';
 import { hostDependent } from './host-dependent';
+import { acceptedEncoding, PreparedReplies } from './prepared-replies';
 import { failureReply, pageInfo, parseId, tabBarRecord } from './schemas';
 
 interface Options {
@@ -31,138 +39,143 @@ function envelopeReply(data: Record<string, unknown>) {
 const appDefinitionReply = envelopeReply({ indexPageInfo: pageInfo, tabbar: tabBarRecord });
 const pageDesignReply = envelopeReply({ indexPageInfo: pageInfo });
 
-function query(required: string[]) {
-  return {
-    type: 'object',
-    properties: Object.fromEntries(
-      required.map((name) => [name, { type: 'string', maxLength: 300 }]),
-    ),
-    required,
-  } as const;
+/** A query of required texts: its schema and, through the type provider, its type. */
+function query<Name extends string>(...names: Name[]) {
+  const text = Type.String({ maxLength: 300 });
+  return Type.Object(
+    Object.fromEntries(names.map((name) => [name, text])) as Record<Name, TString>,
+  );
 }
 
 /** Sends the 404 reply; what a maker returns when there is nothing to keep. */
 function notFound(reply: FastifyReply, message: string): null {
-  reply.code(404).send({ success: false, message });
+  reply.code(404).send(failure(message));
   return null;
 }
 
 /** Makes a reply's payload, or sends a failure itself and gives null. */
 type Maker = () => Promise<Record<string, unknown> | null>;
 
-export async function appServerRoutes(app: FastifyInstance, { repo, settings }: Options) {
+/** The reply for this request's address, as kept bytes when the sites have not changed. */
+async function preparedReply(
+  prepared: PreparedReplies,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  make: Maker,
+) {
+  const key = `${requestOrigin(request.protocol, request.host)} ${request.url}`;
+  let body = prepared.body(key);
+  if (!body) {
+    const version = prepared.version();
+    const payload = await make();
+    if (payload === null) return reply;
+    body = Buffer.from(reply.serialize(payload) as string);
+    prepared.store(key, version, body);
+  }
+  reply.type('application/json; charset=utf-8');
+  const encoding =
+    request.headers['x-no-compression'] === undefined
+      ? acceptedEncoding(request.headers['accept-encoding'])
+      : undefined;
+  const encoded = encoding && (await prepared.encoded(key, encoding).catch(() => undefined));
+  // Already compressed: the compression plugin leaves a reply with an encoding alone.
+  if (encoding && encoded) {
+    reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding');
+    return reply.send(encoded);
+  }
+  return reply.send(body);
+}
+
+/** Page designs as this request's client gets them: absolute addresses, goods and news filled. */
+function presenter({ repo, settings }: Options, request: FastifyRequest, siteId: number | null) {
+  const origin = requestOrigin(request.protocol, request.host);
+  const base = {
+    imageOrigin: settings.imagePublicUrl || origin,
+    imageBase: settings.imageBase,
+    siteOrigin: settings.sitePublicUrl || origin,
+  };
+  return {
+    picture: (path: string) => absolutePicture(path, base),
+    async sections(sections: unknown[]): Promise<unknown[]> {
+      const ids = referencedIds(sections);
+      const [products, news] =
+        siteId === null
+          ? [new Map(), new Map()]
+          : await Promise.all([
+              repo.goodsByIds(siteId, ids.products),
+              repo.articlesByIds(siteId, ids.news),
+            ]);
+      const ctx: PresentContext = { ...base, products, news };
+      return presentSections(sections, ctx);
+    },
+  };
+}
+type Presenter = ReturnType<typeof presenter>;
+
+async function pageInfoOf(page: PageRecord, present: Presenter) {
+  const sections = JSON.parse(page.design) as unknown[];
+  return {
+    pageDetails: JSON.stringify({ pages1: await present.sections(sections) }),
+    pageName: page.pageName,
+  };
+}
+
+async function appDefinition(record: AppRecord, home: PageRecord, present: Presenter) {
+  const { tabBar, look } = record;
+  const [[supportText], indexPageInfo] = await Promise.all([
+    present.sections([look.supportText]),
+    pageInfoOf(home, present),
+  ]);
+  return {
+    success: true,
+    data: {
+      indexPageInfo,
+      tabbar: tabBar && {
+        tabBar: JSON.stringify({
+          list: tabBar.list,
+          backgroundColor: tabBar.backgroundColor,
+          selectedColor: tabBar.selectedColor,
+          color: tabBar.color,
+        }),
+        tabBarType: tabBar.tabBarType,
+        showTabBar: tabBar.showTabBar,
+        bgColor: look.bgColor,
+        bgImg: present.picture(look.bgImg),
+        navigatorBackColor: look.navigatorBackColor,
+        supportText: JSON.stringify(supportText),
+        // Beyond the page builder's fields: the app names its window after the site.
+        siteName: record.name,
+      },
+    },
+  };
+}
+
+export async function appServerRoutes(app: FastifyInstance, options: Options) {
+  const { repo, settings } = options;
   // Every reply here holds addresses made from the request's origin.
   app.addHook('onSend', hostDependent(settings));
 
   // Keyed by origin and address: the bytes hold addresses made from the request's origin.
   const prepared = new PreparedReplies(repo);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  /** The reply for this request's address, as kept bytes when the sites have not changed. */
-  async function preparedReply(request: FastifyRequest, reply: FastifyReply, make: Maker) {
-    const key = `${requestOrigin(request.protocol, request.host)} ${request.url}`;
-    let body = prepared.body(key);
-    if (!body) {
-      const version = prepared.version();
-      const payload = await make();
-      if (payload === null) return reply;
-      body = Buffer.from(reply.serialize(payload) as string);
-      prepared.store(key, version, body);
-    }
-    reply.type('application/json; charset=utf-8');
-    const encoding =
-      request.headers['x-no-compression'] === undefined
-        ? acceptedEncoding(request.headers['accept-encoding'])
-        : undefined;
-    const encoded = encoding && (await prepared.encoded(key, encoding).catch(() => undefined));
-    // Already compressed: the compression plugin leaves a reply with an encoding alone.
-    if (encoding && encoded) {
-      reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding');
-      return reply.send(encoded);
-    }
-    return reply.send(body);
-  }
-
-  /** Page designs as this request's client gets them: absolute addresses, goods and news filled. */
-  function presenter(request: FastifyRequest, siteId: number | null) {
-    const origin = requestOrigin(request.protocol, request.host);
-    const base = {
-      imageOrigin: settings.imagePublicUrl || origin,
-      imageBase: settings.imageBase,
-      siteOrigin: settings.sitePublicUrl || origin,
-    };
-    return {
-      picture: (path: string) => absolutePicture(path, base),
-      async sections(sections: unknown[]): Promise<unknown[]> {
-        const ids = referencedIds(sections);
-        const [products, news] =
-          siteId === null
-            ? [new Map(), new Map()]
-            : await Promise.all([
-                repo.goodsByIds(siteId, ids.products),
-                repo.articlesByIds(siteId, ids.news),
-              ]);
-        const ctx: PresentContext = { ...base, products, news };
-        return presentSections(sections, ctx);
-      },
-    };
-  }
-  type Presenter = ReturnType<typeof presenter>;
-
-  async function pageInfoOf(page: PageRecord, present: Presenter) {
-    const sections = JSON.parse(page.design) as unknown[];
-    return {
-      pageDetails: JSON.stringify({ pages1: await present.sections(sections) }),
-      pageName: page.pageName,
-    };
-  }
-
-  async function appDefinition(record: AppRecord, home: PageRecord, present: Presenter) {
-    const { tabBar, look } = record;
-    const [[supportText], indexPageInfo] = await Promise.all([
-      present.sections([look.supportText]),
-      pageInfoOf(home, present),
-    ]);
-    return {
-      success: true,
-      data: {
-        indexPageInfo,
-        tabbar: tabBar && {
-          tabBar: JSON.stringify({
-            list: tabBar.list,
-            backgroundColor: tabBar.backgroundColor,
-            selectedColor: tabBar.selectedColor,
-            color: tabBar.color,
-          }),
-          tabBarType: tabBar.tabBarType,
-          showTabBar: tabBar.showTabBar,
-          bgColor: look.bgColor,
-          bgImg: present.picture(look.bgImg),
-          navigatorBackColor: look.navigatorBackColor,
-          supportText: JSON.stringify(supportText),
-          // Beyond the page builder's fields: the app names its window after the site.
-          siteName: record.name,
-        },
-      },
-    };
-  }
-
-  app.get<{ Querystring: { domainUrl: string } }>(
+  routes.get(
     '/preApp',
-    { schema: { querystring: query(['domainUrl']), response: appDefinitionReply } },
+    { schema: { querystring: query('domainUrl'), response: appDefinitionReply } },
     (request, reply) =>
-      preparedReply(request, reply, async () => {
+      preparedReply(prepared, request, reply, async () => {
         const site = await repo.findSite(request.query.domainUrl);
         const home = site && (await repo.page(site.id, site.homePageId));
         if (!site || !home) return notFound(reply, 'unknown site');
-        return appDefinition(site, home, presenter(request, site.id));
+        return appDefinition(site, home, presenter(options, request, site.id));
       }),
   );
 
-  app.get<{ Querystring: { domainUrl: string; pageId: string } }>(
+  routes.get(
     '/prePage',
-    { schema: { querystring: query(['domainUrl', 'pageId']), response: pageDesignReply } },
+    { schema: { querystring: query('domainUrl', 'pageId'), response: pageDesignReply } },
     (request, reply) =>
-      preparedReply(request, reply, async () => {
+      preparedReply(prepared, request, reply, async () => {
         const site = await repo.findSite(request.query.domainUrl);
         if (!site) return notFound(reply, 'unknown site');
         const pageId = parseId(request.query.pageId);
@@ -170,29 +183,29 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
         if (!page) return notFound(reply, 'unknown page');
         return {
           success: true,
-          data: { indexPageInfo: await pageInfoOf(page, presenter(request, site.id)) },
+          data: { indexPageInfo: await pageInfoOf(page, presenter(options, request, site.id)) },
         };
       }),
   );
 
-  app.get<{ Querystring: { templateId: string } }>(
+  routes.get(
     '/preTemplateApp',
-    { schema: { querystring: query(['templateId']), response: appDefinitionReply } },
+    { schema: { querystring: query('templateId'), response: appDefinitionReply } },
     (request, reply) =>
-      preparedReply(request, reply, async () => {
+      preparedReply(prepared, request, reply, async () => {
         const id = parseId(request.query.templateId);
         const template = id === null ? undefined : await repo.findTemplate(id);
         const home = template && (await repo.templatePage(template.id, template.homePageId));
         if (!template || !home) return notFound(reply, 'unknown template');
-        return appDefinition(template, home, presenter(request, null));
+        return appDefinition(template, home, presenter(options, request, null));
       }),
   );
 
-  app.get<{ Querystring: { templateId: string; pageId: string } }>(
+  routes.get(
     '/preTemplatePage',
-    { schema: { querystring: query(['templateId', 'pageId']), response: pageDesignReply } },
+    { schema: { querystring: query('templateId', 'pageId'), response: pageDesignReply } },
     (request, reply) =>
-      preparedReply(request, reply, async () => {
+      preparedReply(prepared, request, reply, async () => {
         const id = parseId(request.query.templateId);
         const template = id === null ? undefined : await repo.findTemplate(id);
         if (!template) return notFound(reply, 'unknown template');
@@ -201,7 +214,7 @@ export async function appServerRoutes(app: FastifyInstance, { repo, settings }: 
         if (!page) return notFound(reply, 'unknown page');
         return {
           success: true,
-          data: { indexPageInfo: await pageInfoOf(page, presenter(request, null)) },
+          data: { indexPageInfo: await pageInfoOf(page, presenter(options, request, null)) },
         };
       }),
   );

@@ -1,6 +1,6 @@
 // The default map style of the app: the demo site's neighbourhoods, drawn by the server.
 import type { FastifyInstance } from 'fastify';
-import { mapStyle } from '../map-style';
+import { mapStyle } from '../sites/map-style';
 
 export const MAP_STYLE_CACHE_CONTROL = 'public, max-age=3600';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENGINES, engineDatabase, noteSkips, unavailable } from '../test-databases';
-import { envelope, type TestServer, testServer } from '../testing';
+import { ENGINES, engineDatabase, noteSkips, unavailable } from '../testing/test-databases';
+import { envelope, type TestServer, testServer } from '../testing/test-server';
 
 noteSkips();
 

@@ -1,12 +1,15 @@
 // Visitor messages: `POST {SITE_BASE}/message/add` with {contract, telephone, content}.
 import type { FastifyCorsOptions } from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../config';
-import { requestOrigin } from '../domain';
-import { limitStore } from '../limit-store';
-import { senderKey } from '../rate-limit';
-import type { Repository, SiteRecord } from '../repository';
+import type { Repository, SiteRecord } from '../data/repository';
+import { failure } from '../errors';
+import { limitStore } from '../guard/limit-store';
+import { senderKey } from '../guard/message-sender';
+import { requestOrigin } from '../sites/domain';
 import { failureReply } from './schemas';
 
 declare module 'fastify' {
@@ -31,26 +34,16 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
 // The app's own check: 1, then 3 to 9, then nine digits.
 const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 
-const messageBody = {
-  type: 'object',
-  properties: {
-    contract: { type: 'string', minLength: 1, maxLength: MESSAGE_LIMITS.contract },
-    telephone: {
-      type: 'string',
-      minLength: 1,
-      maxLength: MESSAGE_LIMITS.telephone,
-      pattern: PHONE_PATTERN,
-    },
-    content: { type: 'string', minLength: 1, maxLength: MESSAGE_LIMITS.content },
-  },
-  required: ['contract', 'telephone', 'content'],
-} as const;
-
-interface MessageBody {
-  contract: string;
-  telephone: string;
-  content: string;
-}
+/** The body of a message: the schema that checks it and, through the type provider, its type. */
+const MessageBody = Type.Object({
+  contract: Type.String({ minLength: 1, maxLength: MESSAGE_LIMITS.contract }),
+  telephone: Type.String({
+    minLength: 1,
+    maxLength: MESSAGE_LIMITS.telephone,
+    pattern: PHONE_PATTERN,
+  }),
+  content: Type.String({ minLength: 1, maxLength: MESSAGE_LIMITS.content }),
+});
 
 // A lone half of a surrogate pair is no character: it cannot be stored as UTF-8 text; nor can
 // NUL in a PostgreSQL text, so neither engine takes it.
@@ -70,8 +63,8 @@ function originAllowed(request: FastifyRequest, settings: ServerOptions, origin:
   return origin === own || crossOrigins(settings).includes(origin);
 }
 
-export async function messageRoutes(app: FastifyInstance, { repo, settings, siteOf }: Options) {
-  // Only JSON bodies: a plain form or a text/plain request from another page needs no preflight.
+/** Only JSON bodies: a plain form or a text/plain request from another page needs no preflight. */
+function jsonBodiesOnly(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -80,6 +73,23 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
       done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
     }
   });
+}
+
+/** The messages a sender may store in a window, counted in Redis when one is set. */
+async function messageQuota(app: FastifyInstance, settings: ServerOptions) {
+  // Counted in Redis when one is set, so that every process counts a sender together.
+  const store = await limitStore(settings.redisUrl, app.log);
+  app.addHook('onClose', () => store.close());
+  await app.register(rateLimit, { global: false, ...store.options });
+  return app.createRateLimit({
+    max: settings.messageRateLimit,
+    timeWindow: settings.messageRateWindowMs,
+    keyGenerator: (request) => senderKey(request.ip),
+  });
+}
+
+export async function messageRoutes(app: FastifyInstance, { repo, settings, siteOf }: Options) {
+  jsonBodiesOnly(app);
 
   // Reads stay open to every origin; a post only from the named ones. A page of the site's own
   // origin needs no CORS headers, so the list does not depend on the request.
@@ -89,41 +99,29 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
     reply.callNotFound();
   });
 
-  // Counted in Redis when one is set, so that every process counts a sender together.
-  const store = await limitStore(settings.redisUrl, app.log);
-  app.addHook('onClose', () => store.close());
-  await app.register(rateLimit, { global: false, ...store.options });
-  const quota = app.createRateLimit({
-    max: settings.messageRateLimit,
-    timeWindow: settings.messageRateWindowMs,
-    keyGenerator: (request) => senderKey(request.ip),
-  });
+  const quota = await messageQuota(app, settings);
 
-  app.post<{ Body: MessageBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     MESSAGE_PATH,
     {
       bodyLimit: MESSAGE_BODY_LIMIT,
       config: { cors },
       schema: {
-        body: messageBody,
+        body: MessageBody,
         response: { 200: failureReply, '4xx': failureReply },
       },
     },
     async (request, reply) => {
       const origin = request.headers.origin;
       if (origin !== undefined && !originAllowed(request, settings, origin)) {
-        return reply
-          .code(403)
-          .send({ success: false, message: 'messages are not taken from this origin' });
+        return reply.code(403).send(failure('messages are not taken from this origin'));
       }
       const { contract, telephone, content } = request.body;
       if ([contract, telephone, content].some((text) => UNSTORABLE.test(text))) {
-        return reply
-          .code(400)
-          .send({ success: false, message: 'a field holds a broken character' });
+        return reply.code(400).send(failure('a field holds a broken character'));
       }
       const site = await siteOf(request);
-      if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
+      if (!site) return reply.code(404).send(failure('unknown site'));
 
       // A slot is taken first and given back unless the message is stored, so that concurrent
       // posts cannot all slip under the limit and only stored messages count.
@@ -155,7 +153,7 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
         return reply
           .code(429)
           .header('retry-after', String(seconds))
-          .send({ success: false, message: 'too many messages, please try again later' });
+          .send(failure('too many messages, please try again later'));
       }
       // A repeat (say a retry after a lost reply) is answered as the stored one was.
       return { success: true };

@@ -1,11 +1,14 @@
 // The site itself: product search, visitor messages, product and news pages.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../config';
-import { absolutePicture, relativePicture } from '../design';
-import { requestOrigin } from '../domain';
-import { newsPage, notFoundPage, PAGE_SCRIPT_HASH, productPage } from '../html';
-import { markKeyword } from '../keyword-marks';
-import type { Repository, SiteRecord } from '../repository';
+import type { Repository, SiteRecord } from '../data/repository';
+import { failure } from '../errors';
+import { requestOrigin } from '../sites/domain';
+import { markKeyword } from '../sites/keyword-marks';
+import { absolutePicture, relativePicture } from '../sites/page-design';
+import { newsPage, notFoundPage, PAGE_SCRIPT_HASH, productPage } from '../sites/page-html';
 import { hostDependent } from './host-dependent';
 import { messageRoutes } from './message';
 import { failureReply } from './schemas';
@@ -42,11 +45,44 @@ const searchReply = {
   '4xx': failureReply,
 } as const;
 
+/** The search's query: its schema and, through the type provider, its type. */
+const SearchQuery = Type.Object({
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  pageNum: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })),
+});
+
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy': `default-src 'none'; img-src * data:; style-src 'unsafe-inline'; script-src ${PAGE_SCRIPT_HASH}`,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
+};
+
+function page(reply: FastifyReply, status: number, html: string) {
+  // The app frames these pages, also from the packaged app's own origin.
+  return reply.code(status).headers(PAGE_HEADERS).removeHeader('x-frame-options').send(html);
+}
+
+function pictureUrl(
+  settings: ServerOptions,
+  request: FastifyRequest,
+  path: string,
+  width: number,
+): string {
+  const origin = settings.imagePublicUrl || requestOrigin(request.protocol, request.host);
+  const url = absolutePicture(path, { imageOrigin: origin, imageBase: settings.imageBase });
+  return url.startsWith(origin) ? `${url}?x-oss-process=image/resize,m_mfit,w_${width}` : url;
+}
+
+/** The app's page of the contact tab (the third tab), opened by its route. */
+function contactPage(site: SiteRecord): string | undefined {
+  const id = site.tabBar?.list[2]?.pageInfoId;
+  return typeof id === 'number' && id !== 0 ? `/#/pagecontent?id=${id}` : undefined;
+}
+
+const pageId = (file: string): number | null => {
+  const match = /^(\d{1,15})\.html$/.exec(file);
+  return match ? Number(match[1]) : null;
 };
 
 export async function siteRoutes(app: FastifyInstance, { repo, settings }: Options) {
@@ -57,24 +93,18 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
 
   await app.register(messageRoutes, { repo, settings, siteOf });
 
-  app.get<{ Querystring: { keyword?: string; pageNum?: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/searchJson.html',
     {
       onSend: byHost,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            keyword: { type: 'string', maxLength: 100 },
-            pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-          },
-        },
+        querystring: SearchQuery,
         response: searchReply,
       },
     },
     async (request, reply) => {
       const site = await siteOf(request);
-      if (!site) return reply.code(404).send({ success: false, message: 'unknown site' });
+      if (!site) return reply.code(404).send(failure('unknown site'));
       const pageNum = Number(request.query.pageNum ?? '1');
       const keyword = request.query.keyword ?? '';
       const rows = await repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
@@ -90,28 +120,6 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
     },
   );
 
-  function page(reply: FastifyReply, status: number, html: string) {
-    // The app frames these pages, also from the packaged app's own origin.
-    return reply.code(status).headers(PAGE_HEADERS).removeHeader('x-frame-options').send(html);
-  }
-
-  function pictureUrl(request: FastifyRequest, path: string, width: number): string {
-    const origin = settings.imagePublicUrl || requestOrigin(request.protocol, request.host);
-    const url = absolutePicture(path, { imageOrigin: origin, imageBase: settings.imageBase });
-    return url.startsWith(origin) ? `${url}?x-oss-process=image/resize,m_mfit,w_${width}` : url;
-  }
-
-  /** The app's page of the contact tab (the third tab), opened by its route. */
-  function contactPage(site: SiteRecord): string | undefined {
-    const id = site.tabBar?.list[2]?.pageInfoId;
-    return typeof id === 'number' && id !== 0 ? `/#/pagecontent?id=${id}` : undefined;
-  }
-
-  const pageId = (file: string): number | null => {
-    const match = /^(\d{1,15})\.html$/.exec(file);
-    return match ? Number(match[1]) : null;
-  };
-
   app.get<{ Params: { file: string } }>(
     '/product/:file',
     { onSend: byHost },
@@ -123,7 +131,7 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       return page(
         reply,
         200,
-        productPage(product, pictureUrl(request, product.masterImg, 750), site.name, {
+        productPage(product, pictureUrl(settings, request, product.masterImg, 750), site.name, {
           contact: contactPage(site),
         }),
       );
@@ -141,7 +149,7 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       return page(
         reply,
         200,
-        newsPage(article, pictureUrl(request, article.image, 750), site.name),
+        newsPage(article, pictureUrl(settings, request, article.image, 750), site.name),
       );
     },
   );

@@ -1,0 +1,227 @@
+// PostgreSQL behind the same interface as the SQLite file, for several server processes.
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { DatabaseLog } from './log';
+import { MIGRATIONS_TABLE, migrations, pending } from './migrations';
+import {
+  Channels,
+  type Database,
+  type LockKey,
+  numberedPlaceholders,
+  type Param,
+  redactedUrl,
+  type Sql,
+} from './sql';
+
+// Counts and BIGINT ids arrive as text by default; ours stay far below 2^53.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The advisory lock the schema steps run under, so that processes starting at once take turns. */
+const MIGRATION_LOCK: LockKey = [0, 0];
+
+export async function openPostgres(url: string, log: DatabaseLog): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // An idle connection the server drops must not take the process with it.
+  pool.on('error', (error) => log.error({ err: error }, 'PostgreSQL connection lost'));
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new Error(`cannot use the database at ${redactedUrl(url)}: ${(error as Error).message}`);
+  }
+  return new PostgresDatabase(pool, url, log);
+}
+
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [...MIGRATION_LOCK]);
+    await client.query(MIGRATIONS_TABLE);
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT version FROM schema_migrations',
+    );
+    for (const step of pending(
+      migrations('postgres'),
+      rows.map((row) => row.version),
+    )) {
+      await client.query(step.sql);
+      await client.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+        [step.version, step.name, new Date().toISOString()],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+class PostgresDatabase implements Database {
+  readonly engine = 'postgres';
+  private readonly texts = new Map<string, { name: string; text: string }>();
+  private readonly channels: Channels;
+  /** Marks this process's notifications: it has already told its own listeners. */
+  private readonly origin = randomUUID();
+  private listener: pg.Client | null = null;
+  private starting: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+    private readonly log: DatabaseLog,
+  ) {
+    this.channels = new Channels(log);
+  }
+
+  contains(column: string): string {
+    return `strpos(${column}, ?) > 0`;
+  }
+
+  /** The statement under a name of its own, so each connection prepares it once. */
+  private query(sql: string, params: Param[]): pg.QueryConfig {
+    let prepared = this.texts.get(sql);
+    if (!prepared) {
+      prepared = { name: `q${this.texts.size + 1}`, text: numberedPlaceholders(sql) };
+      this.texts.set(sql, prepared);
+    }
+    return { ...prepared, values: params };
+  }
+
+  private on(target: Queryable, notices: Array<[string, string]> | null): Sql {
+    return {
+      get: async <T>(sql: string, params: Param[] = []) =>
+        (await target.query(this.query(sql, params))).rows[0] as T | undefined,
+      all: async <T>(sql: string, params: Param[] = []) =>
+        (await target.query(this.query(sql, params))).rows as T[],
+      run: async (sql: string, params: Param[] = []) => {
+        await target.query(this.query(sql, params));
+      },
+      insert: async (sql: string, params: Param[] = []) => {
+        const { rows } = await target.query(this.query(`${sql} RETURNING id`, params));
+        return Number(rows[0].id);
+      },
+      notify: (channel: string, payload: string) => {
+        if (notices) notices.push([channel, payload]);
+        else void this.publish(target, channel, payload);
+      },
+    };
+  }
+
+  private async publish(target: Queryable, channel: string, payload: string): Promise<void> {
+    this.channels.emit(channel, payload);
+    await target.query('SELECT pg_notify($1, $2)', [channel, `${this.origin} ${payload}`]);
+  }
+
+  get<T>(sql: string, params?: Param[]): Promise<T | undefined> {
+    return this.on(this.pool, null).get<T>(sql, params);
+  }
+
+  all<T>(sql: string, params?: Param[]): Promise<T[]> {
+    return this.on(this.pool, null).all<T>(sql, params);
+  }
+
+  run(sql: string, params?: Param[]): Promise<void> {
+    return this.on(this.pool, null).run(sql, params);
+  }
+
+  insert(sql: string, params?: Param[]): Promise<number> {
+    return this.on(this.pool, null).insert(sql, params);
+  }
+
+  notify(channel: string, payload: string): void {
+    this.on(this.pool, null).notify(channel, payload);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>, lock?: LockKey): Promise<T> {
+    const client = await this.pool.connect();
+    const notices: Array<[string, string]> = [];
+    try {
+      await client.query('BEGIN');
+      if (lock) await client.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [...lock]);
+      const result = await work(this.on(client, notices));
+      // Sent inside the transaction: the other processes hear of it once it has committed.
+      for (const [channel, payload] of notices) {
+        await client.query('SELECT pg_notify($1, $2)', [channel, `${this.origin} ${payload}`]);
+      }
+      await client.query('COMMIT');
+      for (const [channel, payload] of notices) this.channels.emit(channel, payload);
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  listen(channel: string, listener: (payload: string) => void): void {
+    const known = this.channels.has(channel);
+    this.channels.add(channel, listener);
+    if (known) return;
+    if (this.listener) {
+      this.listener
+        .query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+        .catch((error: Error) => this.log.error({ err: error }, `cannot listen to ${channel}`));
+    } else if (!this.starting) {
+      this.starting = this.startListening();
+    }
+  }
+
+  /** One connection of its own hears the notifications; it comes back when it is lost. */
+  private async startListening(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      const text = message.payload ?? '';
+      const space = text.indexOf(' ');
+      if (text.slice(0, space) === this.origin) return;
+      this.channels.emit(message.channel, text.slice(space + 1));
+    });
+    let retried = false;
+    const retry = (reason: string) => {
+      if (retried || this.closed) return;
+      retried = true;
+      if (this.listener === client) this.listener = null;
+      this.log.error({}, `PostgreSQL notifications lost (${reason}); listening again in 1 s`);
+      setTimeout(() => {
+        this.starting = this.startListening().then(() => {
+          // What changed meanwhile went unheard: every listener is told that anything may have.
+          for (const name of this.channels.channels()) this.channels.emit(name, '*');
+        });
+      }, 1000).unref();
+    };
+    client.on('error', (error) => retry(error.message));
+    client.on('end', () => retry('connection closed'));
+    try {
+      await client.connect();
+      for (const name of this.channels.channels()) {
+        await client.query(`LISTEN ${pg.escapeIdentifier(name)}`);
+      }
+      this.listener = client;
+    } catch (error) {
+      retry((error as Error).message);
+    } finally {
+      this.starting = null;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.starting;
+    await this.listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}

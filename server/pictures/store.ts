@@ -1,0 +1,207 @@
+// Picture store: paths confined to one folder, resized copies made by sharp and kept on disk
+// in a cache of bounded size, and in memory for the addresses asked for lately.
+import { createHash } from 'node:crypto';
+import { mkdirSync, realpathSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { createDiskCache } from './disk-cache';
+import { FORMAT_TYPES, fileType } from './file-types';
+import { writeAtomic } from './picture-files';
+import { createRecentCopies, type RecentCopy, stampOf } from './recent-copies';
+import { PictureRefused, resizePicture } from './resize';
+import { createMemoryBudget } from './resize-budget';
+import { createResizeJobs } from './resize-jobs';
+import { type ImageOptions, optionsKey } from './resize-query';
+import { createSizeCounter } from './resize-sizes';
+import { storePaths } from './store-paths';
+
+export { isPicture } from './file-types';
+export { PictureRefused } from './resize';
+
+/** A resized copy, with what its reply says of it. */
+export interface Picture {
+  data: Buffer;
+  contentType: string;
+  mtime: Date;
+  etag: string;
+}
+
+export interface ImageStore {
+  /** The file of a picture path as it came in the address (still percent-encoded), or null. */
+  locate(rawPath: string): string | null;
+  /** The entity tag of one resized copy of a picture, known without resizing. */
+  etag(file: string, options: ImageOptions): string;
+  /**
+   * Rejects with the signal's reason when the client goes away before its resize starts. With
+   * the address (path and query as they came), a resized copy is also kept for recall.
+   */
+  picture(
+    file: string,
+    options: ImageOptions,
+    signal?: AbortSignal,
+    address?: string,
+  ): Promise<Picture>;
+  /** The resized copy served lately for this very address, while its picture is unchanged. */
+  recall(address: string): RecentCopy | null;
+  /** Resizes running and waiting now. */
+  readonly load: { running: number; waiting: number };
+}
+
+export interface StoreLimits {
+  /** Resized copies kept on disk at most; the least recently used go first. */
+  maxFiles: number;
+  maxBytes: number;
+  /** Resizes run at once; up to queueMax more wait, and further ones are refused (503). */
+  concurrency: number;
+  queueMax: number;
+  /** Pictures of more pixels are not resized (422). */
+  maxPixels: number;
+  /** Estimated decoded bytes of the resizes running at once; one larger resize runs alone. */
+  memoryBytes: number;
+  /** Resized copies served lately, kept in memory up to these bytes. */
+  recentBytes: number;
+  /** New sizes made of one picture within a minute; past that, new sizes are refused (429). */
+  sizesPerMinute: number;
+  /** Told when a finished copy cannot be kept (a full disk): the picture is served all the same. */
+  onCacheWriteFailed?: (error: unknown) => void;
+  /** A cache folder that cannot be made is no fault: resized copies are just not kept. */
+  cacheOptional?: boolean;
+}
+
+const hash = (text: string, length: number) =>
+  createHash('sha256').update(text).digest('hex').slice(0, length);
+
+/** A new version of the picture (size, time) starts new names and tags. */
+function versionOf(file: string) {
+  const stat = statSync(file);
+  return { stat, version: hash(`${stat.size}\n${stat.mtimeMs}`, 16) };
+}
+
+function makeFolders(imageDir: string, cacheDir: string, limits: StoreLimits): void {
+  mkdirSync(imageDir, { recursive: true });
+  try {
+    mkdirSync(cacheDir, { recursive: true });
+  } catch (error) {
+    if (!limits.cacheOptional) throw error;
+    limits.onCacheWriteFailed?.(error);
+  }
+}
+
+/** The store's parts that every resize uses. */
+interface StoreParts {
+  cacheDir: string;
+  limits: StoreLimits;
+  paths: ReturnType<typeof storePaths>;
+  cache: ReturnType<typeof createDiskCache>;
+  jobs: ReturnType<typeof createResizeJobs>;
+  memory: ReturnType<typeof createMemoryBudget>;
+  sizes: ReturnType<typeof createSizeCounter>;
+  recent: ReturnType<typeof createRecentCopies>;
+}
+
+/** Keeps a finished copy; a copy that cannot be written is served all the same. */
+function keep(parts: StoreParts, target: string, data: Buffer) {
+  try {
+    writeAtomic(target, data);
+    parts.cache.add(target, data.length);
+  } catch (error) {
+    parts.limits.onCacheWriteFailed?.(error);
+  }
+}
+
+/** Where the copy of a picture version in these options is kept on disk. */
+function copyPath(cacheDir: string, file: string, version: string, key: string, format: string) {
+  // One folder per picture.
+  const folder = join(cacheDir, hash(file, 32));
+  return { folder, target: join(folder, `${version}-${key}.${format}`) };
+}
+
+/** A new resize of `file` into `target`, unless the picture's limits refuse one now. */
+function startResize(
+  parts: StoreParts,
+  file: string,
+  options: ImageOptions,
+  key: string,
+  where: { folder: string; target: string },
+  found: ReturnType<typeof versionOf>,
+) {
+  const { sizes, jobs, limits } = parts;
+  const picture = `${file}\n${found.version}`;
+  const retry = sizes.retryAfter(picture, key);
+  if (retry > 0) {
+    throw new PictureRefused(429, 'too many sizes of this picture, please try again later', retry);
+  }
+  if (jobs.waiting >= limits.queueMax) {
+    throw new PictureRefused(503, 'the picture store is busy, please try again', 2);
+  }
+  sizes.count(picture, key);
+  return jobs.start(where.target, async () => {
+    parts.cache.dropOtherVersions(where.folder, found.version);
+    parts.recent.dropOtherVersions(file, stampOf(found.stat));
+    const made = await resizePicture(file, options, limits.maxPixels, parts.memory);
+    keep(parts, where.target, made);
+    return made;
+  });
+}
+
+async function resizedPicture(
+  parts: StoreParts,
+  file: string,
+  options: ImageOptions,
+  signal: AbortSignal | undefined,
+  address: string | undefined,
+): Promise<Picture> {
+  const found = versionOf(file);
+  const { stat, version } = found;
+  const format = options.format ?? fileType(file)!.format;
+  const key = hash(optionsKey(options), 16);
+  const where = copyPath(parts.cacheDir, file, version, key, format);
+  let data = parts.cache.read(where.target);
+  if (!data) {
+    const job =
+      parts.jobs.find(where.target) ?? startResize(parts, file, options, key, where, found);
+    data = await parts.jobs.wait(job, signal);
+  }
+  const contentType = FORMAT_TYPES[format];
+  const etag = `"${version}-${key}"`;
+  const source = address === undefined ? null : parts.paths.namedPath(address.split('?')[0]);
+  if (address !== undefined && source !== null) {
+    const copy = { data, contentType, etag, lastModified: stat.mtime.toUTCString() };
+    parts.recent.set(address, { copy, source, file, stamp: stampOf(stat), diskCopy: where.target });
+  }
+  return { data, contentType, mtime: stat.mtime, etag };
+}
+
+export function createImageStore(
+  imageDir: string,
+  cacheDir: string,
+  limits: StoreLimits,
+): ImageStore {
+  makeFolders(imageDir, cacheDir, limits);
+  const parts: StoreParts = {
+    cacheDir,
+    limits,
+    paths: storePaths(realpathSync(imageDir)),
+    cache: createDiskCache(cacheDir, limits),
+    jobs: createResizeJobs(limits.concurrency),
+    memory: createMemoryBudget(limits.memoryBytes),
+    sizes: createSizeCounter(limits.sizesPerMinute, 60_000),
+    recent: createRecentCopies(limits.recentBytes),
+  };
+  return {
+    locate: parts.paths.locate,
+    etag(file: string, options: ImageOptions): string {
+      return `"${versionOf(file).version}-${hash(optionsKey(options), 16)}"`;
+    },
+    picture: (file, options, signal, address) =>
+      resizedPicture(parts, file, options, signal, address),
+    recall(address: string): RecentCopy | null {
+      const entry = parts.recent.get(address);
+      if (!entry) return null;
+      parts.cache.touch(entry.diskCopy);
+      return entry.copy;
+    },
+    get load() {
+      return { running: parts.jobs.running, waiting: parts.jobs.waiting };
+    },
+  };
+}

@@ -1,0 +1,96 @@
+// What a site (or a template) consists of, once read from its folder and checked.
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface TabItem {
+  pageName: string;
+  /** Page design id; 0 for a tab that opens the site path pagePath. */
+  pageInfoId: number;
+  pagePath: string;
+  /** Characters 5..13 name the app's tab icon, e.g. "imgs/icon03_02.png". */
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarSettings {
+  tabBarType: string;
+  showTabBar: number | string;
+  backgroundColor: string;
+  selectedColor: string;
+  color: string;
+  list: TabItem[];
+}
+
+/** Global look of every page. */
+export interface Look {
+  bgColor: string;
+  bgImg: string;
+  navigatorBackColor: string;
+  /** Style record of the footer, with the text tt and the height h. */
+  supportText: JsonRecord;
+}
+
+export interface PageDesign {
+  id: number;
+  pageName: string;
+  /** Sections, each with container[0].insty[0] and all twelve widget lists. */
+  pages1: JsonRecord[];
+}
+
+export interface Product {
+  id: number;
+  /** Name, plain text (search results mark the matched words themselves). */
+  name1: string;
+  name2: string;
+  masterImg: string;
+  malMobilePrice: number;
+  sellerId: number;
+  description: string;
+}
+
+export interface NewsArticle {
+  id: number;
+  title: string;
+  newsSummary: string;
+  createTime: string;
+  image: string;
+  content: string;
+}
+
+/** A picture drawn at import time from a generated SVG. */
+export interface PictureSpec {
+  /** Path inside the picture store, e.g. "goods/3.png". */
+  path: string;
+  width: number;
+  height: number;
+  from: string;
+  to: string;
+  shape: 'circle' | 'rings' | 'leaf' | 'cup' | 'stripes' | 'dots';
+  label: string;
+}
+
+export interface AppBundle {
+  name: string;
+  homePageId: number;
+  look: Look;
+  tabBar: TabBarSettings | null;
+  pages: PageDesign[];
+}
+
+export interface TemplateBundle extends AppBundle {
+  id: number;
+}
+
+export interface SiteBundle extends AppBundle {
+  domain: string;
+  aliases: string[];
+  products: Product[];
+  news: NewsArticle[];
+  templates: TemplateBundle[];
+  pictures: PictureSpec[];
+  /** Folder of picture files copied into the store, when the site brings its own. */
+  pictureDir: string | null;
+}
+
+/** The twelve widget lists of a section, in drawing order: the app's own list. */
+export { WIDGET_LISTS } from '../../src/render/model';
