@@ -1,0 +1,84 @@
+// Visitor messages: stored once per repeat window, and listed for the site owner.
+import { normalizeDomain } from '../sites/domain';
+import type { Database, LockKey, Sql } from './sql';
+
+export interface NewMessage {
+  siteId: number;
+  contract: string;
+  telephone: string;
+  content: string;
+  sender: string;
+  createdAt: string;
+}
+
+/** What became of a message handed to addMessageOnce. */
+export type MessageOutcome = 'stored' | 'duplicate' | 'refused';
+
+export interface MessageRecord {
+  id: number;
+  domain: string;
+  contract: string;
+  telephone: string;
+  content: string;
+  sender: string;
+  createdAt: string;
+}
+
+/** A message waits only for other messages to the same site. */
+const messageLock = (siteId: number): LockKey => [1, siteId];
+
+const INSERT_MESSAGE = `INSERT INTO messages (site_id, contract, telephone, content, sender, created_at)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+
+/** Writes one message row, checking nothing; its id. */
+export function insertMessage(sql: Sql, message: NewMessage): Promise<number> {
+  const { siteId, contract, telephone, content, sender, createdAt } = message;
+  return sql.insert(INSERT_MESSAGE, [siteId, contract, telephone, content, sender, createdAt]);
+}
+
+export interface RepeatRules {
+  /** Messages stored at or after this time count as repeats. */
+  since: string;
+  /** Addresses with the same key are the same sender. */
+  senderKey: (address: string) => string;
+  /** Asked only about a message that is no repeat. */
+  mayStore: () => boolean;
+}
+
+export function messageStore(db: Database) {
+  return {
+    /**
+     * Stores a message unless the same sender (addresses grouped by `senderKey`) sent the same
+     * three texts to the site at or after `since`; `mayStore` is asked only about a new one.
+     * One write transaction under the site's lock, so processes sharing the database cannot
+     * both store a repeat.
+     */
+    addMessageOnce(message: NewMessage, options: RepeatRules): Promise<MessageOutcome> {
+      return db.transaction(async (sql): Promise<MessageOutcome> => {
+        const key = options.senderKey(message.sender);
+        const earlier = await sql.all<{ sender: string }>(
+          `SELECT sender FROM messages
+           WHERE site_id = ? AND created_at >= ?
+             AND contract = ? AND telephone = ? AND content = ?`,
+          [message.siteId, options.since, message.contract, message.telephone, message.content],
+        );
+        if (earlier.some((row) => options.senderKey(row.sender) === key)) return 'duplicate';
+        if (!options.mayStore()) return 'refused';
+        await insertMessage(sql, message);
+        return 'stored';
+      }, messageLock(message.siteId));
+    },
+
+    /** Newest first; all sites unless a domain is given. */
+    recentMessages(options: { domain?: string; limit: number }): Promise<MessageRecord[]> {
+      const mine = options.domain !== undefined;
+      return db.all<MessageRecord>(
+        `SELECT m.id, s.domain, m.contract, m.telephone, m.content, m.sender,
+           m.created_at AS "createdAt"
+         FROM messages m JOIN sites s ON s.id = m.site_id ${mine ? 'WHERE s.domain = ?' : ''}
+         ORDER BY m.id DESC LIMIT ?`,
+        mine ? [normalizeDomain(options.domain ?? ''), options.limit] : [options.limit],
+      );
+    },
+  };
+}
