@@ -1,9 +1,10 @@
 // Many sites of the demo's shape at site1.example … siteN.example, for tests and benchmarks. The
 // demo site itself is imported first when missing, since the copies show its pictures.
-import type { Repository } from './repository';
+
 import { readSiteFolder } from '../sites/site-folder';
-import { importSiteFolder } from './import-site-folder';
 import type { SiteBundle } from '../sites/site-types';
+import { importSiteFolder } from './import-site-folder';
+import type { Repository } from './repository';
 
 /** Sites written per transaction. */
 const BATCH = 100;

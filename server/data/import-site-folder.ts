@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } fro
 import { dirname, join, relative, sep } from 'node:path';
 import { copyPictures } from '../pictures/picture-files';
 import { drawPictures } from '../sites/drawn-pictures';
-import type { Repository } from './repository';
 import { readSiteFolder } from '../sites/site-folder';
+import type { Repository } from './repository';
 
 export interface ImportSummary {
   domain: string;

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../config';
+import { addMessage, addProducts } from '../testing/rows';
+import { ENGINES, engineDatabase, noteSkips, unavailable } from '../testing/test-databases';
 import { type Database, openDatabase } from './db';
 import { generatedDomain, generateSites } from './demo-copies';
 import { migrations } from './migrations';
 import { createRepository, type NewMessage, type Repository, type SiteChange } from './repository';
-import { addMessage, addProducts } from '../testing/rows';
-import { ENGINES, engineDatabase, noteSkips, unavailable } from '../testing/test-databases';
 
 noteSkips();
 
@@ -179,8 +179,17 @@ for (const engine of ENGINES) {
         twin.onSiteChanged((change) => heard.push(change));
         repo.onSiteChanged((change) => here.push(change));
         const version = twin.siteVersion();
-        // The other connection listens before the import, as a running server does.
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        // The other connection listens before the import, as a running server does: both
+        // repositories' listening connections have run their LISTEN.
+        if (engine === 'postgres') {
+          const listening = async () => {
+            const rows = await other.all<{ n: number }>(
+              "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND state = 'idle' AND query LIKE 'LISTEN %'",
+            );
+            return rows[0]?.n ?? 0;
+          };
+          await expect.poll(listening, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+        }
         await generateSites(repo, 1, {
           demoDir: join(REPO_ROOT, 'demo'),
           imageDir: join(dir, 'unused-images'),
@@ -190,7 +199,7 @@ for (const engine of ENGINES) {
         expect(here).toEqual([expected]);
         // A SQLite file serves one process; its notices stay in the repository that wrote.
         if (engine === 'postgres') {
-          await expect.poll(() => heard, { timeout: 1000, interval: 20 }).toEqual([expected]);
+          await expect.poll(() => heard, { timeout: 30_000, interval: 20 }).toEqual([expected]);
           expect(twin.siteVersion()).toBe(version + 1);
         }
       } finally {

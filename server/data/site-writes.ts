@@ -55,11 +55,7 @@ async function insertRows(
 }
 
 /** Adds products after the site's last one, searchable by their lower-cased names. */
-export async function insertProducts(
-  sql: Sql,
-  siteId: number,
-  products: Product[],
-): Promise<void> {
+export async function insertProducts(sql: Sql, siteId: number, products: Product[]): Promise<void> {
   const max = await sql.get<{ p: number | null }>(
     'SELECT max(position) AS p FROM products WHERE site_id = ?',
     [siteId],
@@ -107,10 +103,9 @@ async function checkClashes(sql: Sql, bundle: SiteBundle): Promise<void> {
   }
   const siteId = await siteIdOf(sql, bundle.domain);
   for (const template of bundle.templates) {
-    const owner = await sql.get<{ site_id: number | null; domain: string | null }>(
-      TEMPLATE_OWNER,
-      [template.id],
-    );
+    const owner = await sql.get<{ site_id: number | null; domain: string | null }>(TEMPLATE_OWNER, [
+      template.id,
+    ]);
     if (owner && owner.site_id !== null && owner.site_id !== siteId) {
       throw new Error(`template ${template.id} belongs to the site ${owner.domain}`);
     }
