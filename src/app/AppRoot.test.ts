@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appDefinition, fakeApp, recordingModule } from '../pages/testing';
 import { NavStack } from '../platform/nav/stack';
 import { AppRoot } from './AppRoot';
-import { appDefinition, fakeApp, recordingModule } from './testing';
 
 function start(
   options: Parameters<typeof fakeApp>[0] = {},

@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
+import type { AppServices } from '../pages/services';
 import { goBack } from '../platform/nav/back';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope, type HttpService } from '../providers/HttpService';
 import { failed, LOADING, type LoadFailure, replyFailure, SHOWN } from '../render/load-state';
 import type { Section, SupportText } from '../render/model';
 import { asText, decodeJson, readPageDesign } from '../render/model';
-import type { AppServices } from './services';
 
 /** The `tabbar` record of the app definition. */
 export interface TabBarRecord {

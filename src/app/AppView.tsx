@@ -1,5 +1,5 @@
-import { Prompts } from '../platform/controls/Prompts';
 import type { PromptHost } from '../platform/controls/prompts';
+import { Prompts } from '../platform/controls/prompts';
 import type { MenuController } from '../platform/nav/menu';
 import { NavView } from '../platform/nav/NavView';
 import { SideMenu } from '../platform/nav/SideMenu';

@@ -4,6 +4,7 @@ import * as AboutPage from '../pages/about/AboutPage';
 import * as ContactPage from '../pages/contact/ContactPage';
 import * as HomePage from '../pages/home/HomePage';
 import * as PagecontentPage from '../pages/pagecontent/PagecontentPage';
+import type { AppServices } from '../pages/services';
 import * as TabsPage from '../pages/tabs/TabsPage';
 import { afterStart, holdUntilStarted, started } from '../platform/after-start';
 import { Events } from '../platform/events';
@@ -14,17 +15,16 @@ import { NavStack } from '../platform/nav/stack';
 import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
-import { MessageOutbox } from '../providers/MessageOutbox';
 import { mapProbe } from '../providers/map-drawing';
+import { MessageOutbox } from '../providers/messages/MessageOutbox';
 import { appStore, StorageService } from '../providers/StorageService';
+import { settings } from '../providers/settings';
 import { MESSAGE_TIMEOUT_MS, UtilService } from '../providers/UtilService';
 import { LOADING, type LoadState } from '../render/load-state';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { createResolver, routeFromHash } from './routes';
-import type { AppServices } from './services';
-import { settings } from './settings';
 
 // What the first screen does not need waits until it shows.
 holdUntilStarted();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { AppServices, ScreenModule } from '../pages/services';
 import type { ScreenContext } from '../platform/nav/stack';
 import { createResolver } from './routes';
-import type { AppServices, ScreenModule } from './services';
 
 describe('screen resolver', () => {
   it('fetches a screen chunk again after a failed fetch', async () => {

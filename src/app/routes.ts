@@ -1,5 +1,5 @@
+import type { AppServices, ScreenModule } from '../pages/services';
 import type { ScreenFactory, ScreenResolver } from '../platform/nav/stack';
-import type { AppServices, ScreenModule } from './services';
 
 /** Screens addressable by name and URL segment; all but the page screen load at first use. */
 export const ROUTES: ReadonlyArray<{ name: string; segment: string }> = [

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fakeApp } from '../app/testing';
 import { MESSAGE_TEXTS } from '../providers/UtilService';
 import { ContactPage } from './contact/ContactPage';
 import { PagecontentPage } from './pagecontent/PagecontentPage';
+import { fakeApp } from './testing';
 
 const typed = { contract: '李四', telephone: '13800138000', content: '请问周日营业吗？' };
 

@@ -1,7 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { createRef } from 'preact';
 import { type GlobalLook, globalLookOf, type TabBarRecord } from '../app/AppRoot';
-import type { AppServices } from '../app/services';
 import type { Screen, ScreenContext } from '../platform/nav/stack';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { decodeEnvelope } from '../providers/HttpService';
@@ -23,6 +22,7 @@ import {
 } from '../render/model';
 import { PageFrame } from '../render/PageFrame';
 import type { StyleMap } from '../render/style';
+import type { AppServices } from './services';
 
 export interface PageInfo {
   pageDetails?: unknown;

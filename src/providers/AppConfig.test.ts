@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Settings } from '../app/settings';
 import { AppConfig, queryValue } from './AppConfig';
+import type { Settings } from './settings';
 
 const base: Settings = {
   isApp: true,

@@ -1,4 +1,4 @@
-import { settings as builtSettings, type Settings } from '../app/settings';
+import { settings as builtSettings, type Settings } from './settings';
 
 /** The part of the page address the configuration reads. */
 export interface PageAddress {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore as memory } from '../app/testing';
 import { type KeyValueStore, StorageService, sessionBacked } from './StorageService';
+import { memoryStore as memory } from './testing';
 
 describe('StorageService', () => {
   it.each([

@@ -1,4 +1,3 @@
-import { settings as builtSettings } from '../app/settings';
 import { type LoadingHandle, PromptHost } from '../platform/controls/prompts';
 import type { MapLibrary } from '../platform/map';
 import { type NativeShell, webShell } from '../platform/shell';
@@ -6,7 +5,6 @@ import type { MessageRecord } from '../render/contract';
 import type { Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import type { HttpService } from './HttpService';
-import { type MessageOutbox, type PostResult, postResult } from './MessageOutbox';
 import {
   MapDrawing,
   type MapOwner,
@@ -14,6 +12,8 @@ import {
   mapStyleAddress,
   placeAddress,
 } from './map-drawing';
+import { type MessageOutbox, type PostResult, postResult } from './messages/MessageOutbox';
+import { settings as builtSettings } from './settings';
 
 const LOADING_LIFETIME_MS = 300;
 

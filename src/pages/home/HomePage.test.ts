@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDefinition, fakeApp } from '../../app/testing';
+import { appDefinition, fakeApp } from '../testing';
 import { HomePage } from './HomePage';
 
 beforeEach(() => vi.useFakeTimers());

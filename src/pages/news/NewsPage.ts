@@ -1,5 +1,5 @@
-import type { AppServices } from '../../app/services';
 import type { ScreenContext } from '../../platform/nav/stack';
+import type { AppServices } from '../services';
 import { TabContentScreen } from '../tab-content';
 
 export class NewsPage extends TabContentScreen {

@@ -1,10 +1,10 @@
 import { batch, signal } from '@preact/signals';
 import type { GlobalLook } from '../../app/AppRoot';
-import type { AppServices } from '../../app/services';
-import type { InfiniteControl } from '../../platform/controls/InfiniteScroll';
+import type { InfiniteControl } from '../../platform/controls/infinite-scroll';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import { decodeEnvelope } from '../../providers/HttpService';
 import { asText } from '../../render/model';
+import type { AppServices } from '../services';
 import { readRows, type SearchRow, searchAddress } from './rows';
 import { SearchView } from './SearchView';
 

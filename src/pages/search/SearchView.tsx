@@ -1,8 +1,8 @@
 // The search screen: header, search field, result rows and the end-of-list control.
 import '@preact/signals';
-import { InfiniteScroll } from '../../platform/controls/InfiniteScroll';
-import { BackButton, NavBar } from '../../platform/controls/NavBar';
-import { Spinner } from '../../platform/controls/Spinner';
+import { InfiniteScroll } from '../../platform/controls/infinite-scroll';
+import { BackButton, NavBar } from '../../platform/controls/nav-bar';
+import { Spinner } from '../../platform/controls/spinner';
 import { asText } from '../../render/model';
 import { tapProps } from '../../render/widgets/tap';
 import { formattedName, plainName } from './name';

@@ -1,12 +1,12 @@
 import { signal } from '@preact/signals';
 import type { TabBarRecord } from '../../app/AppRoot';
 import { decodeTabBar } from '../../app/AppRoot';
-import type { AppServices } from '../../app/services';
 import { tabIconUrl } from '../../assets/icon';
 import { NavView } from '../../platform/nav/NavView';
 import type { NavStack, Screen, ScreenContext } from '../../platform/nav/stack';
 import { isWebAddress, readsAs } from '../../render/links';
 import { asText } from '../../render/model';
+import type { AppServices } from '../services';
 import type { TabRecord } from '../tab-records';
 import './tabs.css';
 

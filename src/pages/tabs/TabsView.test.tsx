@@ -2,8 +2,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appDefinition, fakeApp, recordingModule } from '../../app/testing';
 import { setupScratch, teardown } from '../../testing/scratch';
+import { appDefinition, fakeApp, recordingModule } from '../testing';
 import { TabsPage } from './TabsPage';
 
 let scratch: HTMLElement;

@@ -1,5 +1,5 @@
-import type { AppServices } from '../../app/services';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
+import type { AppServices } from '../services';
 import './welcome.css';
 
 /** A full-screen welcome picture; one tap leads into the app. */

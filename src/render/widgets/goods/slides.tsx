@@ -1,4 +1,4 @@
-import { Carousel, type CarouselSettings } from '../../../platform/controls/Carousel';
+import { Carousel, type CarouselSettings } from '../../../platform/controls/carousel';
 import type { PageScreen } from '../../contract';
 import type { ImageLoading } from '../../image';
 import type { GoodsItem } from '../../model';

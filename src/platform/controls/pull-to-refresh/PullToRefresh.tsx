@@ -1,7 +1,7 @@
 // A scrolling area that refreshes when pulled down from its top, by touch or by mouse.
 import type { ComponentChildren, CSSProperties, HTMLAttributes } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Spinner } from './Spinner';
+import { Spinner } from '../spinner';
 import './PullToRefresh.css';
 
 export type PullStatus = 'normal' | 'pulling' | 'loosing' | 'refreshing';

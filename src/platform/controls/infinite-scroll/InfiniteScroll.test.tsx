@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupScratch, teardown } from '../../testing/scratch';
+import { setupScratch, teardown } from '../../../testing/scratch';
 import {
   INFINITE_START,
   type InfiniteControl,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fakeApp, memoryStore } from '../app/testing';
+import { StorageService } from '../StorageService';
+import { fakeProviders, memoryStore } from '../testing';
+import { MESSAGE_TEXTS } from '../UtilService';
 import { MessageOutbox, OUTBOX_KEY, postResult } from './MessageOutbox';
-import { StorageService } from './StorageService';
-import { MESSAGE_TEXTS } from './UtilService';
 
 const good = { contract: '张三', telephone: '13912345678', content: '两盒龙井，周六取。' };
 const ADDRESS = 'http://shop.example/message/add';
@@ -19,7 +19,7 @@ function connection() {
 }
 
 /** A visitor sends a message while the phone has no connection. */
-async function sendOffline(app = fakeApp()) {
+async function sendOffline(app = fakeProviders()) {
   const sending = app.util.submsginfo(good);
   app.http.reply(undefined);
   expect(await sending).toBe('kept');
@@ -27,7 +27,7 @@ async function sendOffline(app = fakeApp()) {
   return app;
 }
 
-const posts = (app: ReturnType<typeof fakeApp>) =>
+const posts = (app: ReturnType<typeof fakeProviders>) =>
   app.http.requests.filter((request) => request.method === 'POST');
 
 describe('message outbox', () => {
@@ -61,8 +61,8 @@ describe('message outbox', () => {
 
   it('sends what an earlier run kept, at the next start', async () => {
     const store = memoryStore();
-    await sendOffline(fakeApp({ store }));
-    const next = fakeApp({ store });
+    await sendOffline(fakeProviders({ store }));
+    const next = fakeProviders({ store });
     next.util.watchOutbox(connection().target);
     expect(posts(next).map((request) => request.body)).toEqual([good]);
     next.http.reply({ success: true });
@@ -96,7 +96,7 @@ describe('message outbox', () => {
   });
 
   it('sends in order, once each, and takes messages kept while a round runs', async () => {
-    const app = fakeApp();
+    const app = fakeProviders();
     app.outbox.keep(ADDRESS, { ...good, content: 'one' });
     const round = app.outbox.flush();
     app.outbox.keep(ADDRESS, { ...good, content: 'two' });
@@ -113,7 +113,7 @@ describe('message outbox', () => {
 
   it('reads a store it cannot make sense of as empty', () => {
     const store = memoryStore();
-    const outbox = new MessageOutbox(new StorageService(store), fakeApp().http);
+    const outbox = new MessageOutbox(new StorageService(store), fakeProviders().http);
     for (const text of ['not json', '{"a":1}', '[1,null,{"id":"x"}]']) {
       store.data.set(OUTBOX_KEY, text);
       expect(outbox.list()).toEqual([]);

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { AlertPrompt, PromptHost } from './prompts';
+import type { AlertPrompt, PromptHost } from './prompt-host';
 import './prompts.css';
 
 /** Draws the open alerts and loading indicators above every screen. */

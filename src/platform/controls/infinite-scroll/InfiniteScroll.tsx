@@ -1,7 +1,7 @@
 // End-of-list loading: a block after the last row that asks for more once it comes into view,
 // shows a spinner until it is told that loading has finished, and only then may ask again.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Spinner } from './Spinner';
+import { Spinner } from '../spinner';
 import './InfiniteScroll.css';
 
 /** Handed to onInfinite; complete() says that loading has finished. */

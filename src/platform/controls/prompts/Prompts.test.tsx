@@ -2,9 +2,9 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupScratch, teardown } from '../../testing/scratch';
+import { setupScratch, teardown } from '../../../testing/scratch';
 import { Prompts } from './Prompts';
-import { PromptHost } from './prompts';
+import { PromptHost } from './prompt-host';
 
 let scratch: HTMLElement;
 beforeEach(() => {
