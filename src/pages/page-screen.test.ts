@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_TEXTS } from '../providers/UtilService';
+import { MESSAGE_TEXTS } from '../providers/messages/MessageService';
 import { ContactPage } from './contact/ContactPage';
 import { PagecontentPage } from './pagecontent/PagecontentPage';
 import { fakeApp } from './testing';

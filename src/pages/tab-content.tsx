@@ -1,7 +1,7 @@
 import { effect, signal } from '@preact/signals';
-import type { TabBarRecord } from '../app/AppRoot';
-import { decodeTabBar } from '../app/AppRoot';
 import type { ScreenContext } from '../platform/nav/stack';
+import type { TabBarRecord } from '../providers/app-definition';
+import { decodeTabBar } from '../providers/app-definition';
 import { isWebAddress } from '../render/links';
 import { failed, LOADING, SHOWN } from '../render/load-state';
 import { PageFrame } from '../render/PageFrame';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGE_TEXTS, MESSAGE_TIMEOUT_MS } from './messages/MessageService';
 import { fakeProviders, memoryStore } from './testing';
-import { MESSAGE_TEXTS, MESSAGE_TIMEOUT_MS } from './UtilService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

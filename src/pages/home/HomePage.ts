@@ -1,7 +1,7 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
-import type { TabBarRecord } from '../../app/AppRoot';
-import { decodeSupportText, requestAppDefinition } from '../../app/AppRoot';
 import type { ScreenContext } from '../../platform/nav/stack';
+import type { TabBarRecord } from '../../providers/app-definition';
+import { decodeSupportText, requestAppDefinition } from '../../providers/app-definition';
 import type { RefreshControl } from '../../render/contract';
 import { keepUnchanged } from '../../render/keep-sections';
 import { type LoadState, SHOWN } from '../../render/load-state';

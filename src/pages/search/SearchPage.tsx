@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals';
-import type { GlobalLook } from '../../app/AppRoot';
 import type { InfiniteControl } from '../../platform/controls/infinite-scroll';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
+import type { GlobalLook } from '../../providers/app-definition';
 import { decodeEnvelope } from '../../providers/HttpService';
 import { asText } from '../../render/model';
 import type { AppServices } from '../services';

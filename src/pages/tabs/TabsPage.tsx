@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import type { TabBarRecord } from '../../app/AppRoot';
-import { decodeTabBar } from '../../app/AppRoot';
 import { tabIconUrl } from '../../assets/icon';
 import { NavView } from '../../platform/nav/NavView';
 import type { NavStack, Screen, ScreenContext } from '../../platform/nav/stack';
+import type { TabBarRecord } from '../../providers/app-definition';
+import { decodeTabBar } from '../../providers/app-definition';
 import { isWebAddress, readsAs } from '../../render/links';
 import { asText } from '../../render/model';
 import type { AppServices } from '../services';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../StorageService';
 import { fakeProviders, memoryStore } from '../testing';
-import { MESSAGE_TEXTS } from '../UtilService';
 import { MessageOutbox, OUTBOX_KEY, postResult } from './MessageOutbox';
+import { MESSAGE_TEXTS } from './MessageService';
 
 const good = { contract: '张三', telephone: '13912345678', content: '两盒龙井，周六取。' };
 const ADDRESS = 'http://shop.example/message/add';
@@ -34,7 +34,7 @@ describe('message outbox', () => {
   it('sends a message kept offline exactly once when the connection returns', async () => {
     const app = await sendOffline();
     const { target, online } = connection();
-    app.util.watchOutbox(target);
+    app.util.messages.watchOutbox(target);
     // At start the phone is still offline: the message stays.
     expect(posts(app)).toHaveLength(1);
     app.http.reply(undefined);
@@ -63,7 +63,7 @@ describe('message outbox', () => {
     const store = memoryStore();
     await sendOffline(fakeProviders({ store }));
     const next = fakeProviders({ store });
-    next.util.watchOutbox(connection().target);
+    next.util.messages.watchOutbox(connection().target);
     expect(posts(next).map((request) => request.body)).toEqual([good]);
     next.http.reply({ success: true });
     await settle();
@@ -80,7 +80,7 @@ describe('message outbox', () => {
     ['a success', false, MESSAGE_TEXTS.keptSent, { success: true }, 200],
   ])('after %s, the message is still kept: %s', async (_name, kept, alert, body, status) => {
     const app = await sendOffline();
-    const sending = app.util.sendKept();
+    const sending = app.util.messages.sendKept();
     app.http.reply(body, status);
     await sending;
     expect(app.outbox.list()).toHaveLength(kept ? 1 : 0);

@@ -1,5 +1,5 @@
 // Messages that found no connection wait in the local store until they can be sent.
-import type { MessageRecord } from '../../render/contract';
+import type { MessageRecord } from '../../render/model';
 import { decodeEnvelope, type HttpReply, type HttpService } from '../HttpService';
 import type { StorageService } from '../StorageService';
 
