@@ -7,8 +7,8 @@ import {
   decodeTabBar,
   type GlobalLook,
   globalLookOf,
-  MENU_SCREENS,
   requestAppDefinition,
+  TAB_SCREENS,
   type TabBarRecord,
 } from '../providers/app-definition';
 import { failed, LOADING, SHOWN } from '../render/load-state';
@@ -133,7 +133,7 @@ export class AppRoot {
       if (Array.isArray(list)) {
         this.pages.value = list.map((item, position) => ({
           name: asText(item?.pageName),
-          component: MENU_SCREENS[position],
+          component: TAB_SCREENS[position],
           id: item?.pageInfoId,
           pagePath: asText(item?.pagePath),
         }));

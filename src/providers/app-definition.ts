@@ -79,7 +79,11 @@ export function requestAppDefinition(
   });
 }
 
-export const MENU_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
+/**
+ * The screen of each tab position: slot i of the tab bar and entry i of the side menu open the
+ * same screen; entries past the fifth have none.
+ */
+export const TAB_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
 
 export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLayout | undefined {
   const layout = decodeJson(record?.tabBar);
