@@ -32,10 +32,6 @@ function fakeLibrary() {
         remove: () => {
           entry.removed = true;
         },
-        center: () => view.center,
-        zoom: () => view.zoom,
-        idle: () => Promise.resolve(),
-        picture: () => Promise.resolve(''),
       };
       return map;
     },
