@@ -1,3 +1,4 @@
+// The root view: the side menu panel beside the root navigation stack, prompts above all.
 import type { PromptHost } from '../platform/controls/prompts';
 import { Prompts } from '../platform/controls/prompts';
 import type { MenuController } from '../platform/nav/menu';

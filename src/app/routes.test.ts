@@ -1,3 +1,4 @@
+// The screen resolver: chunks of routed screens and what a failed fetch leaves behind.
 import { describe, expect, it } from 'vitest';
 import type { AppServices, ScreenModule } from '../pages/services';
 import type { ScreenContext } from '../platform/nav/stack';

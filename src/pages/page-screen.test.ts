@@ -1,3 +1,4 @@
+// What the page screens share: message sending, link dispatch and page design loading.
 import { describe, expect, it } from 'vitest';
 import { MESSAGE_TEXTS } from '../providers/messages/MessageService';
 import { ContactPage } from './contact/ContactPage';

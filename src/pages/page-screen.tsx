@@ -1,3 +1,4 @@
+// The shared page screen: the screen contract, link dispatch and page design loading.
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { createRef } from 'preact';
 import type { Screen, ScreenContext } from '../platform/nav/stack';

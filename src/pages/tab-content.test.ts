@@ -1,3 +1,4 @@
+// The tab content screens: their tab record, web page tabs, and waiting for the definition.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AboutPage } from './about/AboutPage';
 import { ContactPage } from './contact/ContactPage';

@@ -1,3 +1,4 @@
+// The shared screen of tabs two to five: the page design named by the tab's record.
 import { effect, signal } from '@preact/signals';
 import type { ScreenContext } from '../platform/nav/stack';
 import type { TabBarRecord } from '../providers/app-definition';

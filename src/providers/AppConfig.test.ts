@@ -1,3 +1,4 @@
+// The run configuration: modes, addresses, template ids and query values.
 import { describe, expect, it } from 'vitest';
 import { AppConfig, queryValue } from './AppConfig';
 import type { Settings } from './settings';

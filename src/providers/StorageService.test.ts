@@ -1,3 +1,4 @@
+// The store: JSON values, broken values, refused writes kept for the session.
 import { describe, expect, it } from 'vitest';
 import { type KeyValueStore, StorageService, sessionBacked } from './StorageService';
 import { memoryStore as memory } from './testing';

@@ -1,3 +1,4 @@
+// The screen helpers: alerts, the loading indicator, and the message checks and post.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGE_TEXTS, MESSAGE_TIMEOUT_MS } from './messages/MessageService';
 import { fakeProviders, memoryStore } from './testing';

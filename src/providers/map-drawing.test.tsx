@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The map drawing with a fake map library: pairing with containers, release, places.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';

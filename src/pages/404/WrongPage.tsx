@@ -1,3 +1,4 @@
+// The not-found screen, shown when the app server does not know the site.
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import { settings } from '../../providers/settings';
 import { processedImage } from '../../render/image';

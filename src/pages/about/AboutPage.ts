@@ -1,3 +1,4 @@
+// The second tab's screen: the page design of tab record 2.
 import type { ScreenContext } from '../../platform/nav/stack';
 import type { AppServices } from '../services';
 import { TabContentScreen } from '../tab-content';

@@ -1,3 +1,4 @@
+// The home screen (first tab): the home sections of the app definition, reloaded on a pull.
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { ScreenContext } from '../../platform/nav/stack';
 import type { TabBarRecord } from '../../providers/app-definition';

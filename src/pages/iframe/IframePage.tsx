@@ -1,3 +1,4 @@
+// The embedded web page screen: one page of the site (or a framed address) inside the app.
 import { signal } from '@preact/signals';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import { isWebAddress } from '../../render/links';

@@ -1,3 +1,4 @@
+// The fourth tab's screen: the page design of tab record 4.
 import type { ScreenContext } from '../../platform/nav/stack';
 import type { AppServices } from '../services';
 import { TabContentScreen } from '../tab-content';

@@ -1,3 +1,4 @@
+// The sub page screen: any page design of the site, by the page id its link named.
 import type { ScreenContext } from '../../platform/nav/stack';
 import { PageScreenBase } from '../page-screen';
 import type { AppServices } from '../services';

@@ -1,3 +1,4 @@
+// The search screen: one search at a time, stale results, paging and its end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InfiniteControl } from '../../platform/controls/infinite-scroll';
 import { fakeApp, recordingModule } from '../testing';

@@ -1,3 +1,4 @@
+// The tab bar: tab records from the app definition, selection, and web page tabs.
 import { describe, expect, it } from 'vitest';
 import type { NavStack } from '../../platform/nav/stack';
 import { appDefinition, fakeApp, recordingModule } from '../testing';

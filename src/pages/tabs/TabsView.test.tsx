@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The tab bar's view: slots, labels and icon colours.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

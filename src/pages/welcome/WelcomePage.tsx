@@ -1,3 +1,4 @@
+// The welcome screen: a full-screen picture; one tap leads into the app.
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import type { AppServices } from '../services';
 import './welcome.css';

@@ -1,3 +1,4 @@
+// The side menu that pushes the content aside, and its panel.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { MenuController } from './menu';

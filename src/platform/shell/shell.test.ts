@@ -1,3 +1,4 @@
+// The shells: the web fallback, the packaged app's shell and the in-app browser's options.
 import { describe, expect, it, vi } from 'vitest';
 import { BROWSER_OPTIONS } from '../../providers/UtilService';
 import { capacitorShell, type NativeShell, webShell } from '.';

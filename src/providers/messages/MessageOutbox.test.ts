@@ -1,3 +1,4 @@
+// Messages kept offline: sent once when the connection returns, refused ones dropped.
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../StorageService';
 import { fakeProviders, memoryStore } from '../testing';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The article widget: lists, strips and the news pages they open.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CarouselProps } from '../../platform/controls/carousel';

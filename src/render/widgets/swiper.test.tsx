@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The slideshow widget: slides, their pictures and links.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CarouselProps } from '../../platform/controls/carousel';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The carousel view with Swiper mocked: slides, labels, and when Swiper is mounted.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

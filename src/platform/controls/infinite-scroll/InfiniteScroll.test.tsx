@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The end-of-list control: its steps, and when its view asks for more.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The prompt layer: alerts take and give back the focus, indicators close on a tap beside.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,3 +1,4 @@
+// The prompt layer: open alerts and loading indicators drawn above every screen.
 import { useEffect, useRef } from 'preact/hooks';
 import type { AlertPrompt, PromptHost } from './prompt-host';
 import './prompts.css';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The pull-to-refresh control: easing, status by distance, and pulls by touch and mouse.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

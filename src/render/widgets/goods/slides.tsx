@@ -1,3 +1,4 @@
+// The goods widget as a strip of cards that slides.
 import { Carousel, type CarouselSettings } from '../../../platform/controls/carousel';
 import type { PageScreen } from '../../contract';
 import type { ImageLoading } from '../../image';
