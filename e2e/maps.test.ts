@@ -23,9 +23,17 @@ function demoCentre(pageFile: string): [number, number] {
   throw new Error(`no map on ${pageFile}`);
 }
 
+/** The live maps, as their containers tell: each map marks its container while it lives. */
 const liveMaps = (page: Page) =>
   page.evaluate(() =>
-    (globalThis as unknown as { siteAppMaps: { list(): LiveMap[] } }).siteAppMaps.list(),
+    [...document.querySelectorAll<HTMLElement>('[data-map-center]')].map((container) => {
+      const [lng, lat] = (container.dataset.mapCenter ?? '').split(',').map(Number);
+      return {
+        id: container.id,
+        center: [lng, lat],
+        zoom: Number(container.dataset.mapZoom),
+      } as LiveMap;
+    }),
   );
 
 async function mapsAlive(page: Page, count: number): Promise<LiveMap[]> {
@@ -35,17 +43,15 @@ async function mapsAlive(page: Page, count: number): Promise<LiveMap[]> {
 
 /** Waits until the map has drawn what it shows, then counts its pixels unlike the background. */
 async function drawnPixels(page: Page, id: string) {
-  return page.evaluate(async (containerId) => {
-    type Probe = {
-      idle(id: string): Promise<boolean>;
-      picture(id: string): Promise<string | null>;
-    };
-    const probe = (globalThis as unknown as { siteAppMaps: Probe }).siteAppMaps;
-    await probe.idle(containerId);
-    const address = await probe.picture(containerId);
-    if (!address) return null;
+  const container = page.locator(`#${id}`);
+  await expect.poll(() => container.getAttribute('data-map-state')).toBe('idle');
+  // The map's own drawing: the marker, the controls and the address label are left out.
+  const shot = await container.locator('canvas.maplibregl-canvas').screenshot({
+    style: '.maplibregl-marker, .maplibregl-ctrl, .w-map__label { visibility: hidden !important; }',
+  });
+  return page.evaluate(async (png) => {
     const image = new Image();
-    image.src = address;
+    image.src = `data:image/png;base64,${png}`;
     await image.decode();
     const canvas = document.createElement('canvas');
     canvas.width = image.width;
@@ -62,7 +68,7 @@ async function drawnPixels(page: Page, id: string) {
       if (distance > 24) unlike++;
     }
     return { total: data.length / 4, unlike };
-  }, id);
+  }, shot.toString('base64'));
 }
 
 /** Where a map's container is: its slot class, whether it is on the screen shown on top. */
@@ -86,6 +92,17 @@ async function openHome(context?: BrowserContext) {
   return opened;
 }
 
+/** The screens fetched at first use, which the idle preloading fetches after the start. */
+const ROUTED_SCREENS = [
+  'WrongPage',
+  'IframePage',
+  'NewsPage',
+  'PersonPage',
+  'SearchPage',
+  'WelcomePage',
+];
+const ROUTED_SCREEN = new RegExp(`/assets/(${ROUTED_SCREENS.join('|')})-[^/]+\\.js$`);
+
 const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
 const backButton = (page: Page) => page.locator('.nav-bar__button[aria-label="返回"]:visible');
 const button = (page: Page, text: string) => page.locator('.w-button:visible', { hasText: text });
@@ -102,14 +119,22 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
       expect(readFileSync(join('dist', file), 'utf8')).not.toContain('maplibregl-canvas');
     }
 
-    const { page, context } = await openHome();
+    const { page, context } = await phone(harness.browser);
     const fetched: string[] = [];
+    const preloaded = new Set<string>();
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (/\/assets\/(map|maplibre)[^/]*$/.test(path)) fetched.push(path);
     });
-    // The home page has no map: past the idle preloading, still nothing of the map library.
-    await page.waitForTimeout(2500);
+    page.on('requestfinished', (request) => {
+      const screen = ROUTED_SCREEN.exec(new URL(request.url()).pathname);
+      if (screen) preloaded.add(screen[1]);
+    });
+    await page.goto(harness.url);
+    await title(page).filter({ hasText: '首页' }).waitFor();
+    // The home page has no map: once the idle preloading has fetched every routed screen,
+    // still nothing of the map library.
+    await expect.poll(() => preloaded.size, { timeout: 20000 }).toBe(ROUTED_SCREENS.length);
     expect(fetched).toEqual([]);
     await tab(page, '关于').click();
     await mapsAlive(page, 1);

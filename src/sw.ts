@@ -5,7 +5,7 @@ import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { settings } from './app/settings';
+import { settings } from './providers/settings';
 import { Fastest } from './worker/fastest';
 import { type RouteKind, routeKind } from './worker/routes';
 

@@ -1,7 +1,8 @@
+// The root component with fake services: start, deep links, the side menu, the back button.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appDefinition, fakeApp, recordingModule } from '../pages/testing';
 import { NavStack } from '../platform/nav/stack';
 import { AppRoot } from './AppRoot';
-import { appDefinition, fakeApp, recordingModule } from './testing';
 
 function start(
   options: Parameters<typeof fakeApp>[0] = {},

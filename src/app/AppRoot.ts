@@ -1,40 +1,18 @@
+// The root component: the shell made ready, the tab bar as the first screen, the app definition
+// requested at start, the side menu's entries and the back button.
 import { signal } from '@preact/signals';
+import type { AppServices } from '../pages/services';
 import { goBack } from '../platform/nav/back';
-import { type AppConfig, queryValue } from '../providers/AppConfig';
-import { decodeEnvelope, type HttpService } from '../providers/HttpService';
-import { failed, LOADING, type LoadFailure, replyFailure, SHOWN } from '../render/load-state';
-import type { Section, SupportText } from '../render/model';
-import { asText, decodeJson, readPageDesign } from '../render/model';
-import type { AppServices } from './services';
-
-/** The `tabbar` record of the app definition. */
-export interface TabBarRecord {
-  tabBar?: string;
-  tabBarType?: unknown;
-  showTabBar?: unknown;
-  bgColor?: string;
-  bgImg?: string;
-  navigatorBackColor?: string;
-  supportText?: string;
-  /** The site's (or template's) name, where the server gives it: the home screen's window title. */
-  siteName?: string;
-}
-
-export interface TabItem {
-  pageName?: string;
-  pageInfoId?: number | string;
-  pagePath?: string;
-  iconPath?: string;
-  selectedIconPath?: string;
-}
-
-/** Decoded `tabBar` text of a tab bar record. */
-export interface TabBarLayout {
-  list?: TabItem[];
-  backgroundColor?: string;
-  selectedColor?: string;
-  color?: string;
-}
+import {
+  decodeTabBar,
+  type GlobalLook,
+  globalLookOf,
+  requestAppDefinition,
+  TAB_SCREENS,
+  type TabBarRecord,
+} from '../providers/app-definition';
+import { failed, LOADING, SHOWN } from '../render/load-state';
+import { asText } from '../render/model';
 
 export interface MenuEntry {
   name: string;
@@ -42,13 +20,6 @@ export interface MenuEntry {
   component: string | undefined;
   id: number | string | undefined;
   pagePath: string;
-}
-
-export interface GlobalLook {
-  navigatorBackColor: string;
-  jishutxt: SupportText;
-  bgImg: string;
-  bgcolor: string;
 }
 
 /**
@@ -71,62 +42,6 @@ function sameOrigin(address: unknown, base: string): boolean {
   } catch {
     return false;
   }
-}
-
-export interface AppDefinition {
-  /** The home page's sections. */
-  home: Section[];
-  tabbar: TabBarRecord | null;
-}
-
-export type DefinitionReply =
-  | { kind: 'loaded'; definition: AppDefinition }
-  /** The server answered without success: an unknown site. */
-  | { kind: 'refused' }
-  /** Nothing readable came back: no reply, no JSON, a home page design that is no design. */
-  | { kind: 'failed'; failure: LoadFailure };
-
-/** Asks the app server for the site's app definition. */
-export function requestAppDefinition(
-  config: AppConfig,
-  http: HttpService,
-  callback: (reply: DefinitionReply) => void,
-): void {
-  http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
-    const envelope = decodeEnvelope<{
-      indexPageInfo?: { pageDetails?: unknown };
-      tabbar?: TabBarRecord | null;
-    }>(reply);
-    if (!envelope) return callback({ kind: 'failed', failure: replyFailure(reply) });
-    if (envelope.success !== true) return callback({ kind: 'refused' });
-    const data = envelope.data ?? {};
-    const home = readPageDesign(data.indexPageInfo?.pageDetails);
-    if (!home)
-      return callback({ kind: 'failed', failure: { reason: 'server', status: reply.status } });
-    callback({ kind: 'loaded', definition: { home, tabbar: data.tabbar ?? null } });
-  });
-}
-
-export const MENU_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
-
-export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLayout | undefined {
-  const layout = decodeJson(record?.tabBar);
-  return layout !== null && typeof layout === 'object' ? (layout as TabBarLayout) : undefined;
-}
-
-/** The look every page screen shares, from the tab bar record. */
-export function globalLookOf(tabbar: TabBarRecord): GlobalLook {
-  return {
-    navigatorBackColor: asText(tabbar.navigatorBackColor),
-    bgImg: asText(tabbar.bgImg),
-    jishutxt: decodeSupportText(tabbar.supportText),
-    bgcolor: asText(tabbar.bgColor),
-  };
-}
-
-export function decodeSupportText(text: unknown): SupportText {
-  const value = decodeJson(text);
-  return value !== null && typeof value === 'object' ? (value as SupportText) : {};
 }
 
 /** Root component: prepares the shell, makes the tab bar the first screen, loads the app definition. */
@@ -167,7 +82,6 @@ export class AppRoot {
         .then((done) => done || app.rootNav().setRoot('TabsPage'))
         .then(() => app.hideOverlay());
     }
-    if (app.config.apptype === 'template') app.config.dataurl = '/preTemplateApp?templateId=';
     this.gethttpService();
   }
 
@@ -219,7 +133,7 @@ export class AppRoot {
       if (Array.isArray(list)) {
         this.pages.value = list.map((item, position) => ({
           name: asText(item?.pageName),
-          component: MENU_SCREENS[position],
+          component: TAB_SCREENS[position],
           id: item?.pageInfoId,
           pagePath: asText(item?.pagePath),
         }));

@@ -1,5 +1,6 @@
-import { Prompts } from '../platform/controls/Prompts';
+// The root view: the side menu panel beside the root navigation stack, prompts above all.
 import type { PromptHost } from '../platform/controls/prompts';
+import { Prompts } from '../platform/controls/prompts';
 import type { MenuController } from '../platform/nav/menu';
 import { NavView } from '../platform/nav/NavView';
 import { SideMenu } from '../platform/nav/SideMenu';

@@ -1,10 +1,8 @@
+// Start-up: the services made once, the root component and view, the hash routes, and what
+// waits until the first screen shows (the outbox, later screens, the offline worker).
 import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
-import * as AboutPage from '../pages/about/AboutPage';
-import * as ContactPage from '../pages/contact/ContactPage';
-import * as HomePage from '../pages/home/HomePage';
-import * as PagecontentPage from '../pages/pagecontent/PagecontentPage';
-import * as TabsPage from '../pages/tabs/TabsPage';
+import type { AppServices } from '../pages/services';
 import { afterStart, holdUntilStarted, started } from '../platform/after-start';
 import { Events } from '../platform/events';
 import { showingEntry } from '../platform/nav/back';
@@ -14,17 +12,16 @@ import { NavStack } from '../platform/nav/stack';
 import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
-import { MessageOutbox } from '../providers/MessageOutbox';
-import { mapProbe } from '../providers/map-drawing';
+import { MessageOutbox } from '../providers/messages/MessageOutbox';
+import { MESSAGE_TIMEOUT_MS } from '../providers/messages/MessageService';
 import { appStore, StorageService } from '../providers/StorageService';
-import { MESSAGE_TIMEOUT_MS, UtilService } from '../providers/UtilService';
+import { settings } from '../providers/settings';
+import { UtilService } from '../providers/UtilService';
 import { LOADING, type LoadState } from '../render/load-state';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { createResolver, routeFromHash } from './routes';
-import type { AppServices } from './services';
-import { settings } from './settings';
 
 // What the first screen does not need waits until it shows.
 holdUntilStarted();
@@ -42,14 +39,7 @@ const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
 const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
 const menu = new MenuController();
-// The page screen is where links and deep links lead: it comes with the start page.
-const screens = createResolver(() => app, {
-  TabsPage,
-  HomePage,
-  AboutPage,
-  ContactPage,
-  PagecontentPage,
-});
+const screens = createResolver(() => app);
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
 // Before the first screen is made, so that every push gets its history entry.
@@ -99,13 +89,10 @@ if (host) {
   }, 0);
 }
 
-// The live maps, readable by the browser tests; the probe can read them but change nothing.
-Object.defineProperty(globalThis, 'siteAppMaps', { value: mapProbe(util.maps) });
-
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
 afterStart(() => {
   // Messages kept while offline go out once the app is up, and whenever the connection returns.
-  util.watchOutbox(window);
+  util.messages.watchOutbox(window);
   // Later screens are fetched while the visitor reads the first one, not while it loads.
   (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => screens.preload());
 });

@@ -1,7 +1,8 @@
+// The screen resolver: chunks of routed screens and what a failed fetch leaves behind.
 import { describe, expect, it } from 'vitest';
+import type { AppServices, ScreenModule } from '../pages/services';
 import type { ScreenContext } from '../platform/nav/stack';
 import { createResolver } from './routes';
-import type { AppServices, ScreenModule } from './services';
 
 describe('screen resolver', () => {
   it('fetches a screen chunk again after a failed fetch', async () => {

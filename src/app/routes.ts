@@ -1,5 +1,11 @@
+// Every screen of the app by name, and the page addresses that open them (`#/pagecontent?id=12`).
+import * as AboutPage from '../pages/about/AboutPage';
+import * as ContactPage from '../pages/contact/ContactPage';
+import * as HomePage from '../pages/home/HomePage';
+import * as PagecontentPage from '../pages/pagecontent/PagecontentPage';
+import type { AppServices, ScreenModule } from '../pages/services';
+import * as TabsPage from '../pages/tabs/TabsPage';
 import type { ScreenFactory, ScreenResolver } from '../platform/nav/stack';
-import type { AppServices, ScreenModule } from './services';
 
 /** Screens addressable by name and URL segment; all but the page screen load at first use. */
 export const ROUTES: ReadonlyArray<{ name: string; segment: string }> = [
@@ -11,6 +17,18 @@ export const ROUTES: ReadonlyArray<{ name: string; segment: string }> = [
   { name: 'SearchPage', segment: 'search' },
   { name: 'WelcomePage', segment: 'welcome' },
 ];
+
+/**
+ * The tab bar and the screens of its tabs come with the start page; so does the page screen,
+ * where links and deep links lead.
+ */
+const eagerModules: Record<string, ScreenModule> = {
+  TabsPage,
+  HomePage,
+  AboutPage,
+  ContactPage,
+  PagecontentPage,
+};
 
 const lazyModules: Record<string, () => Promise<ScreenModule>> = {
   WrongPage: () => import('../pages/404/WrongPage'),
@@ -37,7 +55,7 @@ export function routeFromHash(
 /** Resolves screen names: main-chunk screens at once, routed screens after their chunk loads. */
 export function createResolver(
   app: () => AppServices,
-  eager: Record<string, ScreenModule>,
+  eager: Record<string, ScreenModule> = eagerModules,
   modules: Record<string, () => Promise<ScreenModule>> = lazyModules,
 ): ScreenResolver & { preload(): void } {
   const loaded = new Map<string, ScreenModule>(Object.entries(eager));

@@ -1,7 +1,6 @@
 // Every page screen starts the map drawing each time its sections are in place, with its own
 // slot and itself as the owner of the maps, and takes its maps along when it leaves.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDefinition, fakeApp } from '../app/testing';
 import type { ScreenContext } from '../platform/nav/stack';
 import { AboutPage } from './about/AboutPage';
 import { ContactPage } from './contact/ContactPage';
@@ -10,6 +9,7 @@ import { NewsPage } from './news/NewsPage';
 import type { PageScreenBase } from './page-screen';
 import { PagecontentPage } from './pagecontent/PagecontentPage';
 import { PersonPage } from './person/PersonPage';
+import { appDefinition, fakeApp } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

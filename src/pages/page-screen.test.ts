@@ -1,8 +1,9 @@
+// What the page screens share: message sending, link dispatch and page design loading.
 import { describe, expect, it } from 'vitest';
-import { fakeApp } from '../app/testing';
-import { MESSAGE_TEXTS } from '../providers/UtilService';
+import { MESSAGE_TEXTS } from '../providers/messages/MessageService';
 import { ContactPage } from './contact/ContactPage';
 import { PagecontentPage } from './pagecontent/PagecontentPage';
+import { fakeApp } from './testing';
 
 const typed = { contract: '李四', telephone: '13800138000', content: '请问周日营业吗？' };
 

@@ -1,9 +1,9 @@
+// The shared page screen: the screen contract, link dispatch and page design loading.
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { createRef } from 'preact';
-import { type GlobalLook, globalLookOf, type TabBarRecord } from '../app/AppRoot';
-import type { AppServices } from '../app/services';
 import type { Screen, ScreenContext } from '../platform/nav/stack';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
+import { type GlobalLook, globalLookOf, type TabBarRecord } from '../providers/app-definition';
 import { decodeEnvelope } from '../providers/HttpService';
 import { type MapOwner, mapPlace } from '../providers/map-drawing';
 import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
@@ -22,7 +22,8 @@ import {
   type SupportText,
 } from '../render/model';
 import { PageFrame } from '../render/PageFrame';
-import type { StyleMap } from '../render/style';
+import { type StyleMap, stylefunbgs, stylefuns } from '../render/style';
+import type { AppServices } from './services';
 
 export interface PageInfo {
   pageDetails?: unknown;
@@ -101,11 +102,11 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
   }
 
   stylefun(record: StyleRecord | null | undefined): StyleMap {
-    return this.app.http.stylefuns(record);
+    return stylefuns(record);
   }
 
   stylefunbg(picture: string | null | undefined): StyleMap {
-    return this.app.http.stylefunbgs(picture);
+    return stylefunbgs(picture);
   }
 
   gopage(link: LinkRecord): void {
@@ -175,7 +176,6 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
    */
   protected loadPage(pageId: unknown, dismissMs: number): void {
     const { config, http, util } = this.app;
-    if (config.apptype === 'template') config.pageurl = '/preTemplatePage?templateId=';
     const path = `${config.pageurl}${queryValue(config.miniappId)}&pageId=${queryValue(pageId as string)}`;
     this.pageLoad.value = LOADING;
     http.requestGetData(path, (reply) => {

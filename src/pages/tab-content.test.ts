@@ -1,10 +1,11 @@
+// The tab content screens: their tab record, web page tabs, and waiting for the definition.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDefinition, fakeApp, recordingModule } from '../app/testing';
 import { AboutPage } from './about/AboutPage';
 import { ContactPage } from './contact/ContactPage';
 import { NewsPage } from './news/NewsPage';
 import { PagecontentPage } from './pagecontent/PagecontentPage';
 import { PersonPage } from './person/PersonPage';
+import { appDefinition, fakeApp, recordingModule } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,13 +1,14 @@
+// The shared screen of tabs two to five: the page design named by the tab's record.
 import { effect, signal } from '@preact/signals';
-import type { TabBarRecord } from '../app/AppRoot';
-import { decodeTabBar } from '../app/AppRoot';
-import type { AppServices } from '../app/services';
 import type { ScreenContext } from '../platform/nav/stack';
+import type { TabBarRecord } from '../providers/app-definition';
+import { decodeTabBar } from '../providers/app-definition';
 import { isWebAddress } from '../render/links';
 import { failed, LOADING, SHOWN } from '../render/load-state';
 import { PageFrame } from '../render/PageFrame';
 import { WebFrame } from './iframe/WebFrame';
 import { PageScreenBase } from './page-screen';
+import type { AppServices } from './services';
 import { readTabslist, type TabRecord } from './tab-records';
 
 export interface TabScreenValues {

@@ -1,3 +1,4 @@
+// The tab records stored under `tabslist`: what the tab screens read of the tab bar.
 import type { StorageService } from '../providers/StorageService';
 import { decodeJson } from '../render/model';
 
@@ -5,7 +6,9 @@ import { decodeJson } from '../render/model';
 export interface TabRecord {
   name: string;
   pagePath: string;
+  /** Name of the picture shown while the slot is selected (despite its name). */
   icon: string;
+  /** Name of the picture shown while the slot is not selected (despite its name). */
   selecticon: string;
   id: number | string;
 }

@@ -1,3 +1,4 @@
+// Work held until the first screen shows, and run all the same if it never does.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => {

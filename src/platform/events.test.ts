@@ -1,3 +1,4 @@
+// The event bus: order of subscribers, unsubscribing, arguments.
 import { describe, expect, it } from 'vitest';
 import { Events } from './events';
 

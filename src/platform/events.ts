@@ -1,3 +1,4 @@
+// The app's event bus (`dataSuccess` and the like).
 type Handler = (...args: unknown[]) => void;
 
 /** Event bus: publish calls every subscriber at once, in subscription order, before it returns. */

@@ -27,15 +27,13 @@ export interface MapViewOptions {
   onNavigate?: () => void;
 }
 
-/** One live map. */
+/**
+ * One live map. Its container tells what it shows, for anyone reading the page: `data-map-center`
+ * ("longitude,latitude"), `data-map-zoom`, and `data-map-state` ("loading", or "idle" once
+ * everything in view is drawn); the marks go with the map.
+ */
 export interface DrawnMap {
   remove(): void;
-  center(): [number, number];
-  zoom(): number;
-  /** Resolves once everything in view has been drawn. */
-  idle(): Promise<void>;
-  /** A fresh drawing of the map as a PNG data address. */
-  picture(): Promise<string>;
 }
 
 export interface MapLibrary {
@@ -103,36 +101,36 @@ export function openMapLibrary(options: MapLibraryOptions): MapLibrary {
       map.addControl(new AttributionControl({ compact: true }), 'top-left');
       new Marker({ color: BRAND }).setLngLat(view.center).addTo(map);
       if (view.onNavigate) map.addControl(new NavigateControl(view.onNavigate), 'top-right');
-      return drawnMap(map);
+      return drawnMap(map, container);
     },
   };
 }
 
-function drawnMap(map: MapLibreMap): DrawnMap {
+function drawnMap(map: MapLibreMap, container: HTMLElement): DrawnMap {
+  const marks = container.dataset;
   let removed = false;
+  const markView = () => {
+    if (removed) return;
+    const { lng, lat } = map.getCenter();
+    marks.mapCenter = `${lng},${lat}`;
+    marks.mapZoom = String(map.getZoom());
+  };
+  const markState = (state: 'loading' | 'idle') => () => {
+    if (!removed) marks.mapState = state;
+  };
+  markView();
+  marks.mapState = 'loading';
+  map.on('move', markView);
+  map.on('dataloading', markState('loading'));
+  map.on('idle', markState('idle'));
   return {
     remove() {
       if (removed) return;
       removed = true;
       map.remove();
-    },
-    center() {
-      const { lng, lat } = map.getCenter();
-      return [lng, lat];
-    },
-    zoom: () => map.getZoom(),
-    idle() {
-      return new Promise((resolve) => {
-        if (map.loaded() && map.areTilesLoaded()) resolve();
-        else map.once('idle', () => resolve());
-      });
-    },
-    picture() {
-      // The drawing buffer is only readable in the task that drew it.
-      return new Promise((resolve) => {
-        map.once('render', () => resolve(map.getCanvas().toDataURL('image/png')));
-        map.triggerRepaint();
-      });
+      delete marks.mapCenter;
+      delete marks.mapZoom;
+      delete marks.mapState;
     },
   };
 }

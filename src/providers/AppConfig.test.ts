@@ -1,6 +1,7 @@
+// The run configuration: modes, addresses, template ids and query values.
 import { describe, expect, it } from 'vitest';
-import type { Settings } from '../app/settings';
 import { AppConfig, queryValue } from './AppConfig';
+import type { Settings } from './settings';
 
 const base: Settings = {
   isApp: true,

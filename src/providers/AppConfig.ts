@@ -1,4 +1,5 @@
-import { settings as builtSettings, type Settings } from '../app/settings';
+// The run configuration: mode, server addresses, endpoint paths and site id, read once at start.
+import { settings as builtSettings, type Settings } from './settings';
 
 /** The part of the page address the configuration reads. */
 export interface PageAddress {
@@ -47,6 +48,9 @@ export class AppConfig {
       if (templateId !== '') {
         this.miniappId = templateId;
         this.apptype = 'template';
+        // A template's definition and pages come from the template endpoints.
+        this.dataurl = '/preTemplateApp?templateId=';
+        this.pageurl = '/preTemplatePage?templateId=';
       }
     }
   }

@@ -1,3 +1,4 @@
+// The request service against a real local server: replies, failures, timeouts.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

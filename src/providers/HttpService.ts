@@ -1,5 +1,4 @@
-import type { StyleRecord } from '../render/model';
-import { type StyleMap, stylefunbgs, stylefuns } from '../render/style';
+// The one way the app talks to servers: GET and POST with one callback for every outcome.
 import type { AppConfig } from './AppConfig';
 
 /** What a request callback receives; `body` is absent when no reply arrived at all. */
@@ -20,7 +19,7 @@ export interface Envelope<T = unknown> {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** The one service through which the app talks to servers; also hosts the style mapping. */
+/** The one service through which the app talks to servers. */
 export class HttpService {
   constructor(
     private readonly config: AppConfig,
@@ -57,14 +56,6 @@ export class HttpService {
       },
       callback,
     );
-  }
-
-  stylefuns(record: StyleRecord | null | undefined): StyleMap {
-    return stylefuns(record);
-  }
-
-  stylefunbgs(picture: string | null | undefined): StyleMap {
-    return stylefunbgs(picture);
   }
 
   // Success and failure reach the same callback, exactly once.

@@ -1,6 +1,7 @@
+// The store: JSON values, broken values, refused writes kept for the session.
 import { describe, expect, it } from 'vitest';
-import { memoryStore as memory } from '../app/testing';
 import { type KeyValueStore, StorageService, sessionBacked } from './StorageService';
+import { memoryStore as memory } from './testing';
 
 describe('StorageService', () => {
   it.each([

@@ -1,12 +1,13 @@
+// The screen helpers: alerts, the loading indicator, and the message checks and post.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, memoryStore } from '../app/testing';
-import { MESSAGE_TEXTS, MESSAGE_TIMEOUT_MS } from './UtilService';
+import { MESSAGE_TEXTS, MESSAGE_TIMEOUT_MS } from './messages/MessageService';
+import { fakeProviders, memoryStore } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function util() {
-  const app = fakeApp();
+  const app = fakeProviders();
   return { app, util: app.util, prompts: app.util.prompts };
 }
 
@@ -180,7 +181,7 @@ describe('submsginfo', () => {
     store.setItem = () => {
       throw new Error('QuotaExceededError');
     };
-    const app = fakeApp({ store });
+    const app = fakeProviders({ store });
     const sending = app.util.submsginfo(good);
     app.http.reply(undefined);
     expect(await sending).toBe('failed');

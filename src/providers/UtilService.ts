@@ -1,19 +1,19 @@
-import { settings as builtSettings } from '../app/settings';
+// The small helpers every screen calls by their page-builder names: alerts, the loading
+// indicator, the in-app browser, maps and messages (the last two handed to their own providers).
 import { type LoadingHandle, PromptHost } from '../platform/controls/prompts';
-import type { MapLibrary } from '../platform/map';
 import { type NativeShell, webShell } from '../platform/shell';
-import type { MessageRecord } from '../render/contract';
-import type { Section } from '../render/model';
+import type { MessageRecord, Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import type { HttpService } from './HttpService';
-import { type MessageOutbox, type PostResult, postResult } from './MessageOutbox';
 import {
-  MapDrawing,
+  appMapDrawing,
+  type MapDrawing,
   type MapOwner,
   type MapPlace,
-  mapStyleAddress,
   placeAddress,
 } from './map-drawing';
+import type { MessageOutbox } from './messages/MessageOutbox';
+import { type MessageOutcome, MessageService } from './messages/MessageService';
 
 const LOADING_LIFETIME_MS = 300;
 
@@ -27,9 +27,6 @@ export const BROWSER_OPTIONS = {
   toolbartranslucent: 'no',
 };
 
-// Mobile numbers: 1, then 3 to 9, then nine digits.
-const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-
 export interface UtilOptions {
   /** The map drawing; by default one that loads the map library at the first map. */
   maps?: MapDrawing;
@@ -37,54 +34,29 @@ export interface UtilOptions {
   userAgent?: string;
 }
 
-// The map library is a chunk of its own, fetched only when a page holds a map.
-function loadMapLibrary(config: AppConfig): Promise<MapLibrary> {
-  return import('../platform/map').then((module) =>
-    module.openMapLibrary({
-      styleUrl: mapStyleAddress(builtSettings.mapStyleUrl, config),
-      key: builtSettings.mapKey,
-    }),
-  );
-}
-
-/** A message post with no reply by then is taken as one that found no connection. */
-export const MESSAGE_TIMEOUT_MS = 30_000;
-
-const NOTICE_TITLE = '温馨提醒';
-export const MESSAGE_TEXTS = {
-  incomplete: '请填写完整信息后再提交',
-  badPhone: '请正确填写手机号',
-  sent: '留言提交成功，我们会尽快与您联系',
-  failed: '留言未能提交，请稍后重试',
-  kept: '网络未连接，留言已保存，联网后将自动提交',
-  keptSent: '网络已恢复，您保存的留言已提交成功',
-  keptRefused: '您保存的留言未能提交，请重新填写后提交',
-} as const;
-
-/** How a message the visitor sent ended: the alert told them which. */
-export type MessageOutcome = 'sent' | 'failed' | 'kept';
-
 /** Small screen helpers shared by every screen: prompts, in-app browser, message sending, maps. */
 export class UtilService {
   /** The indicator most recently shown; dismiss acts on whatever it holds when its delay ends. */
   loader: LoadingHandle | undefined;
   readonly maps: MapDrawing;
+  readonly messages: MessageService;
   private readonly userAgent: string;
 
   constructor(
-    private readonly config: AppConfig,
-    private readonly http: HttpService,
+    config: AppConfig,
+    http: HttpService,
     readonly prompts: PromptHost = new PromptHost(),
     private readonly shell: NativeShell = webShell,
-    private readonly outbox?: MessageOutbox,
+    outbox?: MessageOutbox,
     options: UtilOptions = {},
   ) {
-    this.maps =
-      options.maps ??
-      new MapDrawing({
-        load: () => loadMapLibrary(config),
-        navigate: (place) => this.openPlace(place),
-      });
+    this.maps = options.maps ?? appMapDrawing(config, (place) => this.openPlace(place));
+    this.messages = new MessageService(
+      config,
+      http,
+      (text, title) => this.showAlert(text, title),
+      outbox,
+    );
     this.userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
   }
 
@@ -129,62 +101,8 @@ export class UtilService {
     else this.gopage(address);
   }
 
-  /**
-   * Checks the record and posts it. undefined when a check stopped it (its alert is shown);
-   * otherwise a promise that settles once the post has ended and the visitor has been told.
-   */
+  /** Checks the message and posts it (see MessageService). */
   submsginfo(msg: MessageRecord): Promise<MessageOutcome> | undefined {
-    const filled = [msg.contract, msg.content, msg.telephone].every(
-      (field) => typeof field === 'string' && field.length > 0,
-    );
-    if (!filled) {
-      this.showAlert(MESSAGE_TEXTS.incomplete, NOTICE_TITLE);
-      return undefined;
-    }
-    if (!PHONE_PATTERN.test(msg.telephone)) {
-      this.showAlert(MESSAGE_TEXTS.badPhone, NOTICE_TITLE);
-      return undefined;
-    }
-    const address = `${this.config.domainUrl}/message/add`;
-    const body = { contract: msg.contract, telephone: msg.telephone, content: msg.content };
-    return new Promise((resolve) => {
-      this.http.requestPostData(
-        address,
-        body,
-        (reply) => resolve(this.tell(postResult(reply), address, body)),
-        MESSAGE_TIMEOUT_MS,
-      );
-    });
-  }
-
-  /**
-   * Sends the messages kept while offline now, and again each time the browser reports the
-   * connection back.
-   */
-  watchOutbox(target: Pick<EventTarget, 'addEventListener'>): void {
-    target.addEventListener('online', () => void this.sendKept());
-    void this.sendKept();
-  }
-
-  /** One round of sending the kept messages; the visitor hears how it went. */
-  async sendKept(): Promise<void> {
-    if (!this.outbox) return;
-    const outcomes = await this.outbox.flush();
-    if (outcomes.includes('refused')) this.showAlert(MESSAGE_TEXTS.keptRefused, NOTICE_TITLE);
-    else if (outcomes.includes('sent')) this.showAlert(MESSAGE_TEXTS.keptSent, NOTICE_TITLE);
-  }
-
-  // A message never vanishes silently: sent, kept for later, or not sent, the visitor is told.
-  private tell(result: PostResult, address: string, body: MessageRecord): MessageOutcome {
-    if (result === 'sent') {
-      this.showAlert(MESSAGE_TEXTS.sent, NOTICE_TITLE);
-      return 'sent';
-    }
-    if (result === 'noReply' && this.outbox?.keep(address, body)) {
-      this.showAlert(MESSAGE_TEXTS.kept, NOTICE_TITLE);
-      return 'kept';
-    }
-    this.showAlert(MESSAGE_TEXTS.failed, NOTICE_TITLE);
-    return 'failed';
+    return this.messages.submsginfo(msg);
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
+// The map drawing with a fake map library: pairing with containers, release, places.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeShell, testSettings } from '../app/testing';
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
 import type { Section } from '../render/model';
 import { SectionList } from '../render/Section';
@@ -19,6 +19,7 @@ import {
   RELEASE_CHECK_MS,
   RELEASE_WAIT_MS,
 } from './map-drawing';
+import { fakeShell, testSettings } from './testing';
 import { UtilService } from './UtilService';
 
 /** A map library that only records what it was asked to draw. */
@@ -32,10 +33,6 @@ function fakeLibrary() {
         remove: () => {
           entry.removed = true;
         },
-        center: () => view.center,
-        zoom: () => view.zoom,
-        idle: () => Promise.resolve(),
-        picture: () => Promise.resolve(''),
       };
       return map;
     },

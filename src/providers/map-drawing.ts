@@ -3,6 +3,8 @@
 // a screen only draws into containers inside its own view, and its maps go with it.
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
 import type { MapWidget, Section } from '../render/model';
+import type { AppConfig } from './AppConfig';
+import { settings } from './settings';
 
 export const MAP_DELAY_MS = 300;
 export const MAP_ZOOM = 15;
@@ -68,7 +70,7 @@ interface OwnerMaps {
   maps: Map<Element, DrawnMap>;
 }
 
-/** A live map as the test hook sees it. */
+/** A live map and the container it fills. */
 export interface LiveMap {
   container: Element;
   map: DrawnMap;
@@ -231,33 +233,17 @@ export function placeAddress(place: MapPlace, userAgent: string): string {
   return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
 }
 
-/** Read-only view of the live maps, for the browser tests; it can change nothing. */
-export interface MapProbe {
-  count(): number;
-  list(): Array<{ id: string; center: [number, number]; zoom: number }>;
-  idle(id: string): Promise<boolean>;
-  picture(id: string): Promise<string | null>;
-}
-
-export function mapProbe(drawing: MapDrawing): MapProbe {
-  const find = (id: string) => drawing.liveMaps().find((entry) => entry.container.id === id);
-  return {
-    count: () => drawing.liveMaps().length,
-    list: () =>
-      drawing.liveMaps().map(({ container, map }) => ({
-        id: container.id,
-        center: map.center(),
-        zoom: map.zoom(),
-      })),
-    async idle(id) {
-      const entry = find(id);
-      if (!entry) return false;
-      await entry.map.idle();
-      return true;
-    },
-    async picture(id) {
-      const entry = find(id);
-      return entry ? entry.map.picture() : null;
-    },
-  };
+/**
+ * The app's map drawing: the map library is a chunk of its own, fetched only when a page
+ * holds a map, with the style of the settings (else the app server's own).
+ */
+export function appMapDrawing(config: AppConfig, navigate: (place: MapPlace) => void): MapDrawing {
+  const load = () =>
+    import('../platform/map').then((module) =>
+      module.openMapLibrary({
+        styleUrl: mapStyleAddress(settings.mapStyleUrl, config),
+        key: settings.mapKey,
+      }),
+    );
+  return new MapDrawing({ load, navigate });
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The page frame: header, background, content, footer and the load states.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

@@ -4,8 +4,8 @@
 // Each part reads only the signals it shows, so a new title does not redraw sections.
 import '@preact/signals';
 import type { Ref } from 'preact';
-import { BackButton, MenuButton, NavBar } from '../platform/controls/NavBar';
-import { PullToRefresh } from '../platform/controls/PullToRefresh';
+import { BackButton, MenuButton, NavBar } from '../platform/controls/nav-bar';
+import { PullToRefresh } from '../platform/controls/pull-to-refresh';
 import type { PageScreen } from './contract';
 import { failureText, type LoadFailure } from './load-state';
 import { asText, type SupportText } from './model';

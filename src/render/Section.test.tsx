@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The section renderer: widget kinds in drawing order, and errors kept to their widget.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupScratch, teardown } from '../testing/scratch';

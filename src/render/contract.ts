@@ -1,6 +1,5 @@
 // The screen contract: what a page screen offers the page frame and the widgets drawn in it.
 import type { ReadonlySignal, Signal } from '@preact/signals';
-import type { AppConfig } from '../providers/AppConfig';
 import type { ImageLoading } from './image';
 import type { LoadState } from './load-state';
 import type {
@@ -8,16 +7,25 @@ import type {
   GoodsItem,
   LinkRecord,
   MapWidget,
+  MessageRecord,
   Section,
   StyleRecord,
   SupportText,
 } from './model';
 import type { StyleMap } from './style';
 
-export interface MessageRecord {
-  contract: string;
-  telephone: string;
-  content: string;
+export type { MessageRecord } from './model';
+
+/** What the widgets read of the run configuration. */
+export interface ScreenConfig {
+  /** Base address of the image store. */
+  readonly imageUrl: string;
+  /** "/format,webp" where the web view encodes WebP, else "". */
+  readonly imageFormat: string;
+  /** The site's address: links to site pages are made from it. */
+  readonly domainUrl: string;
+  /** Packaged app: site pages open inside the app instead of a new window. */
+  readonly isApp: boolean;
 }
 
 /** Handed to doRefresh; the screen calls complete() once its reload has started. */
@@ -36,7 +44,7 @@ export interface PageScreen {
   readonly msg: Signal<MessageRecord>;
   /** true while the screen's message is on its way; submsginfo sends nothing meanwhile. */
   readonly msgSending: ReadonlySignal<boolean>;
-  readonly config: AppConfig;
+  readonly config: ScreenConfig;
 
   /** Home screen differences: banner and slideshow image queries, pulling text. */
   readonly isHome: boolean;

@@ -1,3 +1,4 @@
+// The image store's processing query and the pictures of widgets, as tables of cases.
 import { describe, expect, it } from 'vitest';
 import {
   belowFirstScreen,

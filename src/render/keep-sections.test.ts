@@ -1,3 +1,4 @@
+// Unchanged sections keep their records across a reload.
 import { describe, expect, it } from 'vitest';
 import { keepUnchanged } from './keep-sections';
 import type { Section } from './model';

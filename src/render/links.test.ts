@@ -1,3 +1,4 @@
+// Link dispatch by `openT`, as a table of cases.
 import { describe, expect, it } from 'vitest';
 import { type LinkAction, linkAction, shopAction } from './links';
 

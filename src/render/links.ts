@@ -1,3 +1,4 @@
+// Link dispatch: where a widget's link record, an article or a goods item leads.
 import type { ArticleItem, GoodsItem, LinkRecord } from './model';
 
 /** Where a tap leads. */
@@ -48,7 +49,12 @@ function web(kind: 'frame' | 'browser', url: string): LinkAction {
   return isWebAddress(url) ? { kind, url } : NONE;
 }
 
-/** Dispatch of a widget's link record, by its `openT`; the first test that holds decides. */
+/**
+ * Dispatch of a widget's link record, by its `openT`; the first test that holds decides.
+ * Kinds 0 (a page design) and 2 (a phone call) also accept texts that read as the number, as
+ * the page builder's own loose comparison did; kinds 1 (a site path) and 3 (an address) must be
+ * the numbers themselves, so "1" or "3" opens nothing. Sites' stored designs rely on both.
+ */
 export function linkAction(record: LinkRecord | null | undefined, mode: LinkMode): LinkAction {
   const kind = record?.openT;
   if (kind === undefined || kind === null) return NONE;

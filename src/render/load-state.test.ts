@@ -1,3 +1,4 @@
+// Load states and the texts that tell why nothing could be shown.
 import { describe, expect, it } from 'vitest';
 import { failureText, replyFailure } from './load-state';
 

@@ -1,5 +1,4 @@
 // How far a page screen's loading has come, and why it failed, in the words the user reads.
-import type { HttpReply } from '../providers/HttpService';
 
 /** Why nothing could be shown: no reply came, or the server's reply was of no use. */
 export type LoadFailure = { reason: 'offline' } | { reason: 'server'; status: number };
@@ -15,7 +14,7 @@ export function failed(failure: LoadFailure): LoadState {
 }
 
 /** A reply that gave nothing to show: without a body nothing came through at all. */
-export function replyFailure(reply: HttpReply): LoadFailure {
+export function replyFailure(reply: { status: number; body?: string }): LoadFailure {
   return reply.body === undefined
     ? { reason: 'offline' }
     : { reason: 'server', status: reply.status };

@@ -1,3 +1,4 @@
+// The page design decoder: tolerant of broken records, strict in what it returns.
 import { describe, expect, it } from 'vitest';
 import {
   asText,

@@ -1,5 +1,12 @@
 // Page design model: the strict shape of what the page builder sends, and one tolerant decoder.
 
+/** A visitor's message as posted to the site (`contract` is the sender's name). */
+export interface MessageRecord {
+  contract: string;
+  telephone: string;
+  content: string;
+}
+
 /** The page builder writes numbers either as numbers or as numeric texts. */
 export type Num = number | string;
 

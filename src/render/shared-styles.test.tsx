@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Boxes of equal style share one rule of the shared sheet.
 import { render } from 'preact';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setupScratch, teardown } from '../testing/scratch';

@@ -1,3 +1,4 @@
+// The style mapping of page-design records, as tables of cases.
 import { describe, expect, it } from 'vitest';
 import type { StyleRecord } from './model';
 import { confinedValue, cssUrl, type StyleMap, stylefunbgs, stylefuns, toStyle } from './style';

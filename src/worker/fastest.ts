@@ -1,3 +1,4 @@
+// The offline worker's "fastest" strategy: cache and network race, the first good answer wins.
 import { Strategy, type StrategyHandler } from 'workbox-strategies';
 
 /**

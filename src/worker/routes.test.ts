@@ -1,3 +1,4 @@
+// The offline worker's route table, as a table of cases.
 import { describe, expect, it } from 'vitest';
 import { type RouteKind, routeKind } from './routes';
 

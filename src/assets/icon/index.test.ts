@@ -1,3 +1,4 @@
+// The tab icon set: every name the page builder may send has its picture.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';

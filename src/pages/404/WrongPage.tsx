@@ -1,7 +1,8 @@
-import type { AppServices } from '../../app/services';
-import { settings } from '../../app/settings';
+// The not-found screen, shown when the app server does not know the site.
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
+import { settings } from '../../providers/settings';
 import { processedImage } from '../../render/image';
+import type { AppServices } from '../services';
 import './wrong.css';
 
 /** Shown when the server does not know the site; no way back. */

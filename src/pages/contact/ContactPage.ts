@@ -1,5 +1,6 @@
-import type { AppServices } from '../../app/services';
+// The third tab's screen: the page design of tab record 3.
 import type { ScreenContext } from '../../platform/nav/stack';
+import type { AppServices } from '../services';
 import { TabContentScreen } from '../tab-content';
 
 export class ContactPage extends TabContentScreen {

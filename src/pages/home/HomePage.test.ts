@@ -1,5 +1,6 @@
+// The home screen: drawing from the stored copies, reloads, and what it tells while loading.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDefinition, fakeApp } from '../../app/testing';
+import { appDefinition, fakeApp } from '../testing';
 import { HomePage } from './HomePage';
 
 beforeEach(() => vi.useFakeTimers());

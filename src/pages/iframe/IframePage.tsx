@@ -1,7 +1,8 @@
+// The embedded web page screen: one page of the site (or a framed address) inside the app.
 import { signal } from '@preact/signals';
-import type { AppServices } from '../../app/services';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import { isWebAddress } from '../../render/links';
+import type { AppServices } from '../services';
 import { WebFrame } from './WebFrame';
 
 /** One web page inside the app, with a single back button over its top left corner. */

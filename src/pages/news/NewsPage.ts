@@ -1,5 +1,6 @@
-import type { AppServices } from '../../app/services';
+// The fourth tab's screen: the page design of tab record 4.
 import type { ScreenContext } from '../../platform/nav/stack';
+import type { AppServices } from '../services';
 import { TabContentScreen } from '../tab-content';
 
 export class NewsPage extends TabContentScreen {

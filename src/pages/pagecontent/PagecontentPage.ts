@@ -1,6 +1,7 @@
-import type { AppServices } from '../../app/services';
+// The sub page screen: any page design of the site, by the page id its link named.
 import type { ScreenContext } from '../../platform/nav/stack';
 import { PageScreenBase } from '../page-screen';
+import type { AppServices } from '../services';
 
 /** Any page design of the site, by the page id its link named. */
 export class PagecontentPage extends PageScreenBase {

@@ -1,5 +1,6 @@
-import type { AppServices } from '../../app/services';
+// The fifth tab's screen: the page design of tab record 5.
 import type { ScreenContext } from '../../platform/nav/stack';
+import type { AppServices } from '../services';
 import { TabContentScreen } from '../tab-content';
 
 export class PersonPage extends TabContentScreen {

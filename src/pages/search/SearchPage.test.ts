@@ -1,6 +1,7 @@
+// The search screen: one search at a time, stale results, paging and its end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, recordingModule } from '../../app/testing';
-import type { InfiniteControl } from '../../platform/controls/InfiniteScroll';
+import type { InfiniteControl } from '../../platform/controls/infinite-scroll';
+import { fakeApp, recordingModule } from '../testing';
 import { keywordValue, readRows, searchAddress } from './rows';
 import { NEXT_PAGE_DELAY_MS, SearchPage } from './SearchPage';
 

@@ -1,12 +1,13 @@
+// The product search screen: the field's text searched page by page, results opened in the app.
 import { batch, signal } from '@preact/signals';
-import type { GlobalLook } from '../../app/AppRoot';
-import type { AppServices } from '../../app/services';
-import type { InfiniteControl } from '../../platform/controls/InfiniteScroll';
+import type { InfiniteControl } from '../../platform/controls/infinite-scroll';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
+import type { GlobalLook } from '../../providers/app-definition';
 import { decodeEnvelope } from '../../providers/HttpService';
 import { asText } from '../../render/model';
+import type { AppServices } from '../services';
 import { readRows, type SearchRow, searchAddress } from './rows';
-import { SearchView } from './SearchView';
+import { type SearchScreen, SearchView } from './SearchView';
 
 /** Wait before a next result page is requested, so the spinner shows and scrolling settles. */
 export const NEXT_PAGE_DELAY_MS = 1000;
@@ -15,7 +16,7 @@ export const NEXT_PAGE_DELAY_MS = 1000;
  * Product search of the site, page by page. The list always ends up showing the results for
  * the text in the field: a search that ends after the text changed searches once more.
  */
-export class SearchPage implements Screen {
+export class SearchPage implements Screen, SearchScreen {
   readonly searchQuery = signal('');
   readonly searchitems = signal<SearchRow[]>([]);
   readonly pagenum = signal(1);

@@ -4,8 +4,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp } from '../../app/testing';
 import { setupScratch, teardown } from '../../testing/scratch';
+import { fakeApp } from '../testing';
 import { formattedName, plainName } from './name';
 import { SearchPage } from './SearchPage';
 

@@ -1,16 +1,32 @@
 // The search screen: header, search field, result rows and the end-of-list control.
+import type { ReadonlySignal } from '@preact/signals';
 import '@preact/signals';
-import { InfiniteScroll } from '../../platform/controls/InfiniteScroll';
-import { BackButton, NavBar } from '../../platform/controls/NavBar';
-import { Spinner } from '../../platform/controls/Spinner';
+import { type InfiniteControl, InfiniteScroll } from '../../platform/controls/infinite-scroll';
+import { BackButton, NavBar } from '../../platform/controls/nav-bar';
+import { Spinner } from '../../platform/controls/spinner';
 import { asText } from '../../render/model';
 import { tapProps } from '../../render/widgets/tap';
 import { formattedName, plainName } from './name';
 import type { SearchRow } from './rows';
-import type { SearchPage } from './SearchPage';
 import './search.css';
 
-export function SearchView({ screen }: { screen: SearchPage }) {
+/** What the view reads of the search screen and what it asks of it. */
+export interface SearchScreen {
+  readonly searchQuery: ReadonlySignal<string>;
+  readonly searchitems: ReadonlySignal<SearchRow[]>;
+  readonly searching: ReadonlySignal<boolean>;
+  readonly infinite: ReadonlySignal<boolean>;
+  readonly imageurl: ReadonlySignal<string>;
+  readonly navigatorBackColor: ReadonlySignal<string>;
+  readonly bgcolor: ReadonlySignal<string>;
+  input(text: string, composing?: boolean): void;
+  submit(): void;
+  doInfinite(control: InfiniteControl): void;
+  gopageshop(row: SearchRow): void;
+  back(): void;
+}
+
+export function SearchView({ screen }: { screen: SearchScreen }) {
   const header = screen.navigatorBackColor.value;
   const background = screen.bgcolor.value;
   return (
@@ -30,7 +46,7 @@ export function SearchView({ screen }: { screen: SearchPage }) {
   );
 }
 
-function SearchField({ screen }: { screen: SearchPage }) {
+function SearchField({ screen }: { screen: SearchScreen }) {
   return (
     <form
       class="sp-form"
@@ -73,7 +89,7 @@ function SearchField({ screen }: { screen: SearchPage }) {
   );
 }
 
-function Results({ screen }: { screen: SearchPage }) {
+function Results({ screen }: { screen: SearchScreen }) {
   const rows = screen.searchitems.value;
   const searching = screen.searching.value;
   const more = screen.infinite.value;
@@ -100,7 +116,7 @@ function Results({ screen }: { screen: SearchPage }) {
   );
 }
 
-function ResultRow({ row, screen }: { row: SearchRow; screen: SearchPage }) {
+function ResultRow({ row, screen }: { row: SearchRow; screen: SearchScreen }) {
   const name = asText(row.name1);
   const picture = asText(row.masterImg);
   return (

@@ -1,6 +1,7 @@
+// The tab bar: tab records from the app definition, selection, and web page tabs.
 import { describe, expect, it } from 'vitest';
-import { appDefinition, fakeApp, recordingModule } from '../../app/testing';
 import type { NavStack } from '../../platform/nav/stack';
+import { appDefinition, fakeApp, recordingModule } from '../testing';
 import { TabsPage } from './TabsPage';
 
 const SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage', 'IframePage'];

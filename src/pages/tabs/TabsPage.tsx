@@ -1,25 +1,37 @@
+// The tab bar screen: up to five slots from the app definition, each with its own stack.
 import { signal } from '@preact/signals';
-import type { TabBarRecord } from '../../app/AppRoot';
-import { decodeTabBar } from '../../app/AppRoot';
-import type { AppServices } from '../../app/services';
 import { tabIconUrl } from '../../assets/icon';
 import { NavView } from '../../platform/nav/NavView';
 import type { NavStack, Screen, ScreenContext } from '../../platform/nav/stack';
+import type { TabBarRecord } from '../../providers/app-definition';
+import { decodeTabBar, TAB_SCREENS } from '../../providers/app-definition';
 import { isWebAddress, readsAs } from '../../render/links';
 import { asText } from '../../render/model';
+import type { AppServices } from '../services';
 import type { TabRecord } from '../tab-records';
 import './tabs.css';
 
-const SLOT_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
-const SLOT_COUNT = 5;
+const SLOT_COUNT = TAB_SCREENS.length;
 
 export interface TabSlotRecord extends TabRecord {
   /** The slot's screen; never stored. */
   tab: string;
 }
 
-function iconName(path: unknown): string {
+/**
+ * The icon name inside a tab item's picture path: the page builder writes "imgs/" + name +
+ * ".png" (`imgs/icon01_02.png`), so the name is the nine characters after the first five.
+ */
+function iconNameOfPath(path: unknown): string {
   return typeof path === 'string' ? path.substring(5, 14) : '';
+}
+
+/**
+ * The icon a slot shows. The stored tab record names its pictures the other way round from
+ * what one would guess: `icon` is the selected state's picture, `selecticon` the normal one.
+ */
+function shownIcon(record: TabRecord, selected: boolean): string {
+  return selected ? record.icon : record.selecticon;
 }
 
 /** A web page tab has no screen of its own. */
@@ -30,7 +42,7 @@ function isWebPageTab(record: TabRecord): boolean {
 /** The root screen: a bottom bar of up to five slots, each with its own navigation stack. */
 export class TabsPage implements Screen {
   readonly records = signal<TabSlotRecord[]>(
-    SLOT_SCREENS.map((tab) => ({
+    TAB_SCREENS.map((tab) => ({
       name: ' ',
       tab,
       pagePath: '',
@@ -103,8 +115,8 @@ export class TabsPage implements Screen {
     list.slice(0, SLOT_COUNT).forEach((item, i) => {
       const slot = records[i];
       slot.name = asText(item?.pageName);
-      slot.icon = iconName(item?.selectedIconPath);
-      slot.selecticon = iconName(item?.iconPath);
+      slot.icon = iconNameOfPath(item?.selectedIconPath);
+      slot.selecticon = iconNameOfPath(item?.iconPath);
       slot.id = item?.pageInfoId as number;
       slot.pagePath = asText(item?.pagePath);
     });
@@ -197,7 +209,7 @@ function TabsView({ page }: { page: TabsPage }) {
         {stacks.map((stack, i) =>
           stack ? (
             <div
-              key={SLOT_SCREENS[i]}
+              key={TAB_SCREENS[i]}
               class="tb-slot"
               role="tabpanel"
               id={`tb-panel-${i}`}
@@ -221,10 +233,10 @@ function TabsView({ page }: { page: TabsPage }) {
             {slots.map((i) => {
               const record = records[i];
               const selected = page.tabsNums.value === i;
-              const icon = selected ? record.icon : record.selecticon;
+              const icon = shownIcon(record, selected);
               return (
                 <button
-                  key={SLOT_SCREENS[i]}
+                  key={TAB_SCREENS[i]}
                   type="button"
                   role="tab"
                   class="tb-button"

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+// The tab bar's view: slots, labels and icon colours.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appDefinition, fakeApp, recordingModule } from '../../app/testing';
 import { setupScratch, teardown } from '../../testing/scratch';
+import { appDefinition, fakeApp, recordingModule } from '../testing';
 import { TabsPage } from './TabsPage';
 
 let scratch: HTMLElement;

@@ -1,5 +1,6 @@
-import type { AppServices } from '../../app/services';
+// The welcome screen: a full-screen picture; one tap leads into the app.
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
+import type { AppServices } from '../services';
 import './welcome.css';
 
 /** A full-screen welcome picture; one tap leads into the app. */

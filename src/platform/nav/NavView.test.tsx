@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The view of a navigation stack: mounted screens and the one on top.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

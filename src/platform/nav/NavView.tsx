@@ -1,3 +1,4 @@
+// The view of a navigation stack: every screen stays mounted, the top one shows.
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavEntry, NavStack } from './stack';
 import './nav.css';

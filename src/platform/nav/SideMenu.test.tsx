@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The side menu: open, closed, and the content out of reach while it is open.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

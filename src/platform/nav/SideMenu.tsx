@@ -1,4 +1,5 @@
-import type { ComponentChildren } from 'preact';
+// The side menu that pushes the content aside, and its panel.
+import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { MenuController } from './menu';
 import './menu.css';
@@ -22,6 +23,41 @@ export function SideMenu({
 }) {
   const open = menu.isOpen.value;
   const panelRef = useRef<HTMLElement>(null);
+  const onContentClick = useMenuFocus(open, panelRef);
+  useEscapeCloses(open, menu);
+
+  return (
+    <div class={`sm-root${open ? ' sm-root--open' : ''}`}>
+      <nav
+        ref={panelRef}
+        class="sm-panel"
+        aria-label={label}
+        aria-hidden={open ? undefined : 'true'}
+        inert={!open}
+        tabIndex={-1}
+      >
+        {panel}
+      </nav>
+      <div
+        class="sm-content"
+        aria-hidden={open ? 'true' : undefined}
+        inert={open}
+        onClickCapture={onContentClick}
+      >
+        {children}
+      </div>
+      {open ? (
+        <button type="button" class="sm-shade" aria-label="关闭导航" onClick={() => menu.close()} />
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The focus goes into the menu when it opens and back to its opener when it closes; returns
+ * the content's click handler that notes the control tapped to open it.
+ */
+function useMenuFocus(open: boolean, panelRef: RefObject<HTMLElement | null>) {
   // Where the focus was before the menu opened (its toggle), to give it back on closing.
   // Taken while drawing: once the content is inert, the focus has already left it.
   const opener = useRef<HTMLElement | null>(null);
@@ -61,7 +97,11 @@ export function SideMenu({
       element.contains(document.activeElement) || document.activeElement === document.body;
     if (back?.isConnected && lost) back.focus();
   }, [open]);
+  return onContentClick;
+}
 
+/** Escape closes the open menu. */
+function useEscapeCloses(open: boolean, menu: MenuController): void {
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
@@ -70,30 +110,4 @@ export function SideMenu({
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [open, menu]);
-
-  return (
-    <div class={`sm-root${open ? ' sm-root--open' : ''}`}>
-      <nav
-        ref={panelRef}
-        class="sm-panel"
-        aria-label={label}
-        aria-hidden={open ? undefined : 'true'}
-        inert={!open}
-        tabIndex={-1}
-      >
-        {panel}
-      </nav>
-      <div
-        class="sm-content"
-        aria-hidden={open ? 'true' : undefined}
-        inert={open}
-        onClickCapture={onContentClick}
-      >
-        {children}
-      </div>
-      {open ? (
-        <button type="button" class="sm-shade" aria-label="关闭导航" onClick={() => menu.close()} />
-      ) : null}
-    </div>
-  );
 }

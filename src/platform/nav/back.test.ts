@@ -1,3 +1,4 @@
+// Going back: the menu first, then the innermost stack that can pop.
 import { describe, expect, it } from 'vitest';
 import { goBack, showingEntry, stackToGoBack } from './back';
 import { MenuController } from './menu';

@@ -1,3 +1,4 @@
+// Going back from what shows: which stacks show, and which one pops.
 import type { MenuController } from './menu';
 import type { NavEntry, NavStack } from './stack';
 

@@ -1,3 +1,4 @@
+// The browser history kept in step with the stacks: entries, back and forward.
 import { describe, expect, it } from 'vitest';
 import { HistorySync } from './history';
 import { MenuController } from './menu';

@@ -1,3 +1,4 @@
+// The side menu's state: open or closed.
 import { signal } from '@preact/signals';
 
 /** Side menu controller: open, close, toggle. */

@@ -1,3 +1,4 @@
+// Navigation stacks: push, pop, roots, child stacks and screens that fail to load.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavStack, type ScreenFactory } from './stack';
 

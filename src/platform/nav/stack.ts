@@ -1,3 +1,4 @@
+// Navigation stacks of screens: push, pop, set the root, each screen made by name.
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 

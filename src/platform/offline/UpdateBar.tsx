@@ -1,3 +1,4 @@
+// The bar that offers a newer version of the app once the offline worker has it.
 import { render } from 'preact';
 import './update-bar.css';
 

@@ -1,3 +1,4 @@
+// Registers the offline worker in web mode and offers its updates.
 import { Workbox } from 'workbox-window';
 import { showUpdateBar } from './UpdateBar';
 

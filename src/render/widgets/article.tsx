@@ -1,6 +1,6 @@
 // Article widgets: the site's news as a list of cards (article1, article3, article4) or as a
 // carousel of slides (article2). Each card or slide opens the article's news page.
-import { Carousel, type CarouselSettings } from '../../platform/controls/Carousel';
+import { Carousel, type CarouselSettings } from '../../platform/controls/carousel';
 import type { PageScreen, WidgetProps } from '../contract';
 import { type ImageLoading, LAZY_IMAGE, type ScaledPicture, scaledPicture } from '../image';
 import { shopAction } from '../links';

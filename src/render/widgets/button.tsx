@@ -1,3 +1,4 @@
+// The button widget: a box with a text that follows its link.
 import type { WidgetProps } from '../contract';
 import type { ButtonWidget } from '../model';
 import { asText } from '../model';

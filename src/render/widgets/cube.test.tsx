@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The picture cube widget: cells, pictures and links.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupScratch, teardown } from '../../testing/scratch';

@@ -1,3 +1,4 @@
+// The picture cube widget: a row of linked cells, each a picture over its caption.
 import type { PageScreen, WidgetProps } from '../contract';
 import { type ImageLoading, LAZY_IMAGE, scaledPicture } from '../image';
 import type { CubeCell, CubeWidget } from '../model';

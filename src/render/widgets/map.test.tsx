@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The map widget: its container, its slot class and its label.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupScratch, teardown } from '../../testing/scratch';

@@ -1,3 +1,4 @@
+// The map widget: the container the map drawing fills later, and the address label.
 import { useId } from 'preact/hooks';
 import type { WidgetProps } from '../contract';
 import type { MapWidget } from '../model';

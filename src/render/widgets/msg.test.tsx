@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The message widget: fields, variants, and the send control while sending.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

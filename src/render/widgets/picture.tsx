@@ -1,3 +1,4 @@
+// The picture widget: one picture that follows its link.
 import type { WidgetProps } from '../contract';
 import { IMAGE_PARAMS, LAZY_IMAGE, scaledPicture } from '../image';
 import type { PictureWidget } from '../model';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The search widget: its look and the search screen it opens.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupScratch, teardown } from '../../testing/scratch';

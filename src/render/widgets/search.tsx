@@ -1,3 +1,4 @@
+// The search widget: a search field that opens the search screen.
 import type { WidgetProps } from '../contract';
 import type { SearchWidget } from '../model';
 import { asText } from '../model';

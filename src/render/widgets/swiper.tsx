@@ -1,5 +1,5 @@
 // Carousel widgets: an autoplay slideshow, a strip of cards, or a static two-column grid.
-import { Carousel, type CarouselSettings } from '../../platform/controls/Carousel';
+import { Carousel, type CarouselSettings } from '../../platform/controls/carousel';
 import type { PageScreen, WidgetProps } from '../contract';
 import { type ImageLoading, LAZY_IMAGE, type ScaledPicture, scaledPicture } from '../image';
 import type { CarouselWidget, SlideItem } from '../model';

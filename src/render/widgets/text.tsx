@@ -1,3 +1,4 @@
+// The text widget: a block of text that follows its link.
 import type { WidgetProps } from '../contract';
 import type { TextWidget } from '../model';
 import { asText } from '../model';

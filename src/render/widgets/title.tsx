@@ -1,3 +1,4 @@
+// The title widget: a heading, in one of its layouts, with its "更多 >" link.
 import type { WidgetProps } from '../contract';
 import { IMAGE_PARAMS, LAZY_IMAGE, scaledPicture } from '../image';
 import type { TitleWidget } from '../model';

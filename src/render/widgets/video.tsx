@@ -1,3 +1,4 @@
+// The video widget: one video with its poster.
 import type { WidgetProps } from '../contract';
 import type { VideoWidget } from '../model';
 import { textValue, toStyle } from '../style';

@@ -1,3 +1,4 @@
+// The hot badge on a goods card's picture.
 import type { ImageLoading } from '../../image';
 import type { InlineStyle } from '../../style';
 import type { BadgeLook } from './rules';

@@ -1,3 +1,4 @@
+// The buy button of a goods card.
 import type { ImageLoading } from '../../image';
 import { toStyle } from '../../style';
 import { type ButtonLook, GLYPHS, type TextButtonForm } from './rules';

@@ -1,3 +1,4 @@
+// One goods card: picture, name, price and buy button, in the widget's look.
 import type { PageScreen } from '../../contract';
 import type { ImageLoading } from '../../image';
 import { shopAction } from '../../links';

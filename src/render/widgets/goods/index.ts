@@ -1,1 +1,2 @@
+// The goods widget.
 export { GoodsView } from './view';

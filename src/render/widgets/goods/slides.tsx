@@ -1,4 +1,5 @@
-import { Carousel, type CarouselSettings } from '../../../platform/controls/Carousel';
+// The goods widget as a strip of cards that slides.
+import { Carousel, type CarouselSettings } from '../../../platform/controls/carousel';
 import type { PageScreen } from '../../contract';
 import type { ImageLoading } from '../../image';
 import type { GoodsItem } from '../../model';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The goods widget's view: cards, strips and the product pages they open.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupScratch, teardown } from '../../../testing/scratch';

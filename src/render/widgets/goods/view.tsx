@@ -1,3 +1,4 @@
+// The goods widget: its cards in rows or in a sliding strip.
 import type { WidgetProps } from '../../contract';
 import { LAZY_IMAGE } from '../../image';
 import type { GoodsItem, GoodsWidget } from '../../model';

@@ -1,3 +1,4 @@
+// What the prompt layer shows: the open alerts and loading indicators, newest last.
 import { signal } from '@preact/signals';
 
 export interface AlertPrompt {

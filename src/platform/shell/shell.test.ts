@@ -1,7 +1,8 @@
+// The shells: the web fallback, the packaged app's shell and the in-app browser's options.
 import { describe, expect, it, vi } from 'vitest';
-import { BROWSER_OPTIONS } from '../providers/UtilService';
+import { BROWSER_OPTIONS } from '../../providers/UtilService';
+import { capacitorShell, type NativeShell, webShell } from '.';
 import { webViewOptions } from './capacitor';
-import { capacitorShell, type NativeShell, webShell } from './shell';
 
 function recordingShell(calls: string[]): NativeShell {
   return {

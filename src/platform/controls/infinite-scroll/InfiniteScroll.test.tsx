@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
+// The end-of-list control: its steps, and when its view asks for more.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupScratch, teardown } from '../../testing/scratch';
+import { setupScratch, teardown } from '../../../testing/scratch';
+import { InfiniteScroll } from './InfiniteScroll';
 import {
   INFINITE_START,
   type InfiniteControl,
   type InfiniteEvent,
-  InfiniteScroll,
   type InfiniteState,
   infiniteStep,
-} from './InfiniteScroll';
+} from './infinite-step';
 
 describe('end-of-list steps', () => {
   const loading: InfiniteState = { status: 'loading', stale: false };

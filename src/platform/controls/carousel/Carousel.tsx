@@ -3,7 +3,7 @@
 // Swiper is fetched with import() when the first carousel is drawn, so pages without one
 // never load it. Until then the slides stand in the row where Swiper will put them.
 import { Component, type ComponentChildren, createRef, type JSX } from 'preact';
-import { afterStart } from '../after-start';
+import { afterStart } from '../../after-start';
 import { CAROUSEL_MESSAGES, type CarouselSettings, slideLabel } from './carousel-options';
 import type { CarouselControl } from './carousel-swiper';
 import './Carousel.css';

@@ -1,7 +1,7 @@
 // Messages that found no connection wait in the local store until they can be sent.
-import type { MessageRecord } from '../render/contract';
-import { decodeEnvelope, type HttpReply, type HttpService } from './HttpService';
-import type { StorageService } from './StorageService';
+import type { MessageRecord } from '../../render/model';
+import { decodeEnvelope, type HttpReply, type HttpService } from '../HttpService';
+import type { StorageService } from '../StorageService';
 
 export const OUTBOX_KEY = 'msgOutbox';
 

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+// The pull-to-refresh control: easing, status by distance, and pulls by touch and mouse.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ease, type PullControl, PullToRefresh, pullStatus } from './PullToRefresh';
+import { PullToRefresh } from './PullToRefresh';
+import { ease, type PullControl, pullStatus } from './pull-gesture';
 
 describe('pull steps', () => {
   it.each([

@@ -1,3 +1,4 @@
+// What the app hands every screen: the shared services, and the shape of a screen module.
 import type { Signal } from '@preact/signals';
 import type { Events } from '../platform/events';
 import type { MenuController } from '../platform/nav/menu';

@@ -1,6 +1,7 @@
+// The prompt layer: open alerts and loading indicators drawn above every screen.
 import { useEffect, useRef } from 'preact/hooks';
-import type { AlertPrompt, PromptHost } from './prompts';
-import './prompts.css';
+import type { AlertPrompt, PromptHost } from './prompt-host';
+import './Prompts.css';
 
 /** Draws the open alerts and loading indicators above every screen. */
 export function Prompts({ host }: { host: PromptHost }) {

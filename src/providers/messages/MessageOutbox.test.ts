@@ -1,8 +1,9 @@
+// Messages kept offline: sent once when the connection returns, refused ones dropped.
 import { describe, expect, it } from 'vitest';
-import { fakeApp, memoryStore } from '../app/testing';
+import { StorageService } from '../StorageService';
+import { fakeProviders, memoryStore } from '../testing';
 import { MessageOutbox, OUTBOX_KEY, postResult } from './MessageOutbox';
-import { StorageService } from './StorageService';
-import { MESSAGE_TEXTS } from './UtilService';
+import { MESSAGE_TEXTS } from './MessageService';
 
 const good = { contract: '张三', telephone: '13912345678', content: '两盒龙井，周六取。' };
 const ADDRESS = 'http://shop.example/message/add';
@@ -19,7 +20,7 @@ function connection() {
 }
 
 /** A visitor sends a message while the phone has no connection. */
-async function sendOffline(app = fakeApp()) {
+async function sendOffline(app = fakeProviders()) {
   const sending = app.util.submsginfo(good);
   app.http.reply(undefined);
   expect(await sending).toBe('kept');
@@ -27,14 +28,14 @@ async function sendOffline(app = fakeApp()) {
   return app;
 }
 
-const posts = (app: ReturnType<typeof fakeApp>) =>
+const posts = (app: ReturnType<typeof fakeProviders>) =>
   app.http.requests.filter((request) => request.method === 'POST');
 
 describe('message outbox', () => {
   it('sends a message kept offline exactly once when the connection returns', async () => {
     const app = await sendOffline();
     const { target, online } = connection();
-    app.util.watchOutbox(target);
+    app.util.messages.watchOutbox(target);
     // At start the phone is still offline: the message stays.
     expect(posts(app)).toHaveLength(1);
     app.http.reply(undefined);
@@ -61,9 +62,9 @@ describe('message outbox', () => {
 
   it('sends what an earlier run kept, at the next start', async () => {
     const store = memoryStore();
-    await sendOffline(fakeApp({ store }));
-    const next = fakeApp({ store });
-    next.util.watchOutbox(connection().target);
+    await sendOffline(fakeProviders({ store }));
+    const next = fakeProviders({ store });
+    next.util.messages.watchOutbox(connection().target);
     expect(posts(next).map((request) => request.body)).toEqual([good]);
     next.http.reply({ success: true });
     await settle();
@@ -80,7 +81,7 @@ describe('message outbox', () => {
     ['a success', false, MESSAGE_TEXTS.keptSent, { success: true }, 200],
   ])('after %s, the message is still kept: %s', async (_name, kept, alert, body, status) => {
     const app = await sendOffline();
-    const sending = app.util.sendKept();
+    const sending = app.util.messages.sendKept();
     app.http.reply(body, status);
     await sending;
     expect(app.outbox.list()).toHaveLength(kept ? 1 : 0);
@@ -96,7 +97,7 @@ describe('message outbox', () => {
   });
 
   it('sends in order, once each, and takes messages kept while a round runs', async () => {
-    const app = fakeApp();
+    const app = fakeProviders();
     app.outbox.keep(ADDRESS, { ...good, content: 'one' });
     const round = app.outbox.flush();
     app.outbox.keep(ADDRESS, { ...good, content: 'two' });
@@ -113,7 +114,7 @@ describe('message outbox', () => {
 
   it('reads a store it cannot make sense of as empty', () => {
     const store = memoryStore();
-    const outbox = new MessageOutbox(new StorageService(store), fakeApp().http);
+    const outbox = new MessageOutbox(new StorageService(store), fakeProviders().http);
     for (const text of ['not json', '{"a":1}', '[1,null,{"id":"x"}]']) {
       store.data.set(OUTBOX_KEY, text);
       expect(outbox.list()).toEqual([]);

@@ -1,40 +1,5 @@
-// The native shell: status bar, splash screen, in-app browser, dialler and back button.
-// In a plain browser (web mode) there is no shell; each call falls back to the web's own means.
-
-export interface BrowserOptions {
-  [option: string]: string;
-}
-
-export interface NativeShell {
-  statusBarDefault(): void;
-  statusBarHide(): void;
-  splashHide(): void;
-  openBrowser(address: string, target: string, options: BrowserOptions): void;
-  dial(telAddress: string): void;
-  /** Calls `listener` on each press of the phone's back button; a browser has none. */
-  onBackButton(listener: () => void): void;
-  /** Leaves the app; a web page cannot. */
-  exitApp(): void;
-  /** Resolves when the platform is ready to take calls. */
-  ready(): Promise<void>;
-}
-
-export const webShell: NativeShell = {
-  statusBarDefault() {},
-  statusBarHide() {},
-  splashHide() {},
-  openBrowser(address, target) {
-    // noopener: the opened page cannot reach back into the app's window.
-    globalThis.open?.(address, target, 'noopener');
-  },
-  dial(telAddress) {
-    // The phone's web view hands a tel: address it is sent to over to the dialler.
-    globalThis.location.href = telAddress;
-  },
-  onBackButton() {},
-  exitApp() {},
-  ready: () => Promise.resolve(),
-};
+// The packaged app's shell: the native plugins once their chunk is here, the web fallback before.
+import { type NativeShell, webShell } from './web-shell';
 
 /**
  * The packaged app's shell: Capacitor's plugins when the app runs inside the native shell,

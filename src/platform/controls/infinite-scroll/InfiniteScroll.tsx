@@ -1,51 +1,17 @@
 // End-of-list loading: a block after the last row that asks for more once it comes into view,
 // shows a spinner until it is told that loading has finished, and only then may ask again.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Spinner } from './Spinner';
+import { Spinner } from '../spinner';
+import {
+  INFINITE_START,
+  type InfiniteControl,
+  type InfiniteEvent,
+  type InfiniteStatus,
+  infiniteStep,
+} from './infinite-step';
 import './InfiniteScroll.css';
 
-/** Handed to onInfinite; complete() says that loading has finished. */
-export interface InfiniteControl {
-  complete(): void;
-}
-
-export type InfiniteStatus = 'idle' | 'loading';
-
-export interface InfiniteState {
-  status: InfiniteStatus;
-  /** The list changed while loading: once done, look again whether the end is still in view. */
-  stale: boolean;
-}
-
-/**
- * `reached`: the end came into view. `finished`: the owner completed the load.
- * `changed`: the list above changed, so the end may have moved.
- */
-export type InfiniteEvent = 'reached' | 'finished' | 'changed';
-
-export interface InfiniteStep {
-  state: InfiniteState;
-  /** Ask the owner for more. */
-  fire: boolean;
-  /** Read the end's position anew: an end that stayed in view sends no new sighting by itself. */
-  look: boolean;
-}
-
-export const INFINITE_START: InfiniteState = { status: 'idle', stale: false };
-
-export function infiniteStep(state: InfiniteState, event: InfiniteEvent): InfiniteStep {
-  const stay = { state, fire: false, look: false };
-  if (state.status === 'idle') {
-    if (event === 'reached') {
-      return { state: { status: 'loading', stale: false }, fire: true, look: false };
-    }
-    if (event === 'changed') return { ...stay, look: true };
-    return stay;
-  }
-  if (event === 'changed') return { ...stay, state: { status: 'loading', stale: true } };
-  if (event === 'finished') return { state: INFINITE_START, fire: false, look: state.stale };
-  return stay;
-}
+export type { InfiniteControl } from './infinite-step';
 
 interface Props {
   onInfinite: (control: InfiniteControl) => void;

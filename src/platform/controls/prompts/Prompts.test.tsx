@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+// The prompt layer: alerts take and give back the focus, indicators close on a tap beside.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupScratch, teardown } from '../../testing/scratch';
+import { setupScratch, teardown } from '../../../testing/scratch';
 import { Prompts } from './Prompts';
-import { PromptHost } from './prompts';
+import { PromptHost } from './prompt-host';
 
 let scratch: HTMLElement;
 beforeEach(() => {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+// The carousel view with Swiper mocked: slides, labels, and when Swiper is mounted.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupScratch, teardown } from '../../testing/scratch';
+import { setupScratch, teardown } from '../../../testing/scratch';
 import { Carousel, type CarouselProps, loadCarouselRuntime } from './Carousel';
 import { type CarouselSettings, slideLabel, swiperOptions } from './carousel-options';
 

@@ -9,7 +9,7 @@ import {
 } from '@capacitor/inappbrowser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { type BrowserOptions, type NativeShell, webShell } from './shell';
+import { type BrowserOptions, type NativeShell, webShell } from './web-shell';
 
 /**
  * The in-app browser's options (as the app states them, "yes"/"no" texts) in the plugin's

@@ -1,0 +1,2 @@
+// The spinning activity indicator.
+export { Spinner } from './Spinner';

@@ -1,0 +1,106 @@
+// The app definition (tab bar record, global look, home page design) as the app server sends
+// it, and its decoding: the JSON texts inside the reply, the tab layout, the shared look.
+
+import type { LoadFailure } from '../render/load-state';
+import { replyFailure } from '../render/load-state';
+import type { Section, SupportText } from '../render/model';
+import { asText, decodeJson, readPageDesign } from '../render/model';
+import type { AppConfig } from './AppConfig';
+import { queryValue } from './AppConfig';
+import { decodeEnvelope, type HttpService } from './HttpService';
+
+/** The `tabbar` record of the app definition. */
+export interface TabBarRecord {
+  tabBar?: string;
+  tabBarType?: unknown;
+  showTabBar?: unknown;
+  bgColor?: string;
+  bgImg?: string;
+  navigatorBackColor?: string;
+  supportText?: string;
+  /** The site's (or template's) name, where the server gives it: the home screen's window title. */
+  siteName?: string;
+}
+
+export interface TabItem {
+  pageName?: string;
+  pageInfoId?: number | string;
+  pagePath?: string;
+  iconPath?: string;
+  selectedIconPath?: string;
+}
+
+/** Decoded `tabBar` text of a tab bar record. */
+export interface TabBarLayout {
+  list?: TabItem[];
+  backgroundColor?: string;
+  selectedColor?: string;
+  color?: string;
+}
+
+export interface GlobalLook {
+  navigatorBackColor: string;
+  jishutxt: SupportText;
+  bgImg: string;
+  bgcolor: string;
+}
+
+export interface AppDefinition {
+  /** The home page's sections. */
+  home: Section[];
+  tabbar: TabBarRecord | null;
+}
+
+export type DefinitionReply =
+  | { kind: 'loaded'; definition: AppDefinition }
+  /** The server answered without success: an unknown site. */
+  | { kind: 'refused' }
+  /** Nothing readable came back: no reply, no JSON, a home page design that is no design. */
+  | { kind: 'failed'; failure: LoadFailure };
+
+/** Asks the app server for the site's app definition. */
+export function requestAppDefinition(
+  config: AppConfig,
+  http: HttpService,
+  callback: (reply: DefinitionReply) => void,
+): void {
+  http.requestGetData(config.dataurl + queryValue(config.miniappId), (reply) => {
+    const envelope = decodeEnvelope<{
+      indexPageInfo?: { pageDetails?: unknown };
+      tabbar?: TabBarRecord | null;
+    }>(reply);
+    if (!envelope) return callback({ kind: 'failed', failure: replyFailure(reply) });
+    if (envelope.success !== true) return callback({ kind: 'refused' });
+    const data = envelope.data ?? {};
+    const home = readPageDesign(data.indexPageInfo?.pageDetails);
+    if (!home)
+      return callback({ kind: 'failed', failure: { reason: 'server', status: reply.status } });
+    callback({ kind: 'loaded', definition: { home, tabbar: data.tabbar ?? null } });
+  });
+}
+
+/**
+ * The screen of each tab position: slot i of the tab bar and entry i of the side menu open the
+ * same screen; entries past the fifth have none.
+ */
+export const TAB_SCREENS = ['HomePage', 'AboutPage', 'ContactPage', 'NewsPage', 'PersonPage'];
+
+export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLayout | undefined {
+  const layout = decodeJson(record?.tabBar);
+  return layout !== null && typeof layout === 'object' ? (layout as TabBarLayout) : undefined;
+}
+
+/** The look every page screen shares, from the tab bar record. */
+export function globalLookOf(tabbar: TabBarRecord): GlobalLook {
+  return {
+    navigatorBackColor: asText(tabbar.navigatorBackColor),
+    bgImg: asText(tabbar.bgImg),
+    jishutxt: decodeSupportText(tabbar.supportText),
+    bgcolor: asText(tabbar.bgColor),
+  };
+}
+
+export function decodeSupportText(text: unknown): SupportText {
+  const value = decodeJson(text);
+  return value !== null && typeof value === 'object' ? (value as SupportText) : {};
+}
