@@ -37,7 +37,7 @@ const liveMaps = (page: Page) =>
   );
 
 async function mapsAlive(page: Page, count: number): Promise<LiveMap[]> {
-  await expect.poll(async () => (await liveMaps(page)).length, { timeout: 10000 }).toBe(count);
+  await expect.poll(async () => (await liveMaps(page)).length).toBe(count);
   return liveMaps(page);
 }
 
@@ -134,7 +134,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
     await title(page).filter({ hasText: '首页' }).waitFor();
     // The home page has no map: once the idle preloading has fetched every routed screen,
     // still nothing of the map library.
-    await expect.poll(() => preloaded.size, { timeout: 20000 }).toBe(ROUTED_SCREENS.length);
+    await expect.poll(() => preloaded.size).toBe(ROUTED_SCREENS.length);
     expect(fetched).toEqual([]);
     await tab(page, '关于').click();
     await mapsAlive(page, 1);
@@ -214,9 +214,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
     await titleIs(page, '新品专区');
     await mapsAlive(page, 1);
     // Once the last page has slid out, one canvas is left in the whole document.
-    await expect
-      .poll(() => page.locator('canvas.maplibregl-canvas').count(), { timeout: 5000 })
-      .toBe(1);
+    await expect.poll(() => page.locator('canvas.maplibregl-canvas').count()).toBe(1);
     await context.close();
   });
 

@@ -142,8 +142,7 @@ describe('HttpService', () => {
   it('does nothing without a callback', async () => {
     const before = seen.length;
     service(origin).requestGetData('/nobody-listens-to-me');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(seen.length).toBe(before + 1);
+    await expect.poll(() => seen.length).toBe(before + 1);
   });
 });
 
