@@ -1,14 +1,13 @@
 // Files of the picture store: the names it allows, atomic writes, and copies of a site's pictures.
 import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { fileType } from './file-types';
 
 const SEGMENT = '[A-Za-z0-9_-][A-Za-z0-9._-]*';
 /** Names allowed for folders and files of the store: no dot in front, nothing to climb out with. */
 export const STORE_NAME = new RegExp(`^${SEGMENT}$`);
 /** Path of a generated picture inside the store. */
 export const PICTURE_PATH = new RegExp(`^(?:${SEGMENT}/)*${SEGMENT}\\.png$`);
-/** Picture files (and short MP4 videos) that a site folder may bring along. */
-export const PICTURE_FILE = /\.(?:png|jpe?g|webp|gif|mp4)$/i;
 
 /**
  * Writes through a temporary file so that a reader never sees half a picture; a write that fails
@@ -48,7 +47,7 @@ export function copyPictures(
       const rel = relative(from, path).split('\\').join('/');
       if (entry.isDirectory() && STORE_NAME.test(entry.name)) {
         walk(path);
-      } else if (entry.isFile() && STORE_NAME.test(entry.name) && PICTURE_FILE.test(entry.name)) {
+      } else if (entry.isFile() && STORE_NAME.test(entry.name) && fileType(entry.name)) {
         const target = join(imageDir, rel);
         mkdirSync(dirname(target), { recursive: true });
         copyFileSync(path, target);

@@ -1,7 +1,7 @@
 // One resize by sharp, within the pixel limit and the memory budget of the resizes running.
 import sharp, { type Sharp } from 'sharp';
+import type { ImageOptions } from '../../contract/picture-query';
 import type { MemoryBudget } from './resize-budget';
-import type { ImageOptions } from './resize-query';
 
 /** Decoded bytes per pixel that sharp holds at most for the formats we read (RGBA). */
 const BYTES_PER_PIXEL = 4;

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { type ImageOptions, optionsKey } from '../../contract/picture-query';
 import { createDiskCache } from './disk-cache';
 import { FORMAT_TYPES, fileType } from './file-types';
 import { writeAtomic } from './picture-files';
@@ -10,7 +11,6 @@ import { createRecentCopies, type RecentCopy, stampOf } from './recent-copies';
 import { PictureRefused, resizePicture } from './resize';
 import { createMemoryBudget } from './resize-budget';
 import { createResizeJobs } from './resize-jobs';
-import { type ImageOptions, optionsKey } from './resize-query';
 import { createSizeCounter } from './resize-sizes';
 import { storePaths } from './store-paths';
 

@@ -1,7 +1,15 @@
 // App server: app definitions and page designs of sites and templates.
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type TString, Type } from 'typebox';
+import type {
+  AppDefinitionData,
+  Envelope,
+  PageDesignData,
+  PageInfo,
+} from '../../contract/app-server';
+import { APP_SERVER_PATHS } from '../../contract/endpoints';
 import type { ServerOptions } from '../config';
 import type { AppRecord, PageRecord, Repository } from '../data/repository';
 import { failure } from '../errors';
@@ -54,7 +62,7 @@ function notFound(reply: FastifyReply, message: string): null {
 }
 
 /** Makes a reply's payload, or sends a failure itself and gives null. */
-type Maker = () => Promise<Record<string, unknown> | null>;
+type Maker = () => Promise<Envelope<AppDefinitionData | PageDesignData> | null>;
 
 /** The reply for this request's address, as kept bytes when the sites have not changed. */
 async function preparedReply(
@@ -112,7 +120,7 @@ function presenter({ repo, settings }: Options, request: FastifyRequest, siteId:
 }
 type Presenter = ReturnType<typeof presenter>;
 
-async function pageInfoOf(page: PageRecord, present: Presenter) {
+async function pageInfoOf(page: PageRecord, present: Presenter): Promise<PageInfo> {
   const sections = JSON.parse(page.design) as unknown[];
   return {
     pageDetails: JSON.stringify({ pages1: await present.sections(sections) }),
@@ -120,7 +128,11 @@ async function pageInfoOf(page: PageRecord, present: Presenter) {
   };
 }
 
-async function appDefinition(record: AppRecord, home: PageRecord, present: Presenter) {
+async function appDefinition(
+  record: AppRecord,
+  home: PageRecord,
+  present: Presenter,
+): Promise<Envelope<AppDefinitionData>> {
   const { tabBar, look } = record;
   const [[supportText], indexPageInfo] = await Promise.all([
     present.sections([look.supportText]),
@@ -160,7 +172,7 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get(
-    '/preApp',
+    APP_SERVER_PATHS.appDefinition,
     { schema: { querystring: query('domainUrl'), response: appDefinitionReply } },
     (request, reply) =>
       preparedReply(prepared, request, reply, async () => {
@@ -172,7 +184,7 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
   );
 
   routes.get(
-    '/prePage',
+    APP_SERVER_PATHS.pageDesign,
     { schema: { querystring: query('domainUrl', 'pageId'), response: pageDesignReply } },
     (request, reply) =>
       preparedReply(prepared, request, reply, async () => {
@@ -189,7 +201,7 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
   );
 
   routes.get(
-    '/preTemplateApp',
+    APP_SERVER_PATHS.templateAppDefinition,
     { schema: { querystring: query('templateId'), response: appDefinitionReply } },
     (request, reply) =>
       preparedReply(prepared, request, reply, async () => {
@@ -202,7 +214,7 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
   );
 
   routes.get(
-    '/preTemplatePage',
+    APP_SERVER_PATHS.templatePageDesign,
     { schema: { querystring: query('templateId', 'pageId'), response: pageDesignReply } },
     (request, reply) =>
       preparedReply(prepared, request, reply, async () => {

@@ -1,9 +1,12 @@
 // Visitor messages: `POST {SITE_BASE}/message/add` with {contract, telephone, content}.
+
 import type { FastifyCorsOptions } from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { SITE_PATHS } from '../../contract/endpoints';
+import { MESSAGE_LIMITS, PHONE_PATTERN } from '../../contract/messages';
 import type { ServerOptions } from '../config';
 import type { Repository, SiteRecord } from '../data/repository';
 import { failure } from '../errors';
@@ -25,14 +28,10 @@ interface Options {
   siteOf(request: FastifyRequest): Promise<SiteRecord | undefined>;
 }
 
-export const MESSAGE_PATH = '/message/add';
+export const MESSAGE_PATH = SITE_PATHS.message;
 export const MESSAGE_BODY_LIMIT = 16 * 1024;
-export const MESSAGE_LIMITS = { contract: 50, telephone: 20, content: 2000 } as const;
 /** The same message from the same sender within this time is the one already stored. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
-
-// The app's own check: 1, then 3 to 9, then nine digits.
-const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 
 /** The body of a message: the schema that checks it and, through the type provider, its type. */
 const MessageBody = Type.Object({

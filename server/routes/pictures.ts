@@ -4,12 +4,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { basename, dirname } from 'node:path';
 import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type ImageOptions, parseImageQuery } from '../../contract/picture-query';
 import type { ServerOptions } from '../config';
 import { failure } from '../errors';
 import { byteRange } from '../pictures/byte-range';
 import { fileType } from '../pictures/file-types';
 import type { RecentCopy } from '../pictures/recent-copies';
-import { type ImageOptions, parseImageQuery } from '../pictures/resize-query';
 import { type ImageStore, isPicture, PictureRefused } from '../pictures/store';
 
 interface Options {

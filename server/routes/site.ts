@@ -1,7 +1,10 @@
 // The site itself: product search, visitor messages, product and news pages.
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { SITE_PATHS } from '../../contract/endpoints';
+import { resizeQuery } from '../../contract/picture-query';
 import type { ServerOptions } from '../config';
 import type { Repository, SiteRecord } from '../data/repository';
 import { failure } from '../errors';
@@ -71,7 +74,7 @@ function pictureUrl(
 ): string {
   const origin = settings.imagePublicUrl || requestOrigin(request.protocol, request.host);
   const url = absolutePicture(path, { imageOrigin: origin, imageBase: settings.imageBase });
-  return url.startsWith(origin) ? `${url}?x-oss-process=image/resize,m_mfit,w_${width}` : url;
+  return url.startsWith(origin) ? url + resizeQuery(`m_mfit,w_${width}`, '') : url;
 }
 
 /** The app's page of the contact tab (the third tab), opened by its route. */
@@ -94,7 +97,7 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
   await app.register(messageRoutes, { repo, settings, siteOf });
 
   app.withTypeProvider<TypeBoxTypeProvider>().get(
-    '/searchJson.html',
+    SITE_PATHS.search,
     {
       onSend: byHost,
       schema: {

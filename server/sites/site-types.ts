@@ -1,24 +1,14 @@
 // What a site (or a template) consists of, once read from its folder and checked.
+import type { TabBarLayout, TabItem } from '../../contract/app-server';
 
 export type JsonRecord = Record<string, unknown>;
 
-export interface TabItem {
-  pageName: string;
-  /** Page design id; 0 for a tab that opens the site path pagePath. */
-  pageInfoId: number;
-  pagePath: string;
-  /** Characters 5..13 name the app's tab icon, e.g. "imgs/icon03_02.png". */
-  iconPath: string;
-  selectedIconPath: string;
-}
+export type { TabItem };
 
-export interface TabBarSettings {
+/** The tab bar of a site folder: its layout and how it shows. */
+export interface TabBarSettings extends TabBarLayout {
   tabBarType: string;
   showTabBar: number | string;
-  backgroundColor: string;
-  selectedColor: string;
-  color: string;
-  list: TabItem[];
 }
 
 /** Global look of every page. */
@@ -92,5 +82,5 @@ export interface SiteBundle extends AppBundle {
   pictureDir: string | null;
 }
 
-/** The twelve widget lists of a section, in drawing order: the app's own list. */
-export { WIDGET_LISTS } from '../../src/render/model';
+/** The twelve widget lists of a section, in drawing order. */
+export { WIDGET_LISTS } from '../../contract/app-server';

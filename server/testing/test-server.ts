@@ -1,9 +1,11 @@
 // Test helper: a whole server on a fresh temporary SQLite file, seeded with the demo site.
+
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
+import type { PageDesignData, SearchRow, TabBarRecord } from '../../contract/app-server';
 import { buildApp } from '../app';
 import type { ServerOptions } from '../config';
 
@@ -45,28 +47,14 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
   };
 }
 
-export interface TabBarRecord {
-  tabBar: string;
-  tabBarType: string;
-  showTabBar: number | string;
-  bgColor: string;
-  bgImg: string;
-  navigatorBackColor: string;
-  supportText: string;
-  siteName: string;
-}
+export type { TabBarRecord };
 
+/** Any reply of the app server or the search, with every part it may carry. */
 export interface Envelope {
   success?: boolean;
   message?: string;
-  data?: { indexPageInfo: { pageDetails: string; pageName: string }; tabbar?: TabBarRecord | null };
-  rows?: Array<{
-    id: number;
-    masterImg: string;
-    name1: string;
-    malMobilePrice: number;
-    sellerId: number;
-  }>;
+  data?: PageDesignData & { tabbar?: TabBarRecord | null };
+  rows?: SearchRow[];
 }
 
 /** The body decoded the way the app decodes it. */

@@ -1,4 +1,5 @@
 // The run configuration: mode, server addresses, endpoint paths and site id, read once at start.
+import { APP_SERVER_PATHS } from '../../contract/endpoints';
 import { settings as builtSettings, type Settings } from './settings';
 
 /** The part of the page address the configuration reads. */
@@ -33,8 +34,8 @@ export class AppConfig {
     this.isdev = settings.isdev;
     this.apiUrl = this.base(this.isdev ? settings.apiUrlTest : settings.apiUrl);
     this.imageUrl = this.base(this.isdev ? settings.imageUrlTest : settings.imageUrl);
-    this.dataurl = '/preApp?domainUrl=';
-    this.pageurl = '/prePage?domainUrl=';
+    this.dataurl = `${APP_SERVER_PATHS.appDefinition}?domainUrl=`;
+    this.pageurl = `${APP_SERVER_PATHS.pageDesign}?domainUrl=`;
     this.domainUrl = '';
     this.imageFormat = '';
     this.miniappId = settings.siteId;
@@ -49,8 +50,8 @@ export class AppConfig {
         this.miniappId = templateId;
         this.apptype = 'template';
         // A template's definition and pages come from the template endpoints.
-        this.dataurl = '/preTemplateApp?templateId=';
-        this.pageurl = '/preTemplatePage?templateId=';
+        this.dataurl = `${APP_SERVER_PATHS.templateAppDefinition}?templateId=`;
+        this.pageurl = `${APP_SERVER_PATHS.templatePageDesign}?templateId=`;
       }
     }
   }

@@ -1,6 +1,7 @@
 // The app definition (tab bar record, global look, home page design) as the app server sends
 // it, and its decoding: the JSON texts inside the reply, the tab layout, the shared look.
 
+import type * as Wire from '../../contract/app-server';
 import type { LoadFailure } from '../render/load-state';
 import { replyFailure } from '../render/load-state';
 import type { Section, SupportText } from '../render/model';
@@ -9,34 +10,19 @@ import type { AppConfig } from './AppConfig';
 import { queryValue } from './AppConfig';
 import { decodeEnvelope, type HttpService } from './HttpService';
 
+// What may arrive of the wire records: any field missing, and the page builder's own choice
+// of type where it writes either.
+
 /** The `tabbar` record of the app definition. */
-export interface TabBarRecord {
-  tabBar?: string;
+export type TabBarRecord = Partial<Omit<Wire.TabBarRecord, 'tabBarType' | 'showTabBar'>> & {
   tabBarType?: unknown;
   showTabBar?: unknown;
-  bgColor?: string;
-  bgImg?: string;
-  navigatorBackColor?: string;
-  supportText?: string;
-  /** The site's (or template's) name, where the server gives it: the home screen's window title. */
-  siteName?: string;
-}
+};
 
-export interface TabItem {
-  pageName?: string;
-  pageInfoId?: number | string;
-  pagePath?: string;
-  iconPath?: string;
-  selectedIconPath?: string;
-}
+export type TabItem = Partial<Omit<Wire.TabItem, 'pageInfoId'>> & { pageInfoId?: number | string };
 
 /** Decoded `tabBar` text of a tab bar record. */
-export interface TabBarLayout {
-  list?: TabItem[];
-  backgroundColor?: string;
-  selectedColor?: string;
-  color?: string;
-}
+export type TabBarLayout = Partial<Omit<Wire.TabBarLayout, 'list'>> & { list?: TabItem[] };
 
 export interface GlobalLook {
   navigatorBackColor: string;

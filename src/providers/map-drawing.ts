@@ -1,6 +1,7 @@
 // The map drawing behind `mapinit`: after a screen's sections are drawn, a map in each of
 // its map containers. Each map widget gets its own container, in the order both are drawn;
 // a screen only draws into containers inside its own view, and its maps go with it.
+import { SITE_PATHS } from '../../contract/endpoints';
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
 import type { MapWidget, Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
@@ -213,7 +214,7 @@ export function mapStyleAddress(
   config: { apiUrl: string; domainUrl: string },
 ): string {
   if (styleSetting) return styleSetting;
-  return `${config.apiUrl || config.domainUrl}/map/style.json`;
+  return `${config.apiUrl || config.domainUrl}${SITE_PATHS.mapStyle}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The image store's processing query and the pictures of widgets, as tables of cases.
 import { describe, expect, it } from 'vitest';
+import { parseImageQuery } from '../../contract/picture-query';
 import {
   belowFirstScreen,
   firstScreenSections,
@@ -10,6 +11,9 @@ import {
   processedImage,
   scaledPicture,
 } from './image';
+import { ARTICLE_IMAGE_PARAMS } from './widgets/article';
+import { CUBE_IMAGE_PARAMS } from './widgets/cube';
+import { GOODS_IMAGE_PARAMS } from './widgets/goods/rules';
 
 describe('image queries', () => {
   it('appends the resize parameters and the format', () => {
@@ -72,5 +76,26 @@ describe('image queries', () => {
     const picture = scaledPicture(address, 'm_mfit,w_400', '', webOnly);
     expect(picture !== undefined).toBe(drawn);
     if (picture) expect(picture.src).toBe(`${address}?x-oss-process=image/resize,m_mfit,w_400`);
+  });
+});
+
+describe('the queries the app writes', () => {
+  const everyUse = [
+    ...Object.values(IMAGE_PARAMS),
+    ...Object.values(ARTICLE_IMAGE_PARAMS),
+    ...Object.values(GOODS_IMAGE_PARAMS),
+    CUBE_IMAGE_PARAMS,
+  ];
+  it.each(everyUse)('%s, at every density and format, is one the image store reads', (params) => {
+    const address = 'https://i.test/a.png';
+    const written = [
+      ...['', '/format,webp'].map((format) => processedImage(address, params, format)),
+      ...pictureSrcset(address, params, '/format,webp')
+        .split(', ')
+        .map((entry) => entry.split(' ')[0]),
+    ];
+    for (const url of written) {
+      expect(parseImageQuery(url.slice(url.indexOf('?') + 1)), url).toMatchObject({ ok: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 // Scaled pictures from the image store: the address plus a resize query.
+import { resizeQuery } from '../../contract/picture-query';
 import { isWebAddress } from './links';
 import { firstRecord, type StyleRecord } from './model';
 import { numberValue } from './style';
@@ -12,9 +13,7 @@ export const IMAGE_PARAMS = {
 } as const;
 
 /** imageFormat is "/format,webp" when the web view encodes WebP, else "". */
-export function imageQuery(params: string, imageFormat: string): string {
-  return `?x-oss-process=image/resize,${params}${imageFormat}`;
-}
+export const imageQuery = resizeQuery;
 
 /**
  * The scaled copy of a picture. An empty address gives "" rather than a bare query,

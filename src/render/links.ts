@@ -1,4 +1,5 @@
 // Link dispatch: where a widget's link record, an article or a goods item leads.
+import { newsPage, productPage } from '../../contract/endpoints';
 import type { ArticleItem, GoodsItem, LinkRecord } from './model';
 
 /** Where a tap leads. */
@@ -82,8 +83,8 @@ export function shopAction(
   const id = item?.id;
   if (id === '' || id === undefined || id === null) return NONE;
   if (kind) {
-    const url = `${mode.domainUrl}/product/${id}.html`;
+    const url = `${mode.domainUrl}${productPage(id)}`;
     return web(mode.isApp ? 'frame' : 'browser', url);
   }
-  return web('frame', `${mode.domainUrl}/news/${id}.html`);
+  return web('frame', `${mode.domainUrl}${newsPage(id)}`);
 }

@@ -1,4 +1,5 @@
 // Page design model: the strict shape of what the page builder sends, and one tolerant decoder.
+import { WIDGET_LISTS, type WidgetListName } from '../../contract/app-server';
 
 /** A visitor's message as posted to the site (`contract` is the sender's name). */
 export interface MessageRecord {
@@ -168,22 +169,7 @@ export interface Section {
 }
 
 /** The twelve widget lists, in drawing order. */
-export const WIDGET_LISTS = [
-  'buttonList',
-  'picList',
-  'titleList',
-  'textList',
-  'videoList',
-  'msgList',
-  'searchList',
-  'cubeList',
-  'mapList',
-  'swiperList',
-  'articleList',
-  'shopList',
-] as const;
-
-export type WidgetListName = (typeof WIDGET_LISTS)[number];
+export { WIDGET_LISTS, type WidgetListName } from '../../contract/app-server';
 
 /** Support text record shown at the foot of every page. */
 export interface SupportText extends StyleRecord {

@@ -1,4 +1,5 @@
 // Which strategy answers a request in the offline worker. Pure, so the table is tested in Node.
+import { APP_SERVER_PATHS, SITE_PATHS } from '../../contract/endpoints';
 
 export type RouteKind = 'fastest' | 'networkFirst';
 
@@ -10,13 +11,13 @@ export interface RoutedRequest {
 }
 
 /** Answers that must come fresh from the network every time, on whatever origin. */
-const NEVER_CACHED = ['/searchJson.html', '/message/add'];
+const NEVER_CACHED = [SITE_PATHS.search, SITE_PATHS.message];
 
 /**
  * The app server's answers change whenever the site's owner edits a page; raced against the
  * cache they would come back stale, and a pull-to-refresh would show the old page.
  */
-const APP_SERVER = ['/preApp', '/prePage', '/preTemplateApp', '/preTemplatePage'];
+const APP_SERVER: readonly string[] = Object.values(APP_SERVER_PATHS);
 
 // A site or app server may sit under a base path (/shop/searchJson.html): its endpoints are
 // known by how the path ends.

@@ -1,5 +1,7 @@
 // The product search screen: the field's text searched page by page, results opened in the app.
+
 import { batch, signal } from '@preact/signals';
+import { productPage } from '../../../contract/endpoints';
 import type { InfiniteControl } from '../../platform/controls/infinite-scroll';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import type { GlobalLook } from '../../providers/app-definition';
@@ -127,7 +129,7 @@ export class SearchPage implements Screen, SearchScreen {
     const id = asText(row.id);
     if (id === '') return;
     this.context.nav.push('IframePage', {
-      iframeurl: `${this.app.config.domainUrl}/product/${id}.html`,
+      iframeurl: `${this.app.config.domainUrl}${productPage(id)}`,
     });
   }
 

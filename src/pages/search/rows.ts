@@ -1,4 +1,5 @@
 // Result rows of the product search and the address of one result page. Pure; no DOM.
+import { SITE_PATHS } from '../../../contract/endpoints';
 import type { Num } from '../../render/model';
 
 /** One product of a result page, as the site's server sends it. */
@@ -29,5 +30,5 @@ export function keywordValue(keyword: string): string {
 }
 
 export function searchAddress(domainUrl: string, keyword: string, pageNum: number): string {
-  return `${domainUrl}/searchJson.html?keyword=${keywordValue(keyword)}&pageNum=${pageNum}`;
+  return `${domainUrl}${SITE_PATHS.search}?keyword=${keywordValue(keyword)}&pageNum=${pageNum}`;
 }

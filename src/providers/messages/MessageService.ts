@@ -1,12 +1,11 @@
 // Visitor messages: the checks before a post, the post itself, and the messages kept offline
 // sent once the connection is back; the visitor hears how each ended.
+import { SITE_PATHS } from '../../../contract/endpoints';
+import { isPhoneNumber } from '../../../contract/messages';
 import type { MessageRecord } from '../../render/model';
 import type { AppConfig } from '../AppConfig';
 import type { HttpService } from '../HttpService';
 import { type MessageOutbox, type PostResult, postResult } from './MessageOutbox';
-
-// Mobile numbers: 1, then 3 to 9, then nine digits.
-const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 /** A message post with no reply by then is taken as one that found no connection. */
 export const MESSAGE_TIMEOUT_MS = 30_000;
@@ -48,11 +47,11 @@ export class MessageService {
       this.notify(MESSAGE_TEXTS.incomplete, NOTICE_TITLE);
       return undefined;
     }
-    if (!PHONE_PATTERN.test(msg.telephone)) {
+    if (!isPhoneNumber(msg.telephone)) {
       this.notify(MESSAGE_TEXTS.badPhone, NOTICE_TITLE);
       return undefined;
     }
-    const address = `${this.config.domainUrl}/message/add`;
+    const address = `${this.config.domainUrl}${SITE_PATHS.message}`;
     const body = { contract: msg.contract, telephone: msg.telephone, content: msg.content };
     return new Promise((resolve) => {
       this.http.requestPostData(

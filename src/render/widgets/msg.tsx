@@ -1,6 +1,8 @@
 // The message widget: the visitor's form for a message to the site's owner.
+
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
+import { MESSAGE_LIMITS } from '../../../contract/messages';
 import type { MessageRecord, WidgetProps } from '../contract';
 import { asText, firstRecord, type MessageWidget } from '../model';
 import { pxValue, type StyleMap, textValue, toStyle } from '../style';
@@ -20,9 +22,6 @@ const PLACEHOLDERS = {
   telephone: '请输入电话(必填)',
   content: '请输入内容(必填)',
 } as const;
-
-// Limits of the server, counted in UTF-16 units here and so never more characters than it takes.
-const MAX_LENGTH = { contract: 50, telephone: 20, content: 2000 } as const;
 
 /** The submit control's look from btn[0]; what it leaves out keeps the control's default. */
 export function submitStyle(btn: Record<string, unknown>): StyleMap {
@@ -49,7 +48,7 @@ export function MsgView({ widget, screen }: WidgetProps<MessageWidget>) {
     class: 'w-msg__field',
     name: key,
     placeholder: PLACEHOLDERS[key],
-    maxLength: MAX_LENGTH[key],
+    maxLength: MESSAGE_LIMITS[key],
     value: record[key],
     onInput: (event: Event) => {
       const { value } = event.currentTarget as HTMLInputElement | HTMLTextAreaElement;

@@ -1,4 +1,13 @@
-// The image-processing query: ?x-oss-process=image/resize,m_mfit[,h_N][,w_N][/format,webp]
+// The image-processing query of the image store, written by the app and read by the store:
+// ?x-oss-process=image/resize,m_mfit[,h_N][,w_N][/format,webp]
+
+/**
+ * The query of a scaled copy: `params` like "m_mfit,w_400", `format` "/format,webp" where the
+ * web view encodes WebP, else "".
+ */
+export function resizeQuery(params: string, format: string): string {
+  return `?x-oss-process=image/resize,${params}${format}`;
+}
 
 export type ResizeMode = 'mfit' | 'lfit' | 'fill';
 export type OutputFormat = 'webp' | 'png' | 'jpeg';
