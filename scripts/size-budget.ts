@@ -12,7 +12,7 @@ export const NEVER_AT_START: ReadonlyArray<{ name: string; marker: RegExp }> = [
   { name: 'Swiper', marker: /swiper-slide-active/ },
   { name: 'MapLibre', marker: /maplibregl|maplibre-gl/i },
   { name: 'DOMPurify', marker: /DOMPurify|ALLOWED_TAGS/ },
-  { name: 'search screen', marker: /searchJson\.html/ },
+  { name: 'search screen', marker: /sp-row__price/ },
 ];
 
 export interface StartSet {
