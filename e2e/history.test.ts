@@ -75,15 +75,15 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
     const panel = page.locator('nav.sm-panel');
     await expect.poll(() => panel.getAttribute('aria-hidden')).toBe(null);
     // The focus went into the menu, the content beside it is out of reach.
-    expect(await page.evaluate(() => document.activeElement?.closest('nav')?.ariaLabel)).toBe(
-      '导航',
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('nav')?.ariaLabel))
+      .toBe('导航');
     expect(await page.locator('.sm-content').getAttribute('inert')).not.toBeNull();
     await page.goBack();
     await expect.poll(() => panel.getAttribute('aria-hidden')).toBe('true');
     await titleIs(page, '首页');
     // The focus came back to the menu button.
-    expect(await page.evaluate(() => document.activeElement?.ariaLabel)).toBe('菜单');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.ariaLabel)).toBe('菜单');
 
     // A menu entry: one entry for its screen, none left over from the menu.
     await menuButton(page).click();
