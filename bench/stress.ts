@@ -19,9 +19,11 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/app';
+import { median } from './stats';
 
 const ROOT = mkdtempSync(join(tmpdir(), 'site-stress-'));
 const DATA = join(ROOT, 'data');
@@ -34,12 +36,7 @@ function check(ok: boolean, text: string) {
   if (!ok) failures.push(text);
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
-};
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Server {
   url: string;
