@@ -54,10 +54,11 @@ export const DESIGN_MARK = 'bench:design';
 /**
  * Runs from before the page's own scripts, on the app and on its floors alike. Each animation
  * frame it checks, with cheap counts, whether the first screen's widgets (and then all widgets)
- * are in the document with their pictures' boxes sized, and marks the first frame where they
- * are: the trace then tells when that frame was presented. With `capture`, it instead waits
- * for `capture` sections and, in that same frame (before any work the app defers to after its
- * first paint), records the page's markup and the targets above.
+ * are in the document with their pictures' boxes sized and their sections shown, and marks the
+ * first frame where they are: the trace then tells when that frame was presented. With
+ * `capture`, it instead waits for `capture` sections, the first screen's shown, and in that
+ * same frame (before any work the app defers to after its first paint) records the page's
+ * markup and the targets above.
  */
 function watcher(options: { targets?: Targets; capture?: number }): string {
   return `(() => {
@@ -69,6 +70,19 @@ function watcher(options: { targets?: Targets; capture?: number }): string {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
+    // Shown to the visitor: not hidden, and not under a layer of another part of the page.
+    const seen = (section) => {
+      if (!section.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+      const box = section.getBoundingClientRect();
+      const top = Math.max(0, box.top);
+      const bottom = Math.min(innerHeight, box.bottom);
+      if (box.width === 0 || bottom <= top) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, (top + bottom) / 2);
+      // The app's own bars may lie over it; a layer outside the app (an overlay) may not.
+      let root = section;
+      while (root.parentElement && root.parentElement !== document.body) root = root.parentElement;
+      return hit !== null && root.contains(hit);
+    };
     const firstScreenIn = (t) => {
       for (let k = 0; k < t.firstSections.length; k++) {
         const section = found[t.firstSections[k]];
@@ -78,7 +92,7 @@ function watcher(options: { targets?: Targets; capture?: number }): string {
         const picture = found[i].getElementsByTagName('img')[j];
         if (!picture || !sized(picture)) return false;
       }
-      return true;
+      return t.firstSections.every((i) => seen(found[i]));
     };
     const allIn = (t) => {
       if (found.length < t.sections) return false;
@@ -104,8 +118,11 @@ function watcher(options: { targets?: Targets; capture?: number }): string {
     const poll = () => {
       if (options.capture !== undefined) {
         if (found.length >= options.capture) {
-          bench.captured = { targets: targetsOf(), markup: window.__benchMarkup() };
-          return;
+          const targets = targetsOf();
+          if (targets.firstSections.every((i) => seen(found[i]))) {
+            bench.captured = { targets, markup: window.__benchMarkup() };
+            return;
+          }
         }
       } else {
         const t = options.targets;

@@ -140,6 +140,7 @@ async function drawing(browser: Browser, site: BenchSite): Promise<void> {
     const app = { first: [] as number[], all: [] as number[], task: [] as number[] };
     const base = { first: [] as number[], all: [] as number[], task: [] as number[] };
     const heaps: number[] = [];
+    const v8: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await once(browser, async (context) => {
         const tab = await openTab(context, floor.targets);
@@ -147,7 +148,9 @@ async function drawing(browser: Browser, site: BenchSite): Promise<void> {
         app.first.push(load.firstScreen);
         app.all.push(load.allWidgets);
         app.task.push(load.longestTask);
-        heaps.push((await heapAfterGc(tab.cdp)).total);
+        const heap = await heapAfterGc(tab.cdp);
+        heaps.push(heap.total);
+        v8.push(heap.v8);
         const reply = (await benchState(tab.page)).replies.find((entry) =>
           entry.url.includes('prePage'),
         );
@@ -170,7 +173,7 @@ async function drawing(browser: Browser, site: BenchSite): Promise<void> {
       `  ${widgets} widgets: first screen presented ${ms(median(app.first))} vs static ` +
         `${ms(median(base.first))}; all widgets presented ${ms(median(app.all))} vs static ` +
         `${ms(median(base.all))}; longest task ${ms(median(app.task))} vs static ` +
-        `${ms(median(base.task))}; heap (V8 + Blink) ${mb(median(heaps))}`,
+        `${ms(median(base.task))}; heap ${mb(median(heaps))} (V8 ${mb(median(v8))})`,
     );
     report(
       `first screen presented / static floor, ${widgets} widgets`,
@@ -508,6 +511,8 @@ async function size(browser: Browser, site: BenchSite): Promise<void> {
     const floor = await floorOf(browser, site, url, sections, name);
     const fetched = fetchedSet('dist', await firstScreenFiles(browser, url, floor.targets));
     const label = name === 'home' ? 'home page' : `${name}-widget page`;
+    const beyond = fetched.scripts.filter((file) => !start.scripts.some((s) => file.endsWith(s)));
+    console.log(`  ${label}: beyond the start set, ${beyond.join(', ') || 'nothing'}`);
     report(
       `scripts fetched before the first screen, ${label}`,
       kb(fetched.scriptBytes),
