@@ -60,7 +60,7 @@ export const DESIGN_MARK = 'bench:design';
  * same frame (before any work the app defers to after its first paint) records the page's
  * markup and the targets above.
  */
-function watcher(options: { targets?: Targets; capture?: number }): string {
+function watcher(options: { targets?: Targets; capture?: number; replies?: boolean }): string {
   return `(() => {
     const options = ${JSON.stringify(options)};
     const bench = (window.__bench = { replies: [] });
@@ -138,6 +138,8 @@ function watcher(options: { targets?: Targets; capture?: number }): string {
       requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
+    // Left out where what the page keeps is counted: each entry would be kept too.
+    if (options.replies === false) return;
     const fetch0 = window.fetch;
     window.fetch = function (input, init) {
       const url = String(input && input.url ? input.url : input);
@@ -165,9 +167,10 @@ export async function openTab(
   context: BrowserContext,
   targets: Targets | undefined,
   slowdown = CPU_SLOWDOWN,
+  replies = true,
 ): Promise<Tab> {
   const page = await context.newPage();
-  await page.addInitScript({ content: watcher({ targets }) });
+  await page.addInitScript({ content: watcher({ targets, replies }) });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   return { page, cdp };

@@ -282,7 +282,7 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
   const listeners: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await once(browser, async (context) => {
-      const { page, cdp } = await openTab(context, home.targets, 1);
+      const { page, cdp } = await openTab(context, home.targets, 1, false);
       await page.goto(`${site.server.url}/`);
       await waitAllWidgets(page);
       // Routed screens are fetched in idle time; let that happen before the first count.
@@ -319,7 +319,8 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
       console.log(
         `  V8 ${mb(before.v8)} -> ${mb(ten.v8)} after 10 -> ${mb(last.v8)} after ${TRIPS}; ` +
           `Blink ${mb(before.blink)} -> ${mb(ten.blink)} -> ${mb(last.blink)}; ` +
-          `DOM nodes ${domBefore.nodes} -> ${domAfter.nodes}, listeners ${domBefore.listeners} -> ${domAfter.listeners}`,
+          `DOM nodes ${domBefore.nodes} -> ${domAfter.nodes}, listeners ${domBefore.listeners} -> ${domAfter.listeners}; ` +
+          `a trip adds ${kb((ten.total - one.total) / 9)} from 2 to 10, ${kb((last.total - ten.total) / (TRIPS - 10))} from 11 to ${TRIPS}`,
       );
       tenTrips.push(ten.total / before.total);
       perTrip.push((last.total - one.total) / (TRIPS - 1));
