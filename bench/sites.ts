@@ -11,6 +11,9 @@ import { generatedDomain, generateSites } from '../server/generate-sites';
 import { createRepository } from '../server/repository';
 import { type Service, startPostgres } from '../server/services';
 import type { Report } from './run';
+import { median } from './stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 /** Requests a second with 16 in flight, each asking for the next of `urls` (or of `next()`). */
 async function throughput(
@@ -59,7 +62,8 @@ async function manySites(
     return postgres.url.replace(/\/postgres$/, `/${name}`);
   };
   try {
-    const measure = async (name: string, sites: number): Promise<Rates> => {
+    /** A database of `sites` sites behind a built app, and its two measures. */
+    const open = async (name: string, sites: number) => {
       const settings = { dbPath: join(dir, `${name}.db`), databaseUrl: await freshUrl(name) };
       const started = performance.now();
       const db = await openDatabase(settings);
@@ -70,52 +74,68 @@ async function manySites(
       await db.close();
       const filled = (performance.now() - started) / 1000;
       const app = await buildApp({ ...settings, staticDir: 'dist', imageDir: join(dir, 'images') });
-      try {
-        // Sites in a shuffled order, so that no lookup finds its rows where the last one left off.
-        // The same number of distinct addresses on both sides (the query's extra field only makes
-        // the address its own): the reply store holds as many entries either way.
-        const domain = (i: number) => generatedDomain(1 + ((i * 7919) % sites));
-        const keyed = Array.from(
-          { length: KEYS },
-          (_, i) => `/preApp?domainUrl=${domain(i)}&copy=${i}`,
-        );
-        for (const url of keyed) await app.inject({ url, headers: { host: 'localhost' } });
-        let k = 0;
-        await throughput(app, () => keyed[k++ % KEYS], 1);
-        const hit = await throughput(app, () => keyed[k++ % KEYS], 3);
-        let fresh = 0;
-        const unseen = () => {
-          fresh++;
-          return `/preApp?domainUrl=${domain(fresh)}&miss=${fresh}`;
-        };
-        await throughput(app, unseen, 1);
-        const miss = await throughput(app, unseen, 3);
-        const bytes = (await app.inject({ url: keyed[0], headers: { host: 'localhost' } }))
-          .rawPayload.length;
-        // The demo site is there too: the copies show its pictures.
-        console.log(
-          `  ${sites + 1} sites in the database (written in ${filled.toFixed(1)} s), replies of ` +
-            `${bytes} bytes: ${hit.toFixed(0)} requests/s made already, ${miss.toFixed(0)} requests/s to make`,
-        );
-        return { hit, miss };
-      } finally {
-        await app.close();
-      }
+      // Sites in a shuffled order, so that no lookup finds its rows where the last one left off.
+      // The same number of distinct addresses on both sides (the query's extra field only makes
+      // the address its own): the reply store holds as many entries either way.
+      const domain = (i: number) => generatedDomain(1 + ((i * 7919) % sites));
+      const keyed = Array.from(
+        { length: KEYS },
+        (_, i) => `/preApp?domainUrl=${domain(i)}&copy=${i}`,
+      );
+      for (const url of keyed) await app.inject({ url, headers: { host: 'localhost' } });
+      const bytes = (await app.inject({ url: keyed[0], headers: { host: 'localhost' } })).rawPayload
+        .length;
+      // The demo site is there too: the copies show its pictures.
+      console.log(
+        `  ${sites + 1} sites in the database (written in ${filled.toFixed(1)} s), replies of ${bytes} bytes`,
+      );
+      let k = 0;
+      let fresh = 0;
+      const unseen = () => {
+        fresh++;
+        return `/preApp?domainUrl=${domain(fresh)}&miss=${name}${fresh}`;
+      };
+      return {
+        app,
+        async rates(): Promise<Rates> {
+          await throughput(app, () => keyed[k++ % KEYS], 0.5);
+          const hit = await throughput(app, () => keyed[k++ % KEYS], 2);
+          await throughput(app, unseen, 0.5);
+          const miss = await throughput(app, unseen, 2);
+          return { hit, miss };
+        },
+      };
     };
-    console.log(`/preApp on ${engine}, ${KEYS} addresses kept on each side:`);
-    const one = await measure('one', 1);
-    const many = await measure('many', SITES);
-    const hit = many.hit / one.hit;
-    const miss = many.miss / one.miss;
+    console.log(`/preApp on ${engine}, ${KEYS} addresses kept on each side, ${RUNS} runs in turn:`);
+    const small = await open('one', 1);
+    const large = await open('many', SITES);
+    const one: Rates[] = [];
+    const many: Rates[] = [];
+    try {
+      for (let run = 0; run < RUNS; run++) {
+        one.push(await small.rates());
+        many.push(await large.rates());
+      }
+    } finally {
+      await small.app.close();
+      await large.app.close();
+    }
+    const of = (rates: Rates[], pick: (r: Rates) => number) => median(rates.map(pick));
+    console.log(
+      `  made already: ${of(one, (r) => r.hit).toFixed(0)} vs ${of(many, (r) => r.hit).toFixed(0)} requests/s; ` +
+        `to make: ${of(one, (r) => r.miss).toFixed(0)} vs ${of(many, (r) => r.miss).toFixed(0)} requests/s`,
+    );
+    const hit = of(many, (r) => r.hit) / of(one, (r) => r.hit);
+    const miss = of(many, (r) => r.miss) / of(one, (r) => r.miss);
     report(
       `/preApp with ${SITES + 1} sites / with 2, ${engine}, reply already made`,
-      hit.toFixed(2),
+      hit.toFixed(3),
       '>= 0.9',
       hit >= 0.9,
     );
     report(
       `/preApp with ${SITES + 1} sites / with 2, ${engine}, reply to make`,
-      miss.toFixed(2),
+      miss.toFixed(3),
       '>= 0.9',
       miss >= 0.9,
     );
