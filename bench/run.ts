@@ -1,7 +1,8 @@
 // `npm run bench [-- part ...]`: every figure is a ratio to a baseline measured in this same
 // run (median of BENCH_RUNS runs, 3 by default, the app and its floor taking turns), printed
 // with its goal beside it.
-// Parts: draw redraw heap scroll cold size server lighthouse node sites (all when none is named).
+// Parts: draw redraw heap scroll cold size server lighthouse node sites (all when none is named),
+// and profile (only when named).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -632,6 +633,46 @@ async function lighthouseScore(): Promise<void> {
   }
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Where the main thread's time goes while the app draws the 1,000-widget page: a CPU profile. */
+async function profile(browser: Browser, site: BenchSite): Promise<void> {
+  console.log('CPU profile of the first draw, 1,000 widgets, CPU 4x slower, self time:');
+  const size = 1000;
+  const sections = site.sections.get(size) ?? 0;
+  const floor = await floorOf(browser, site, subPageUrl(site, size), sections, String(size));
+  const totals = new Map<string, number>();
+  await once(browser, async (context) => {
+    const { page, cdp } = await openTab(context, floor.targets);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(subPageUrl(site, size));
+    await waitAllWidgets(page);
+    const { profile: result } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const byId = new Map(result.nodes.map((node) => [node.id, node]));
+    result.samples.forEach((id, i) => {
+      const frame = byId.get(id)?.callFrame;
+      if (!frame) return;
+      const file = frame.url.split('/').pop() || '';
+      const key = `${frame.functionName || '(anonymous)'} ${file}${file ? `:${frame.lineNumber + 1}` : ''}`;
+      totals.set(key, (totals.get(key) ?? 0) + (result.timeDeltas[i] ?? 0) / 1000);
+    });
+  });
+  const all = [...totals.values()].reduce((sum, value) => sum + value, 0);
+  const top = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  for (const [key, value] of top) {
+    console.log(
+      `  ${ms(value).padStart(7)} ${((value / all) * 100).toFixed(1).padStart(5)} %  ${key}`,
+    );
+  }
+}
+
 function time(rounds: number, work: () => void): number {
   for (let i = 0; i < Math.min(50, rounds); i++) work();
   const start = performance.now();
@@ -662,9 +703,12 @@ async function node(): Promise<void> {
   );
 }
 
-const needsSite = ['draw', 'redraw', 'heap', 'scroll', 'cold', 'size', 'server'].some(wants);
+const needsSite =
+  ['draw', 'redraw', 'heap', 'scroll', 'cold', 'size', 'server'].some(wants) ||
+  parts.has('profile');
 const site = needsSite ? await startBenchSite() : undefined;
-const needsBrowser = ['draw', 'redraw', 'heap', 'scroll', 'cold', 'size'].some(wants);
+const needsBrowser =
+  ['draw', 'redraw', 'heap', 'scroll', 'cold', 'size'].some(wants) || parts.has('profile');
 const browser = needsBrowser ? await launchBrowser() : undefined;
 try {
   if (site && browser) {
@@ -674,6 +718,8 @@ try {
     if (wants('scroll')) await scrolling(browser, site);
     if (wants('cold')) await coldStart(browser, site);
     if (wants('size')) await size(browser, site);
+    // Only when named: it explains the figures rather than being one.
+    if (parts.has('profile')) await profile(browser, site);
   }
   if (site && wants('server')) await server(site);
   if (wants('lighthouse')) await lighthouseScore();
