@@ -60,7 +60,12 @@ export const DESIGN_MARK = 'bench:design';
  * same frame (before any work the app defers to after its first paint) records the page's
  * markup and the targets above.
  */
-function watcher(options: { targets?: Targets; capture?: number; replies?: boolean }): string {
+function watcher(options: {
+  targets?: Targets;
+  capture?: number;
+  settle?: number;
+  replies?: boolean;
+}): string {
   return `(() => {
     const options = ${JSON.stringify(options)};
     const bench = (window.__bench = { replies: [] });
@@ -120,7 +125,9 @@ function watcher(options: { targets?: Targets; capture?: number; replies?: boole
         if (found.length >= options.capture) {
           const targets = targetsOf();
           if (targets.firstSections.every((i) => seen(found[i]))) {
-            bench.captured = { targets, markup: window.__benchMarkup() };
+            const take = () => { bench.captured = { targets, markup: window.__benchMarkup() }; };
+            if (options.settle) setTimeout(take, options.settle);
+            else take();
             return;
           }
         }
@@ -231,17 +238,19 @@ function serialize(): Markup {
 /**
  * Opens `url` at full speed and takes its markup and targets in the frame where `sections`
  * sections are first in the document: the app's own final markup, before its deferred work
- * (late style sheets, carousels, the map) has begun.
+ * (late style sheets, carousels, the map) has begun. With `settle`, the markup is taken that
+ * many ms later instead: the page as it stands once that work is done.
  */
 export async function captureFloor(
   context: BrowserContext,
   url: string,
   sections: number,
+  settle = 0,
 ): Promise<{ targets: Targets; markup: Markup }> {
   const page = await context.newPage();
   // A text, not a function: the bench's compiler would add helpers the page does not have.
   await page.addInitScript({ content: `window.__benchMarkup = ${serialize.toString()};` });
-  await page.addInitScript({ content: watcher({ capture: sections }) });
+  await page.addInitScript({ content: watcher({ capture: sections, settle }) });
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { __bench: BenchState }).__bench.captured !== undefined,

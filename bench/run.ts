@@ -27,6 +27,7 @@ import {
   type Targets,
   traced,
   tracedLoad,
+  VIEWPORT,
   waitAllWidgets,
   writeFloor,
 } from './browser';
@@ -92,10 +93,11 @@ async function floorOf(
   url: string,
   sections: number,
   name: string,
+  settle = 0,
 ): Promise<Floor> {
   const known = floors.get(name);
   if (known) return known;
-  const captured = await once(browser, (context) => captureFloor(context, url, sections));
+  const captured = await once(browser, (context) => captureFloor(context, url, sections, settle));
   writeFloor(site.staticDir, name, captured.markup);
   const floor = { url: `${site.server.url}/bench-static-${name}.html`, targets: captured.targets };
   floors.set(name, floor);
@@ -342,6 +344,8 @@ async function heap(browser: Browser, site: BenchSite): Promise<void> {
   report(`event listeners after ${TRIPS} trips / before`, ratio(median(listeners)), '-', undefined);
 }
 
+const SETTLE_MS = 1500;
+
 /** A swipe up the page at `url` once every widget is in and the page has settled, traced. */
 async function swipeFigures(
   browser: Browser,
@@ -352,10 +356,14 @@ async function swipeFigures(
     const tab: Tab = await openTab(context, targets);
     await tab.page.goto(url);
     await waitAllWidgets(tab.page);
-    await sleep(1500);
+    await sleep(SETTLE_MS);
     const events = await traced(tab.cdp, () => swipe(tab.cdp), FRAME_CATEGORIES);
     // A swipe that moved nothing measures nothing: better to fail than to report it.
-    if ((await scrolledBy(tab.page)) < 5000) throw new Error(`the swipe did not scroll ${url}`);
+    const moved = await scrolledBy(tab.page);
+    console.log(
+      `    ${url.includes('bench-static') ? 'floor' : 'app'} scrolled ${moved.toFixed(0)} px`,
+    );
+    if (moved < 2 * VIEWPORT.height) throw new Error(`the swipe did not scroll ${url}`);
     return scrollFigures(events);
   });
 }
@@ -364,7 +372,16 @@ async function scrolling(browser: Browser, site: BenchSite): Promise<void> {
   console.log(`Swiping through the 1,000-widget page, ${RUNS} runs, CPU 4x slower:`);
   const size = 1000;
   const sections = site.sections.get(size) ?? 0;
-  const floor = await floorOf(browser, site, subPageUrl(site, size), sections, String(size));
+  // The page is swiped once it has settled (its loading indicator gone, carousels started):
+  // so is its floor, taken from it at the same time.
+  const floor = await floorOf(
+    browser,
+    site,
+    subPageUrl(site, size),
+    sections,
+    `${size}-settled`,
+    SETTLE_MS,
+  );
   const app: ScrollFigures[] = [];
   const base: ScrollFigures[] = [];
   for (let run = 0; run < RUNS; run++) {
