@@ -10,7 +10,7 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
-import type { TraceEvent } from './trace';
+import { LOAD_CATEGORIES, longestTaskFrom, presentedAfter, type TraceEvent } from './trace';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 375, height: 740 };
@@ -33,21 +33,120 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** What a floor's visitor must see: taken from the app's page when it was captured. */
+export interface Targets {
+  /** Sections (their places among all `.sec`) that start within the first screen. */
+  firstSections: number[];
+  /** Elements inside each of those sections once drawn. */
+  firstCounts: number[];
+  /** Pictures of those sections with a box of their own: [place of the section, img index]. */
+  firstPictures: Array<[number, number]>;
+  /** All sections, and the elements inside them all. */
+  sections: number;
+  elements: number;
+}
+
+/** Marks in the page's trace where each end point's condition first holds, in an animation frame. */
+export const FIRST_SCREEN_MARK = 'bench:first-screen';
+export const ALL_WIDGETS_MARK = 'bench:all-widgets';
+export const DESIGN_MARK = 'bench:design';
+
 /**
- * Watches, from before the page's own scripts: the first frame at which `sections` sections
- * are in the document (`painted`, two frames after they appear, so the frame that shows them
- * has been produced), and each page design reply with the frame that follows it.
+ * Runs from before the page's own scripts, on the app and on its floors alike. Each animation
+ * frame it checks, with cheap counts, whether the first screen's widgets (and then all widgets)
+ * are in the document with their pictures' boxes sized and their sections shown, and marks the
+ * first frame where they are: the trace then tells when that frame was presented. With
+ * `capture`, it instead waits for `capture` sections, the first screen's shown, and in that
+ * same frame (before any work the app defers to after its first paint) records the page's
+ * markup and the targets above.
  */
-function watcher(sections: number): string {
+function watcher(options: {
+  targets?: Targets;
+  capture?: number;
+  settle?: number;
+  replies?: boolean;
+}): string {
   return `(() => {
-    const bench = (window.__bench = { painted: undefined, replies: [], frames: [] });
+    const options = ${JSON.stringify(options)};
+    const bench = (window.__bench = { replies: [] });
     const found = document.getElementsByClassName('sec');
-    const twoFrames = (done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
+    const inside = (element) => element.getElementsByTagName('*').length;
+    const sized = (element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    // Shown to the visitor: not hidden, and not under a layer of another part of the page.
+    const seen = (section) => {
+      if (!section.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+      const box = section.getBoundingClientRect();
+      const top = Math.max(0, box.top);
+      const bottom = Math.min(innerHeight, box.bottom);
+      if (box.width === 0 || bottom <= top) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, (top + bottom) / 2);
+      // The app's own bars may lie over it; a layer outside the app (an overlay) may not.
+      let root = section;
+      while (root.parentElement && root.parentElement !== document.body) root = root.parentElement;
+      return hit !== null && root.contains(hit);
+    };
+    const firstScreenIn = (t) => {
+      for (let k = 0; k < t.firstSections.length; k++) {
+        const section = found[t.firstSections[k]];
+        if (!section || inside(section) < t.firstCounts[k]) return false;
+      }
+      for (const [i, j] of t.firstPictures) {
+        const picture = found[i].getElementsByTagName('img')[j];
+        if (!picture || !sized(picture)) return false;
+      }
+      return t.firstSections.every((i) => seen(found[i]));
+    };
+    const allIn = (t) => {
+      if (found.length < t.sections) return false;
+      let elements = 0;
+      for (const section of found) elements += inside(section);
+      return elements >= t.elements;
+    };
+    const targetsOf = () => {
+      const t = { firstSections: [], firstCounts: [], firstPictures: [], sections: found.length, elements: 0 };
+      for (let i = 0; i < found.length; i++) {
+        const section = found[i];
+        t.elements += inside(section);
+        const box = section.getBoundingClientRect();
+        if (box.width === 0 || box.top >= innerHeight || box.bottom <= 0) continue;
+        t.firstSections.push(i);
+        t.firstCounts.push(inside(section));
+        [...section.getElementsByTagName('img')].forEach((picture, j) => {
+          if (sized(picture)) t.firstPictures.push([i, j]);
+        });
+      }
+      return t;
+    };
     const poll = () => {
-      if (found.length >= ${sections}) twoFrames((t) => { bench.painted = t; });
-      else requestAnimationFrame(poll);
+      if (options.capture !== undefined) {
+        if (found.length >= options.capture) {
+          const targets = targetsOf();
+          if (targets.firstSections.every((i) => seen(found[i]))) {
+            const take = () => { bench.captured = { targets, markup: window.__benchMarkup() }; };
+            if (options.settle) setTimeout(take, options.settle);
+            else take();
+            return;
+          }
+        }
+      } else {
+        const t = options.targets;
+        if (!t) return;
+        if (bench.firstScreen === undefined && firstScreenIn(t)) {
+          bench.firstScreen = performance.mark('${FIRST_SCREEN_MARK}').startTime;
+        }
+        if (bench.firstScreen !== undefined && allIn(t)) {
+          bench.allWidgets = performance.mark('${ALL_WIDGETS_MARK}').startTime;
+          return;
+        }
+      }
+      requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
+    // Left out where what the page keeps is counted: each entry would be kept too.
+    if (options.replies === false) return;
     const fetch0 = window.fetch;
     window.fetch = function (input, init) {
       const url = String(input && input.url ? input.url : input);
@@ -55,9 +154,9 @@ function watcher(sections: number): string {
         if (!/pre(App|Page|TemplateApp|TemplatePage)/.test(url)) return response;
         const text0 = response.text.bind(response);
         response.text = () => text0().then((body) => {
-          const entry = { url, reply: performance.now(), bytes: body.length, painted: undefined };
+          const entry = { url, reply: performance.mark('${DESIGN_MARK}').startTime, bytes: body.length, painted: undefined };
           bench.replies.push(entry);
-          twoFrames((t) => { entry.painted = t; });
+          requestAnimationFrame(() => requestAnimationFrame(() => { entry.painted = performance.now(); }));
           return body;
         });
         return response;
@@ -73,92 +172,132 @@ export interface Tab {
 
 export async function openTab(
   context: BrowserContext,
-  sections: number,
+  targets: Targets | undefined,
   slowdown = CPU_SLOWDOWN,
+  replies = true,
 ): Promise<Tab> {
   const page = await context.newPage();
-  await page.addInitScript({ content: watcher(sections) });
+  await page.addInitScript({ content: watcher({ targets, replies }) });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   return { page, cdp };
 }
 
 interface BenchState {
-  painted?: number;
+  firstScreen?: number;
+  allWidgets?: number;
   replies: Array<{ url: string; reply: number; bytes: number; painted?: number }>;
+  captured?: { targets: Targets; markup: Markup };
 }
 
 export async function benchState(page: Page): Promise<BenchState> {
   return page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
 }
 
-/** Navigation start to the frame that shows all sections. */
-export async function waitPainted(page: Page, timeout = 120_000): Promise<number> {
+/** Until every widget is in the document (by the page's own clock); presented comes later. */
+export async function waitAllWidgets(page: Page, timeout = 120_000): Promise<void> {
   await page.waitForFunction(
-    () => (window as unknown as { __bench: BenchState }).__bench.painted !== undefined,
+    () => (window as unknown as { __bench: BenchState }).__bench.allWidgets !== undefined,
     undefined,
     { timeout, polling: 100 },
   );
-  return (await benchState(page)).painted as number;
 }
 
-/** The page as it stands, without scripts: the static floor of the same markup. */
-export async function captureMarkup(
-  page: Page,
-): Promise<{ html: string; head: string; body: string }> {
-  return page.evaluate(() => {
-    // Rules the app made at run time are not in its style elements' text: write them there,
-    // without the deferred drawing, so the floor is the finished page as plain markup.
-    const deferred = /(content-visibility|contain-intrinsic-size)\s*:[^;]*;?/g;
-    const made = [...document.querySelectorAll('style')].map((element) =>
-      element.textContent === '' && element.sheet
-        ? [...element.sheet.cssRules].map((rule) => rule.cssText.replace(deferred, '')).join('\n')
-        : undefined,
-    );
-    const copy = document.documentElement.cloneNode(true) as HTMLElement;
-    copy.querySelectorAll('style').forEach((element, i) => {
-      const text = made[i];
-      if (text !== undefined) element.textContent = text;
-    });
-    for (const element of copy.querySelectorAll(
-      'script, link[rel="modulepreload"], link[rel="manifest"]',
-    )) {
-      element.remove();
-    }
-    // The floor is the finished page as plain markup: without the app's deferred drawing.
-    for (const element of copy.querySelectorAll<HTMLElement>('[style*="content-visibility"]')) {
-      element.style.removeProperty('content-visibility');
-      element.style.removeProperty('contain-intrinsic-size');
-    }
-    const head = copy.querySelector('head')?.innerHTML ?? '';
-    const body = copy.querySelector('body')?.innerHTML ?? '';
-    return { html: `<!DOCTYPE html>\n${copy.outerHTML}`, head, body };
-  });
+export interface Markup {
+  html: string;
+  head: string;
+  body: string;
 }
 
-/** Writes the floors of a captured page: a static page, and a blank page plus its body text. */
-export function writeFloors(
-  staticDir: string,
-  name: string,
-  markup: { html: string; head: string; body: string },
-) {
-  writeFileSync(join(staticDir, `bench-static-${name}.html`), markup.html);
-  writeFileSync(join(staticDir, `bench-body-${name}.txt`), markup.body);
-  writeFileSync(
-    join(staticDir, `bench-blank-${name}.html`),
-    `<!DOCTYPE html><html><head>${markup.head}</head><body></body></html>`,
+/**
+ * The page as it stands, without scripts: the static floor of the same markup. Run inside the
+ * page, in the frame where its sections are all in. Rules the app made at run time are not in
+ * its style elements' text: they are written there, as they are, `content-visibility` and all.
+ */
+function serialize(): Markup {
+  const made = [...document.querySelectorAll('style')].map((element) =>
+    element.textContent === '' && element.sheet
+      ? [...element.sheet.cssRules].map((rule) => rule.cssText).join('\n')
+      : undefined,
   );
+  const copy = document.documentElement.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('style').forEach((element, i) => {
+    const text = made[i];
+    if (text !== undefined) element.textContent = text;
+  });
+  for (const element of copy.querySelectorAll(
+    'script, link[rel="modulepreload"], link[rel="manifest"]',
+  )) {
+    element.remove();
+  }
+  const head = copy.querySelector('head')?.innerHTML ?? '';
+  const body = copy.querySelector('body')?.innerHTML ?? '';
+  return { html: `<!DOCTYPE html>\n${copy.outerHTML}`, head, body };
 }
 
-/** innerHTML of the body text into the blank page, to the frame that shows it. */
-export async function innerHtmlDraw(page: Page, name: string): Promise<number> {
-  return page.evaluate(async (file) => {
-    const text = await (await fetch(file)).text();
-    const start = performance.now();
-    document.body.innerHTML = text;
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    return performance.now() - start;
-  }, `bench-body-${name}.txt`);
+/**
+ * Opens `url` at full speed and takes its markup and targets in the frame where `sections`
+ * sections are first in the document: the app's own final markup, before its deferred work
+ * (late style sheets, carousels, the map) has begun. With `settle`, the markup is taken that
+ * many ms later instead: the page as it stands once that work is done.
+ */
+export async function captureFloor(
+  context: BrowserContext,
+  url: string,
+  sections: number,
+  settle = 0,
+): Promise<{ targets: Targets; markup: Markup }> {
+  const page = await context.newPage();
+  // A text, not a function: the bench's compiler would add helpers the page does not have.
+  await page.addInitScript({ content: `window.__benchMarkup = ${serialize.toString()};` });
+  await page.addInitScript({ content: watcher({ capture: sections, settle }) });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: BenchState }).__bench.captured !== undefined,
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
+  const captured = (await benchState(page)).captured as { targets: Targets; markup: Markup };
+  await page.close();
+  return captured;
+}
+
+/** Writes the static floor of a captured page. */
+export function writeFloor(staticDir: string, name: string, markup: Markup) {
+  writeFileSync(join(staticDir, `bench-static-${name}.html`), markup.html);
+}
+
+/** Both end points of one load, ms from navigation start, read from its trace. */
+export interface Load {
+  firstScreen: number;
+  allWidgets: number;
+  /** Longest main-thread task from the first page design reply (or the start) to the end. */
+  longestTask: number;
+  events: TraceEvent[];
+}
+
+/** Loads `url` in the tab under a trace, until every widget has been presented and `tail` ms more. */
+export async function tracedLoad(tab: Tab, url: string, tail = 0): Promise<Load> {
+  const events = await traced(
+    tab.cdp,
+    async () => {
+      await tab.page.goto(url);
+      await waitAllWidgets(tab.page);
+      await tab.page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      if (tail > 0) await sleep(tail);
+    },
+    LOAD_CATEGORIES,
+  );
+  const first = presentedAfter(events, FIRST_SCREEN_MARK);
+  const all = presentedAfter(events, ALL_WIDGETS_MARK);
+  return {
+    firstScreen: first.presented,
+    allWidgets: all.presented,
+    longestTask: longestTaskFrom(events, DESIGN_MARK),
+    events,
+  };
 }
 
 /** Trace events of the timeline while `work` runs. */
@@ -229,27 +368,6 @@ export async function swipe(cdp: CDPSession, flicks = 8, every = 700): Promise<v
   }
 }
 
-/** Frames missed while a finger swipes up the page, counted from animation frame times. */
-export async function swipeDroppedFrames(cdp: CDPSession, page: Page): Promise<number> {
-  // A text, not a function: the bench's compiler would add helpers the page does not have.
-  await page.evaluate(`(() => {
-    const frames = (window.__frames = []);
-    const tick = (t) => {
-      frames.push(t);
-      if (frames.length < 100000) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  await swipe(cdp);
-  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
-  const interval = 1000 / 60;
-  let dropped = 0;
-  for (let i = 1; i < frames.length; i++) {
-    dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / interval) - 1);
-  }
-  return dropped;
-}
-
 /** How far the page's scrolling areas have scrolled, the furthest of them. */
 export async function scrolledBy(page: Page): Promise<number> {
   return page.evaluate(() =>
@@ -260,11 +378,19 @@ export async function scrolledBy(page: Page): Promise<number> {
   );
 }
 
-/** JavaScript heap in use after forced garbage collection. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+export interface Heap {
+  /** V8's heap in use. */
+  v8: number;
+  /** Blink's own objects (DOM nodes, style, layout) in its garbage-collected heap. */
+  blink: number;
+  total: number;
+}
+
+/** The page's heaps in use after forced garbage collection: V8's and Blink's. */
+export async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
+  const { usedSize, embedderHeapUsedSize } = await cdp.send('Runtime.getHeapUsage');
+  return { v8: usedSize, blink: embedderHeapUsedSize, total: usedSize + embedderHeapUsedSize };
 }
 
 /** Nodes and event listeners alive in the page, after forced garbage collection. */
@@ -275,33 +401,4 @@ export async function domCounters(cdp: CDPSession): Promise<{ nodes: number; lis
     jsEventListeners: number;
   };
   return { nodes: counters.nodes, listeners: counters.jsEventListeners };
-}
-
-/**
- * The heap's objects by a heap snapshot, with and without V8's compiled code: code grows as
- * functions are optimised when they get hot, which says nothing of what the page keeps.
- */
-export async function heapObjects(cdp: CDPSession): Promise<{ all: number; withoutCode: number }> {
-  await heapAfterGc(cdp);
-  const chunks: string[] = [];
-  const collect = (data: { chunk: string }) => chunks.push(data.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-  };
-  const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
-  const type = fields.indexOf('type');
-  const size = fields.indexOf('self_size');
-  let all = 0;
-  let code = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const bytes = snapshot.nodes[i + size];
-    all += bytes;
-    if (types[snapshot.nodes[i + type]] === 'code') code += bytes;
-  }
-  return { all, withoutCode: all - code };
 }

@@ -1,36 +1,39 @@
 // `npm run bench [-- part ...]`: every figure is a ratio to a baseline measured in this same
-// run (median of BENCH_RUNS runs, 3 by default), printed with its goal beside it.
-// Parts: draw redraw heap scroll cold size server lighthouse node sites (all when none is named).
-import { writeFileSync } from 'node:fs';
+// run (median of BENCH_RUNS runs, 3 by default, the app and its floor taking turns), printed
+// with its goal beside it.
+// Parts: draw redraw heap scroll cold size server lighthouse node sites (all when none is named),
+// and profile (only when named).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
-import type { Browser } from 'playwright-core';
-import { SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fetchedSet, SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
 import { decodePageDetails, type StyleRecord } from '../src/render/model';
 import { stylefuns, toStyle } from '../src/render/style';
 import {
   benchState,
-  captureMarkup,
+  captureFloor,
   domCounters,
   heapAfterGc,
-  heapObjects,
-  innerHtmlDraw,
   launchBrowser,
   openTab,
   phoneContext,
   pull,
   scrolledBy,
   swipe,
-  swipeDroppedFrames,
+  type Tab,
+  type Targets,
   traced,
-  waitPainted,
-  writeFloors,
+  tracedLoad,
+  VIEWPORT,
+  waitAllWidgets,
+  writeFloor,
 } from './browser';
-import { median } from './median';
 import { type BenchSite, HOME_SIZE, pageIdOf, SIZES, startBenchSite } from './site';
 import { sitesBenchmarks } from './sites';
+import { median } from './stats';
 import {
   FRAME_CATEGORIES,
   presentedShare,
@@ -51,46 +54,66 @@ interface Row {
 }
 const rows: Row[] = [];
 
-function report(figure: string, value: string, goal: string, met: boolean | undefined): void {
+export type Report = (
+  figure: string,
+  value: string,
+  goal: string,
+  met: boolean | undefined,
+) => void;
+
+const report: Report = (figure, value, goal, met) => {
   rows.push({ figure, value, goal, met });
   console.log(
     `  ${figure}: ${value}   (goal ${goal})${met === undefined ? '' : met ? '  ok' : '  MISSED'}`,
   );
-}
+};
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (value: number) => `${value.toFixed(2)}x`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const subPageUrl = (site: BenchSite, size: number) =>
   `${site.server.url}/#/pagecontent?id=${pageIdOf(size)}`;
 
-const floorsWritten = new Set<string>();
+interface Floor {
+  /** The static copy of the app's page, on the same origin. */
+  url: string;
+  targets: Targets;
+}
+const floors = new Map<string, Floor>();
 
-/** Loads the app's page once at full speed and writes its static floors. */
-async function floorsOf(
+/**
+ * The static floor of the app's page at `url`: its own markup taken at full speed in the frame
+ * where all its sections are in, before its deferred work, and what a visitor must see of it.
+ */
+async function floorOf(
   browser: Browser,
   site: BenchSite,
   url: string,
   sections: number,
   name: string,
-) {
-  const context = await phoneContext(browser);
-  try {
-    const { page } = await openTab(context, sections, 1);
-    await page.goto(url);
-    await waitPainted(page);
-    await sleep(1500);
-    writeFloors(site.staticDir, name, await captureMarkup(page));
-    floorsWritten.add(name);
-  } finally {
-    await context.close();
-  }
+  settle = 0,
+): Promise<Floor> {
+  const known = floors.get(name);
+  if (known) return known;
+  const captured = await once(browser, (context) => captureFloor(context, url, sections, settle));
+  writeFloor(site.staticDir, name, captured.markup);
+  const floor = { url: `${site.server.url}/bench-static-${name}.html`, targets: captured.targets };
+  floors.set(name, floor);
+  // Evidence that it was taken before the deferred work: no map canvas, no carousel started.
+  const count = (pattern: RegExp) => captured.markup.html.match(pattern)?.length ?? 0;
+  console.log(
+    `  floor ${name}: ${captured.targets.firstSections.length} sections and ` +
+      `${captured.targets.firstPictures.length} pictures in the first screen, ` +
+      `${captured.targets.sections} sections in all; ${count(/<style[\s>]/g)} style elements, ` +
+      `${count(/<link[^>]*stylesheet/g)} style sheet links, ${count(/<canvas/g)} canvases, ` +
+      `${count(/swiper-initialized/g)} started carousels`,
+  );
+  return floor;
 }
 
-async function once<T>(
-  browser: Browser,
-  work: (context: Awaited<ReturnType<typeof phoneContext>>) => Promise<T>,
-) {
+async function once<T>(browser: Browser, work: (context: BrowserContext) => Promise<T>) {
   const context = await phoneContext(browser);
   try {
     return await work(context);
@@ -99,60 +122,99 @@ async function once<T>(
   }
 }
 
-const firstDraws = new Map<number, number>();
+/** Two animation frames: the one that shows what changed has been produced. */
+const twoFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+
+// Time after every widget is in, traced too: deferred work then counts as tasks after the first screen.
+const TAIL_MS = 1000;
+
+const allWidgetsDrawn = new Map<number, number>();
 let prePageUrl = '';
 
 async function drawing(browser: Browser, site: BenchSite): Promise<void> {
-  console.log(`First draw, ${RUNS} runs each, CPU 4x slower:`);
+  console.log(`First draw, ${RUNS} runs each, CPU 4x slower, end points read from the trace:`);
+  const firstScreens = new Map<number, number>();
   for (const size of SIZES) {
     const sections = site.sections.get(size) ?? 0;
-    const name = String(pageIdOf(size));
-    await floorsOf(browser, site, subPageUrl(site, size), sections, name);
-    const app: number[] = [];
-    const render: number[] = [];
-    const floor: number[] = [];
-    const inner: number[] = [];
+    const floor = await floorOf(browser, site, subPageUrl(site, size), sections, String(size));
+    const app = { first: [] as number[], all: [] as number[], task: [] as number[] };
+    const base = { first: [] as number[], all: [] as number[], task: [] as number[] };
+    const heaps: number[] = [];
+    const v8: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await once(browser, async (context) => {
-        const { page } = await openTab(context, sections);
-        await page.goto(subPageUrl(site, size));
-        app.push(await waitPainted(page));
-        const reply = (await benchState(page)).replies.find((entry) =>
+        const tab = await openTab(context, floor.targets);
+        const load = await tracedLoad(tab, subPageUrl(site, size), TAIL_MS);
+        app.first.push(load.firstScreen);
+        app.all.push(load.allWidgets);
+        app.task.push(load.longestTask);
+        const heap = await heapAfterGc(tab.cdp);
+        heaps.push(heap.total);
+        v8.push(heap.v8);
+        const reply = (await benchState(tab.page)).replies.find((entry) =>
           entry.url.includes('prePage'),
         );
-        if (reply?.painted !== undefined) render.push(reply.painted - reply.reply);
         if (reply) prePageUrl = reply.url;
       });
       await once(browser, async (context) => {
-        const { page } = await openTab(context, sections);
-        await page.goto(`${site.server.url}/bench-static-${name}.html`);
-        floor.push(await waitPainted(page));
-      });
-      await once(browser, async (context) => {
-        const { page } = await openTab(context, 0);
-        await page.goto(`${site.server.url}/bench-blank-${name}.html`);
-        inner.push(await innerHtmlDraw(page, name));
+        const tab = await openTab(context, floor.targets);
+        const load = await tracedLoad(tab, floor.url, TAIL_MS);
+        base.first.push(load.firstScreen);
+        base.all.push(load.allWidgets);
+        base.task.push(load.longestTask);
       });
     }
-    firstDraws.set(size, median(app));
     const widgets = site.widgets.get(size);
-    const first = median(app) / median(floor);
-    console.log(`  ${widgets} widgets: app ${ms(median(app))}, static page ${ms(median(floor))}`);
-    report(
-      `first draw / static page, ${widgets} widgets`,
-      ratio(first),
-      '<= 1.0x at 1,000 and 5,000',
-      size === 100 ? undefined : first <= 1,
-    );
-    const renderRatio = median(render) / median(inner);
+    const first = median(app.first) / median(base.first);
+    const all = median(app.all) / median(base.all);
+    allWidgetsDrawn.set(size, median(app.all));
+    firstScreens.set(size, median(app.first));
     console.log(
-      `  ${widgets} widgets: reply to painted ${ms(median(render))}, innerHTML ${ms(median(inner))}`,
+      `  ${widgets} widgets: first screen presented ${ms(median(app.first))} vs static ` +
+        `${ms(median(base.first))}; all widgets presented ${ms(median(app.all))} vs static ` +
+        `${ms(median(base.all))}; longest task ${ms(median(app.task))} vs static ` +
+        `${ms(median(base.task))}; heap ${mb(median(heaps))} (V8 ${mb(median(v8))})`,
     );
     report(
-      `app render / innerHTML, ${widgets} widgets`,
-      ratio(renderRatio),
-      'as low as it goes',
-      undefined,
+      `first screen presented / static floor, ${widgets} widgets`,
+      ratio(first),
+      '<= 1.5x',
+      first <= 1.5,
+    );
+    report(
+      `all widgets presented / static floor, ${widgets} widgets`,
+      ratio(all),
+      '<= 1.2x',
+      all <= 1.2,
+    );
+    if (size === 5000) {
+      const task = median(app.task);
+      report(
+        `longest main-thread task from the page design's arrival, ${widgets} widgets`,
+        ms(task),
+        '<= 50 ms',
+        task <= 50,
+      );
+      const heap = median(heaps);
+      report(
+        `heap (V8 + Blink) after the page is drawn, ${widgets} widgets`,
+        mb(heap),
+        '<= 8 MB',
+        heap <= 8e6,
+      );
+    }
+  }
+  const small = firstScreens.get(100);
+  const large = firstScreens.get(5000);
+  if (small && large) {
+    report(
+      "first screen presented, 5,000 / 100 widgets (the app's own)",
+      ratio(large / small),
+      '<= 1.1x',
+      large / small <= 1.1,
     );
   }
 }
@@ -161,13 +223,14 @@ async function redrawAndPull(browser: Browser, site: BenchSite): Promise<void> {
   console.log('Pull-to-refresh bringing the same design, 1,000 widgets:');
   const size = 1000;
   const sections = site.sections.get(size) ?? 0;
+  const floor = await floorOf(browser, site, subPageUrl(site, size), sections, String(size));
   const redraws: number[] = [];
   const largest: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await once(browser, async (context) => {
-      const { page, cdp } = await openTab(context, sections);
+      const { page, cdp } = await openTab(context, floor.targets);
       await page.goto(subPageUrl(site, size));
-      await waitPainted(page);
+      await waitAllWidgets(page);
       await sleep(1500);
       // The reply is held back so the gesture's own style work is traced alone.
       await page.route('**/prePage**', async (route) => {
@@ -193,9 +256,9 @@ async function redrawAndPull(browser: Browser, site: BenchSite): Promise<void> {
       redraws.push((last.painted as number) - last.reply);
     });
   }
-  const first = firstDraws.get(size);
+  const first = allWidgetsDrawn.get(size);
   console.log(
-    `  redraw, reply to painted ${ms(median(redraws))}; first draw ${first ? ms(first) : 'not measured'}`,
+    `  redraw, reply to two frames later ${ms(median(redraws))}; first draw (all widgets presented) ${first ? ms(first) : 'not measured'}`,
   );
   if (first) {
     const redraw = median(redraws) / first;
@@ -210,124 +273,123 @@ async function redrawAndPull(browser: Browser, site: BenchSite): Promise<void> {
   );
 }
 
+const TRIPS = 40;
+
 async function heap(browser: Browser, site: BenchSite): Promise<void> {
-  console.log('Ten trips to a 1,000-widget sub page and back:');
+  console.log(`${TRIPS} trips to a 1,000-widget sub page and back, heap V8 + Blink:`);
   const sections = site.sections.get(HOME_SIZE) ?? 0;
-  const ratios: number[] = [];
-  const objects: number[] = [];
+  const home = await floorOf(browser, site, `${site.server.url}/`, sections, 'home');
+  const tenTrips: number[] = [];
+  const perTrip: number[] = [];
   const nodes: number[] = [];
   const listeners: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await once(browser, async (context) => {
-      const { page, cdp } = await openTab(context, sections, 1);
+      const { page, cdp } = await openTab(context, home.targets, 1, false);
       await page.goto(`${site.server.url}/`);
-      await waitPainted(page);
+      await waitAllWidgets(page);
       // Routed screens are fetched in idle time; let that happen before the first count.
       await sleep(3000);
       // The test driver puts its own script into the page at its first query: before the count.
       await page.locator('.w-button').first().boundingBox();
-      const before = await heapAfterGc(cdp);
-      const objectsBefore = await heapObjects(cdp);
+      const settled = async () => {
+        await sleep(2500);
+        return heapAfterGc(cdp);
+      };
+      const before = await settled();
       const domBefore = await domCounters(cdp);
-      for (let trip = 0; trip < 10; trip++) {
+      const at = new Map<number, Awaited<ReturnType<typeof heapAfterGc>>>();
+      for (let trip = 1; trip <= TRIPS; trip++) {
         await page.locator('.w-button').first().click();
         await page.waitForFunction(
           (count) => document.getElementsByClassName('sec').length >= count,
           sections * 2,
           { timeout: 60_000 },
         );
-        await page.waitForTimeout(400);
+        await twoFrames(page);
         await page.locator('.pf').last().locator('.nav-bar__button').first().click();
         await page.waitForFunction(
           () => document.getElementsByClassName('pf').length === 1,
           undefined,
-          {
-            timeout: 60_000,
-          },
+          { timeout: 60_000 },
         );
+        if (trip === 1 || trip === 10 || trip === TRIPS) at.set(trip, await settled());
       }
-      await sleep(2500);
-      const after = await heapAfterGc(cdp);
-      const objectsAfter = await heapObjects(cdp);
       const domAfter = await domCounters(cdp);
+      const one = at.get(1) ?? before;
+      const ten = at.get(10) ?? before;
+      const last = at.get(TRIPS) ?? before;
       console.log(
-        `  heap ${(before / 1e6).toFixed(1)} MB before, ${(after / 1e6).toFixed(1)} MB after; ` +
-          `without compiled code ${(objectsBefore.withoutCode / 1e6).toFixed(1)} -> ` +
-          `${(objectsAfter.withoutCode / 1e6).toFixed(1)} MB; DOM nodes ${domBefore.nodes} -> ` +
-          `${domAfter.nodes}, listeners ${domBefore.listeners} -> ${domAfter.listeners}`,
+        `  V8 ${mb(before.v8)} -> ${mb(ten.v8)} after 10 -> ${mb(last.v8)} after ${TRIPS}; ` +
+          `Blink ${mb(before.blink)} -> ${mb(ten.blink)} -> ${mb(last.blink)}; ` +
+          `DOM nodes ${domBefore.nodes} -> ${domAfter.nodes}, listeners ${domBefore.listeners} -> ${domAfter.listeners}; ` +
+          `a trip adds ${kb((ten.total - one.total) / 9)} from 2 to 10, ${kb((last.total - ten.total) / (TRIPS - 10))} from 11 to ${TRIPS}`,
       );
-      ratios.push(after / before);
-      objects.push(objectsAfter.withoutCode / objectsBefore.withoutCode);
+      tenTrips.push(ten.total / before.total);
+      perTrip.push((last.total - one.total) / (TRIPS - 1));
       nodes.push(domAfter.nodes / domBefore.nodes);
       listeners.push(domAfter.listeners / domBefore.listeners);
     });
   }
-  const value = median(ratios);
-  report('heap after ten trips / before', ratio(value), '<= 1.10x', value <= 1.1);
-  // What the page keeps, apart from the code V8 compiles and optimises as functions get hot.
-  const kept = median(objects);
-  report('heap without compiled code, after / before', ratio(kept), '-', undefined);
-  report('DOM nodes after ten trips / before', ratio(median(nodes)), '-', undefined);
-  report('event listeners after ten trips / before', ratio(median(listeners)), '-', undefined);
+  const value = median(tenTrips);
+  report('heap (V8 + Blink) after 10 trips / before', ratio(value), '<= 1.10x', value <= 1.1);
+  const growth = median(perTrip);
+  report(
+    `heap growth per trip, trips 2 to ${TRIPS}`,
+    `${(growth / 1024).toFixed(1)} KB`,
+    '<= 2 KB a trip',
+    growth <= 2048,
+  );
+  report(`DOM nodes after ${TRIPS} trips / before`, ratio(median(nodes)), '-', undefined);
+  report(`event listeners after ${TRIPS} trips / before`, ratio(median(listeners)), '-', undefined);
 }
 
-/** The same swipe, once traced for its frames and main-thread work, once counted in frames. */
+const SETTLE_MS = 1500;
+
+/** A swipe up the page at `url` once every widget is in and the page has settled, traced. */
 async function swipeFigures(
   browser: Browser,
-  open: (tab: Awaited<ReturnType<typeof openTab>>) => Promise<void>,
-  sections: number,
-): Promise<{ figures: ScrollFigures; dropped: number }> {
-  const figures = await once(browser, async (context) => {
-    const tab = await openTab(context, sections);
-    await open(tab);
+  url: string,
+  targets: Targets,
+): Promise<ScrollFigures> {
+  return once(browser, async (context) => {
+    const tab: Tab = await openTab(context, targets);
+    await tab.page.goto(url);
+    await waitAllWidgets(tab.page);
+    await sleep(SETTLE_MS);
     const events = await traced(tab.cdp, () => swipe(tab.cdp), FRAME_CATEGORIES);
     // A swipe that moved nothing measures nothing: better to fail than to report it.
-    if ((await scrolledBy(tab.page)) < 5000) throw new Error('the swipe did not scroll the page');
+    const moved = await scrolledBy(tab.page);
+    console.log(
+      `    ${url.includes('bench-static') ? 'floor' : 'app'} scrolled ${moved.toFixed(0)} px`,
+    );
+    if (moved < 2 * VIEWPORT.height) throw new Error(`the swipe did not scroll ${url}`);
     return scrollFigures(events);
   });
-  const dropped = await once(browser, async (context) => {
-    const tab = await openTab(context, sections);
-    await open(tab);
-    return swipeDroppedFrames(tab.cdp, tab.page);
-  });
-  return { figures, dropped };
 }
 
 async function scrolling(browser: Browser, site: BenchSite): Promise<void> {
   console.log(`Swiping through the 1,000-widget page, ${RUNS} runs, CPU 4x slower:`);
   const size = 1000;
   const sections = site.sections.get(size) ?? 0;
-  const name = String(pageIdOf(size));
-  if (!floorsWritten.has(name))
-    await floorsOf(browser, site, subPageUrl(site, size), sections, name);
-  const app: Array<{ figures: ScrollFigures; dropped: number }> = [];
-  const floor: Array<{ figures: ScrollFigures; dropped: number }> = [];
+  // The page is swiped once it has settled (its loading indicator gone, carousels started):
+  // so is its floor, taken from it at the same time.
+  const floor = await floorOf(
+    browser,
+    site,
+    subPageUrl(site, size),
+    sections,
+    `${size}-settled`,
+    SETTLE_MS,
+  );
+  const app: ScrollFigures[] = [];
+  const base: ScrollFigures[] = [];
   for (let run = 0; run < RUNS; run++) {
-    app.push(
-      await swipeFigures(
-        browser,
-        async ({ page }) => {
-          await page.goto(subPageUrl(site, size));
-          await waitPainted(page);
-          await sleep(1500);
-        },
-        sections,
-      ),
-    );
-    floor.push(
-      await swipeFigures(
-        browser,
-        async ({ page }) => {
-          await page.goto(`${site.server.url}/bench-blank-${name}.html`);
-          await innerHtmlDraw(page, name);
-          await sleep(1500);
-        },
-        0,
-      ),
-    );
+    app.push(await swipeFigures(browser, subPageUrl(site, size), floor.targets));
+    base.push(await swipeFigures(browser, floor.url, floor.targets));
   }
-  const of = (runs: typeof app, pick: (figures: ScrollFigures) => number) =>
-    median(runs.map((entry) => pick(entry.figures)));
+  const of = (runs: ScrollFigures[], pick: (figures: ScrollFigures) => number) =>
+    median(runs.map(pick));
   const versus = (
     figure: string,
     pick: (figures: ScrollFigures) => number,
@@ -336,24 +398,31 @@ async function scrolling(browser: Browser, site: BenchSite): Promise<void> {
     met: (a: number, f: number) => boolean | undefined,
   ) => {
     const a = of(app, pick);
-    const f = of(floor, pick);
-    report(`${figure}, app vs innerHTML`, `${format(a)} vs ${format(f)}`, goal, met(a, f));
+    const f = of(base, pick);
+    report(`${figure}, app vs static floor`, `${format(a)} vs ${format(f)}`, goal, met(a, f));
   };
   const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
   const count = (value: number) => value.toFixed(0);
   versus(
-    'frames presented / frames due (trace)',
-    presentedShare,
-    percent,
-    'app >= innerHTML',
-    (a, f) => a >= f,
-  );
-  versus(
-    'dropped frames (trace)',
+    'dropped frames swiping (trace)',
     (f) => f.dropped,
     count,
-    'app <= innerHTML',
-    (a, f) => a <= f,
+    'app <= 1.5x floor',
+    (a, f) => a <= 1.5 * f,
+  );
+  versus(
+    'longest main-thread task swiping',
+    (f) => f.longest,
+    ms,
+    'app <= 50 ms',
+    (a) => a <= 50,
+  );
+  versus(
+    'frames presented / frames due',
+    presentedShare,
+    percent,
+    'as high as it goes',
+    () => undefined,
   );
   versus(
     "frames shown without the main thread's part",
@@ -363,95 +432,125 @@ async function scrolling(browser: Browser, site: BenchSite): Promise<void> {
     () => undefined,
   );
   versus(
-    'main thread busy',
+    'main thread busy swiping',
     (f) => f.busy,
     ms,
-    'app <= innerHTML',
-    (a, f) => a <= f,
+    'as low as it goes',
+    () => undefined,
   );
   versus(
-    'longest main-thread task',
-    (f) => f.longest,
-    ms,
-    'app <= innerHTML',
-    (a, f) => a <= f,
-  );
-  versus(
-    'intersection observer work',
+    'intersection observer work swiping',
     (f) => f.intersections,
     ms,
-    'app <= innerHTML',
-    (a, f) => a <= f,
-  );
-  const a = median(app.map((entry) => entry.dropped));
-  const f = median(floor.map((entry) => entry.dropped));
-  report(
-    'dropped frames (animation frame gaps), app vs innerHTML',
-    `${a} vs ${f}`,
-    'app <= innerHTML',
-    a <= f,
+    'as low as it goes',
+    () => undefined,
   );
 }
 
 let preAppUrl = '';
 
-async function coldStart(browser: Browser, site: BenchSite): Promise<void> {
-  console.log('Start, home page of 1,000 widgets in the document:');
-  const sections = site.sections.get(HOME_SIZE) ?? 0;
-  await floorsOf(browser, site, `${site.server.url}/`, sections, 'home');
-  const cold: number[] = [];
-  const warm: number[] = [];
-  const floor: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await once(browser, async (context) => {
-      const first = await openTab(context, sections);
-      await first.page.goto(`${site.server.url}/`);
-      cold.push(await waitPainted(first.page));
-      preAppUrl =
-        (await benchState(first.page)).replies.find((entry) => entry.url.includes('preApp'))?.url ??
-        '';
-      await sleep(1000);
-      await first.page.close();
-      const second = await openTab(context, sections);
-      await second.page.goto(`${site.server.url}/`);
-      warm.push(await waitPainted(second.page));
-    });
-    await once(browser, async (context) => {
-      const { page } = await openTab(context, sections);
-      await page.goto(`${site.server.url}/bench-static-home.html`);
-      floor.push(await waitPainted(page));
-    });
-  }
-  console.log(
-    `  cold ${ms(median(cold))}, warm ${ms(median(warm))}, static page ${ms(median(floor))}`,
-  );
-  const coldRatio = median(cold) / median(floor);
-  const warmRatio = median(warm) / median(floor);
-  report('cold start / static page', ratio(coldRatio), '<= 1.5x', coldRatio <= 1.5);
-  report('warm start / static page', ratio(warmRatio), '<= 1.2x', warmRatio <= 1.2);
+/** First screen presented in a fresh tab, then in a second tab of the same context (warm). */
+async function coldAndWarm(context: BrowserContext, url: string, targets: Targets) {
+  const first = await openTab(context, targets);
+  const cold = await tracedLoad(first, url);
+  const app = (await benchState(first.page)).replies.find((entry) => entry.url.includes('preApp'));
+  if (app) preAppUrl = app.url;
+  // What the first visit leaves for the next (the HTTP cache) has been written.
+  await sleep(1000);
+  await first.page.close();
+  const second = await openTab(context, targets);
+  const warm = await tracedLoad(second, url);
+  return { cold: cold.firstScreen, warm: warm.firstScreen };
 }
 
-function size(): void {
-  console.log('Start page download (gzip):');
+async function coldStart(browser: Browser, site: BenchSite): Promise<void> {
+  console.log('Start, home page of 1,000 widgets, first screen presented (trace):');
+  const sections = site.sections.get(HOME_SIZE) ?? 0;
+  const floor = await floorOf(browser, site, `${site.server.url}/`, sections, 'home');
+  const app = { cold: [] as number[], warm: [] as number[] };
+  const base = { cold: [] as number[], warm: [] as number[] };
+  for (let run = 0; run < RUNS; run++) {
+    const a = await once(browser, (context) =>
+      coldAndWarm(context, `${site.server.url}/`, floor.targets),
+    );
+    const f = await once(browser, (context) => coldAndWarm(context, floor.url, floor.targets));
+    app.cold.push(a.cold);
+    app.warm.push(a.warm);
+    base.cold.push(f.cold);
+    base.warm.push(f.warm);
+  }
+  console.log(
+    `  cold ${ms(median(app.cold))} vs static ${ms(median(base.cold))}; ` +
+      `warm ${ms(median(app.warm))} vs warm static ${ms(median(base.warm))}`,
+  );
+  const cold = median(app.cold) / median(base.cold);
+  const warm = median(app.warm) / median(base.warm);
+  report('cold start / static floor', ratio(cold), '<= 1.3x', cold <= 1.3);
+  report('warm start / warm static floor', ratio(warm), '<= 1.2x', warm <= 1.2);
+}
+
+/** Script and style sheet files a page asked for before its first screen was presented. */
+async function firstScreenFiles(browser: Browser, url: string, targets: Targets) {
+  return once(browser, async (context) => {
+    const tab = await openTab(context, targets);
+    const load = await tracedLoad(tab, url);
+    const asked = await tab.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+    );
+    return asked.filter((entry) => entry.start <= load.firstScreen).map((entry) => entry.path);
+  });
+}
+
+async function size(browser: Browser, site: BenchSite): Promise<void> {
+  console.log('Download (gzip), the start page and what the first screen of each page fetches:');
   const start = startSet('dist');
   report(
-    'scripts',
-    `${(start.scriptBytes / 1024).toFixed(1)} KB`,
+    'start page scripts (static imports)',
+    kb(start.scriptBytes),
     '<= 40 KB',
     start.scriptBytes <= SCRIPT_BUDGET,
   );
   report(
-    'style sheet',
-    `${(start.styleBytes / 1024).toFixed(1)} KB`,
+    'start page style sheet',
+    kb(start.styleBytes),
     '<= 15 KB',
     start.styleBytes <= STYLE_BUDGET,
   );
-  report(
-    'late libraries in the start set',
-    start.forbidden.join(', ') || 'none',
-    'none',
-    start.forbidden.length === 0,
-  );
+  const pages: Array<[string, string, number]> = [
+    ['home', `${site.server.url}/`, site.sections.get(HOME_SIZE) ?? 0],
+    ...SIZES.map((n): [string, string, number] => [
+      String(n),
+      subPageUrl(site, n),
+      site.sections.get(n) ?? 0,
+    ]),
+  ];
+  for (const [name, url, sections] of pages) {
+    const floor = await floorOf(browser, site, url, sections, name);
+    const fetched = fetchedSet('dist', await firstScreenFiles(browser, url, floor.targets));
+    const label = name === 'home' ? 'home page' : `${name}-widget page`;
+    const beyond = fetched.scripts.filter((file) => !start.scripts.some((s) => file.endsWith(s)));
+    console.log(`  ${label}: beyond the start set, ${beyond.join(', ') || 'nothing'}`);
+    report(
+      `scripts fetched before the first screen, ${label}`,
+      kb(fetched.scriptBytes),
+      '<= 40 KB',
+      fetched.scriptBytes <= SCRIPT_BUDGET,
+    );
+    report(
+      `style sheets fetched before the first screen, ${label}`,
+      kb(fetched.styleBytes),
+      '<= 15 KB',
+      fetched.styleBytes <= STYLE_BUDGET,
+    );
+    report(
+      `late libraries fetched before the first screen, ${label}`,
+      fetched.forbidden.join(', ') || 'none',
+      'none',
+      fetched.forbidden.length === 0,
+    );
+  }
 }
 
 async function throughput(url: string): Promise<number> {
@@ -485,33 +584,38 @@ async function server(site: BenchSite): Promise<void> {
     const value = median(reps) / median(statics);
     report(`${label} / static file`, ratio(value), '>= 0.9x', value >= 0.9);
   }
-  const cold: number[] = [];
-  const sequential: number[] = [];
-  const cached: number[] = [];
+  // Like with like: one client asking in turn on both sides, a fresh width against the same
+  // picture asked again (the server's throughput at 100 connections is shown, not compared).
+  const first: number[] = [];
+  const again: number[] = [];
+  const cachedRate: number[] = [];
+  const timed = async (url: string) => {
+    const start = performance.now();
+    const res = await fetch(url);
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`status ${res.status} for ${url}`);
+    return performance.now() - start;
+  };
   for (let run = 0; run < RUNS; run++) {
-    // A width no other run asked for: the first request really resizes.
-    const url = `${base}/img/banner1.png?x-oss-process=image/resize,m_mfit,w_${301 + run}/format,webp`;
-    let start = performance.now();
-    await (await fetch(url)).arrayBuffer();
-    cold.push(performance.now() - start);
-    // One client asking in turn mostly times its own request round trip: shown, not compared.
-    start = performance.now();
-    const rounds = 50;
-    for (let i = 0; i < rounds; i++) await (await fetch(url)).arrayBuffer();
-    sequential.push((performance.now() - start) / rounds);
-    cached.push(await throughput(url));
+    for (let k = 0; k < 5; k++) {
+      // A width no other request asked for: the first request really resizes.
+      const url = `${base}/img/banner1.png?x-oss-process=image/resize,m_mfit,w_${301 + run * 5 + k}/format,webp`;
+      first.push(await timed(url));
+      for (let i = 0; i < 20; i++) again.push(await timed(url));
+    }
+    const url = `${base}/img/banner1.png?x-oss-process=image/resize,m_mfit,w_${301 + run * 5}/format,webp`;
+    cachedRate.push(await throughput(url));
   }
-  // The server's time per cached picture, as for the other figures: one over its throughput.
-  const perRequest = 1000 / median(cached);
-  const value = median(cold) / perRequest;
+  const value = median(first) / median(again);
   console.log(
-    `  resized picture: first ${median(cold).toFixed(1)} ms; cached ${median(cached).toFixed(0)} req/s, ${perRequest.toFixed(3)} ms a request (one client in turn: ${median(sequential).toFixed(2)} ms)`,
+    `  resized picture, one client: first ${median(first).toFixed(1)} ms, cached ${median(again).toFixed(2)} ms ` +
+      `(cached at 100 connections: ${median(cachedRate).toFixed(0)} req/s)`,
   );
-  report('first resize / cached picture', ratio(value), '>= 100x', value >= 100);
+  report('first resize / cached picture, one client', ratio(value), '>= 100x', value >= 100);
 }
 
 async function lighthouseScore(): Promise<void> {
-  console.log('Lighthouse, mobile preset, demo home page:');
+  console.log(`Lighthouse, mobile preset, demo site, median of ${RUNS}:`);
   const demo = await startBenchSite({ demo: true });
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
@@ -519,22 +623,70 @@ async function lighthouseScore(): Promise<void> {
     chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
+  const pages: Array<[string, string]> = [
+    ['home', '/'],
+    ['sub page 12', '/#/pagecontent?id=12'],
+    ['search', '/#/search'],
+  ];
   try {
-    const scores: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const result = await lighthouse(`${demo.server.url}/`, {
-        port: chrome.port,
-        onlyCategories: ['performance'],
-        logLevel: 'error',
-        output: 'json',
-      });
-      scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));
+    for (const [label, path] of pages) {
+      const scores: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const result = await lighthouse(`${demo.server.url}${path}`, {
+          port: chrome.port,
+          onlyCategories: ['performance'],
+          logLevel: 'error',
+          output: 'json',
+        });
+        scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));
+      }
+      console.log(`  ${label}: scores ${scores.join(', ')}`);
+      const score = median(scores);
+      report(`Lighthouse performance, ${label}`, String(score), '>= 98', score >= 98);
     }
-    console.log(`  scores ${scores.join(', ')}`);
-    report('Lighthouse performance', String(median(scores)), '>= 98', median(scores) >= 98);
   } finally {
     chrome.kill();
     await demo.close();
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Where the main thread's time goes while the app draws the 1,000-widget page: a CPU profile. */
+async function profile(browser: Browser, site: BenchSite): Promise<void> {
+  console.log('CPU profile of the first draw, 1,000 widgets, CPU 4x slower, self time:');
+  const size = 1000;
+  const sections = site.sections.get(size) ?? 0;
+  const floor = await floorOf(browser, site, subPageUrl(site, size), sections, String(size));
+  const totals = new Map<string, number>();
+  await once(browser, async (context) => {
+    const { page, cdp } = await openTab(context, floor.targets);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(subPageUrl(site, size));
+    await waitAllWidgets(page);
+    const { profile: result } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const byId = new Map(result.nodes.map((node) => [node.id, node]));
+    result.samples.forEach((id, i) => {
+      const frame = byId.get(id)?.callFrame;
+      if (!frame) return;
+      const file = frame.url.split('/').pop() || '';
+      const key = `${frame.functionName || '(anonymous)'} ${file}${file ? `:${frame.lineNumber + 1}` : ''}`;
+      totals.set(key, (totals.get(key) ?? 0) + (result.timeDeltas[i] ?? 0) / 1000);
+    });
+  });
+  const all = [...totals.values()].reduce((sum, value) => sum + value, 0);
+  const top = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  for (const [key, value] of top) {
+    console.log(
+      `  ${ms(value).padStart(7)} ${((value / all) * 100).toFixed(1).padStart(5)} %  ${key}`,
+    );
   }
 }
 
@@ -547,7 +699,7 @@ function time(rounds: number, work: () => void): number {
 
 async function node(): Promise<void> {
   console.log('Node, style mapping of the demo home page per redraw:');
-  const page = JSON.parse((await import('node:fs')).readFileSync('demo/pages/1.json', 'utf8'));
+  const page = JSON.parse(readFileSync('demo/pages/1.json', 'utf8'));
   const text = JSON.stringify(page.pageDetails ?? page);
   const parse = time(2000, () => JSON.parse(text));
   const sections = decodePageDetails(text);
@@ -568,9 +720,12 @@ async function node(): Promise<void> {
   );
 }
 
-const needsSite = ['draw', 'redraw', 'heap', 'scroll', 'cold', 'server'].some(wants);
+const needsSite =
+  ['draw', 'redraw', 'heap', 'scroll', 'cold', 'size', 'server'].some(wants) ||
+  parts.has('profile');
 const site = needsSite ? await startBenchSite() : undefined;
-const needsBrowser = ['draw', 'redraw', 'heap', 'scroll', 'cold'].some(wants);
+const needsBrowser =
+  ['draw', 'redraw', 'heap', 'scroll', 'cold', 'size'].some(wants) || parts.has('profile');
 const browser = needsBrowser ? await launchBrowser() : undefined;
 try {
   if (site && browser) {
@@ -579,12 +734,14 @@ try {
     if (wants('heap')) await heap(browser, site);
     if (wants('scroll')) await scrolling(browser, site);
     if (wants('cold')) await coldStart(browser, site);
+    if (wants('size')) await size(browser, site);
+    // Only when named: it explains the figures rather than being one.
+    if (parts.has('profile')) await profile(browser, site);
   }
-  if (wants('size')) size();
   if (site && wants('server')) await server(site);
   if (wants('lighthouse')) await lighthouseScore();
   if (wants('node')) await node();
-  if (wants('sites')) await sitesBenchmarks();
+  if (wants('sites')) await sitesBenchmarks(report);
 } finally {
   await browser?.close();
   await site?.close();

@@ -22,13 +22,17 @@ export interface BenchSite {
   close(): Promise<void>;
 }
 
+// BENCH_DIST serves another build, such as an unminified one for a profile that names functions.
+const DIST = process.env.BENCH_DIST || 'dist';
+
 export async function startBenchSite(options: { demo?: boolean } = {}): Promise<BenchSite> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build`');
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error(`${DIST}/ is missing: run \`npm run build\``);
   const work = mkdtempSync(join(tmpdir(), 'site-app-bench-'));
   const siteDir = join(work, 'site');
   const staticDir = join(work, 'static');
   cpSync(resolve('demo'), siteDir, { recursive: true });
-  cpSync(resolve('dist'), staticDir, { recursive: true });
+  cpSync(resolve(DIST), staticDir, { recursive: true });
   // The offline worker would answer later runs from its cache: every run starts cold.
   rmSync(join(staticDir, 'sw.js'), { force: true });
   const widgets = new Map<number, number>();

@@ -1,4 +1,5 @@
-// /preApp throughput with one site and with 10,000 sites in the database, on each engine.
+// /preApp throughput with one site and with 10,000 sites in the database, on each engine, the
+// same path on both sides: replies already made, and replies to make.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,19 +10,25 @@ import { openDatabase } from '../server/data/db';
 import { generatedDomain, generateSites } from '../server/data/demo-copies';
 import { createRepository } from '../server/data/repository';
 import { type Service, startPostgres } from '../server/testing/services';
+import type { Report } from './run';
+import { median } from './stats';
 
-/** Requests a second with `concurrency` in flight, each asking for the next of `urls`. */
-async function throughput(app: FastifyInstance, urls: string[], seconds: number): Promise<number> {
-  let next = 0;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+/** Requests a second with 16 in flight, each asking for the next of `urls` (or of `next()`). */
+async function throughput(
+  app: FastifyInstance,
+  next: () => string,
+  seconds: number,
+): Promise<number> {
   let done = 0;
   const end = performance.now() + seconds * 1000;
   const worker = async () => {
     while (performance.now() < end) {
-      const res = await app.inject({
-        url: urls[next++ % urls.length],
-        headers: { host: 'localhost' },
-      });
-      if (res.statusCode !== 200) throw new Error(`status ${res.statusCode} for ${res.body}`);
+      const url = next();
+      const res = await app.inject({ url, headers: { host: 'localhost' } });
+      if (res.statusCode !== 200)
+        throw new Error(`status ${res.statusCode} for ${url}: ${res.body}`);
       done++;
     }
   };
@@ -31,8 +38,21 @@ async function throughput(app: FastifyInstance, urls: string[], seconds: number)
 }
 
 const SITES = 10_000;
+/** Distinct addresses asked for on each side: their replies all fit in the server's reply store. */
+const KEYS = 500;
 
-async function manySites(engine: 'sqlite' | 'postgres', postgres: Service | null): Promise<void> {
+interface Rates {
+  /** Every request finds its reply already made (each address asked once before). */
+  hit: number;
+  /** Every request is an address never asked before: the site is looked up and presented. */
+  miss: number;
+}
+
+async function manySites(
+  engine: 'sqlite' | 'postgres',
+  postgres: Service | null,
+  report: Report,
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'site-app-bench-'));
   const freshUrl = async (name: string) => {
     if (!postgres) return '';
@@ -42,7 +62,8 @@ async function manySites(engine: 'sqlite' | 'postgres', postgres: Service | null
     return postgres.url.replace(/\/postgres$/, `/${name}`);
   };
   try {
-    const measure = async (name: string, sites: number) => {
+    /** A database of `sites` sites behind a built app, and its two measures. */
+    const open = async (name: string, sites: number) => {
       const settings = { dbPath: join(dir, `${name}.db`), databaseUrl: await freshUrl(name) };
       const started = performance.now();
       const db = await openDatabase(settings);
@@ -53,45 +74,92 @@ async function manySites(engine: 'sqlite' | 'postgres', postgres: Service | null
       await db.close();
       const filled = (performance.now() - started) / 1000;
       const app = await buildApp({ ...settings, staticDir: 'dist', imageDir: join(dir, 'images') });
-      try {
-        // Sites in a shuffled order, so that no lookup finds its rows where the last one left off.
-        const urls = Array.from({ length: Math.min(sites, 2000) }, (_, i) => {
-          const n = 1 + ((i * 7919) % sites);
-          return `/preApp?domainUrl=${generatedDomain(n)}`;
-        });
-        await throughput(app, urls, 1);
-        const rate = await throughput(app, urls, 3);
-        // The demo site is there too: the copies show its pictures.
-        console.log(
-          `  ${sites + 1} sites in the database (written in ${filled.toFixed(1)} s): ${rate.toFixed(0)} requests/s`,
-        );
-        return rate;
-      } finally {
-        await app.close();
-      }
+      // Sites in a shuffled order, so that no lookup finds its rows where the last one left off.
+      // The same number of distinct addresses on both sides (the query's extra field only makes
+      // the address its own): the reply store holds as many entries either way.
+      const domain = (i: number) => generatedDomain(1 + ((i * 7919) % sites));
+      const keyed = Array.from(
+        { length: KEYS },
+        (_, i) => `/preApp?domainUrl=${domain(i)}&copy=${i}`,
+      );
+      for (const url of keyed) await app.inject({ url, headers: { host: 'localhost' } });
+      const bytes = (await app.inject({ url: keyed[0], headers: { host: 'localhost' } })).rawPayload
+        .length;
+      // The demo site is there too: the copies show its pictures.
+      console.log(
+        `  ${sites + 1} sites in the database (written in ${filled.toFixed(1)} s), replies of ${bytes} bytes`,
+      );
+      let k = 0;
+      let fresh = 0;
+      const unseen = () => {
+        fresh++;
+        return `/preApp?domainUrl=${domain(fresh)}&miss=${name}${fresh}`;
+      };
+      return {
+        app,
+        async rates(): Promise<Rates> {
+          await throughput(app, () => keyed[k++ % KEYS], 0.5);
+          const hit = await throughput(app, () => keyed[k++ % KEYS], 2);
+          await throughput(app, unseen, 0.5);
+          const miss = await throughput(app, unseen, 2);
+          return { hit, miss };
+        },
+      };
     };
-    console.log(`/preApp on ${engine}:`);
-    const one = await measure('one', 1);
-    const many = await measure('many', SITES);
+    console.log(`/preApp on ${engine}, ${KEYS} addresses kept on each side, ${RUNS} runs in turn:`);
+    const small = await open('one', 1);
+    const large = await open('many', SITES);
+    const one: Rates[] = [];
+    const many: Rates[] = [];
+    try {
+      for (let run = 0; run < RUNS; run++) {
+        one.push(await small.rates());
+        many.push(await large.rates());
+      }
+    } finally {
+      await small.app.close();
+      await large.app.close();
+    }
+    const of = (rates: Rates[], pick: (r: Rates) => number) => median(rates.map(pick));
     console.log(
-      `  ${SITES + 1} sites / 2 sites = ${(many / one).toFixed(2)} (at least 0.9 expected)`,
+      `  made already: ${of(one, (r) => r.hit).toFixed(0)} vs ${of(many, (r) => r.hit).toFixed(0)} requests/s; ` +
+        `to make: ${of(one, (r) => r.miss).toFixed(0)} vs ${of(many, (r) => r.miss).toFixed(0)} requests/s`,
+    );
+    const hit = of(many, (r) => r.hit) / of(one, (r) => r.hit);
+    const miss = of(many, (r) => r.miss) / of(one, (r) => r.miss);
+    report(
+      `/preApp with ${SITES + 1} sites / with 2, ${engine}, reply already made`,
+      hit.toFixed(3),
+      '>= 0.9',
+      hit >= 0.9,
+    );
+    report(
+      `/preApp with ${SITES + 1} sites / with 2, ${engine}, reply to make`,
+      miss.toFixed(3),
+      '>= 0.9',
+      miss >= 0.9,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-export async function sitesBenchmarks(): Promise<void> {
-  await manySites('sqlite', null);
+export async function sitesBenchmarks(report: Report): Promise<void> {
+  await manySites('sqlite', null, report);
   let postgres: Service | null = null;
   try {
     postgres = await startPostgres();
   } catch (error) {
-    console.log(`/preApp on postgres: skipped (${(error as Error).message})`);
+    report(
+      '/preApp many sites, postgres',
+      `skipped (${(error as Error).message})`,
+      '>= 0.9',
+      false,
+    );
     return;
   }
   try {
-    await manySites('postgres', postgres);
+    await manySites('postgres', postgres, report);
   } finally {
     await postgres.stop();
   }

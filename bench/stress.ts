@@ -23,7 +23,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/app';
-import { median } from './median';
+import { median } from './stats';
 
 const ROOT = mkdtempSync(join(tmpdir(), 'site-stress-'));
 const DATA = join(ROOT, 'data');

@@ -9,10 +9,13 @@ export interface TraceEvent {
   dur?: number;
   pid?: number;
   tid?: number;
+  id2?: { local?: string };
   args?: {
     name?: string;
+    id?: string;
     elementCount?: number;
     data?: {
+      startTime?: number;
       elementCount?: number;
       frames?: Array<{ processId?: number; isOutermostMainFrame?: boolean }>;
     };
@@ -26,6 +29,9 @@ export const FRAME_CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
 ].join(',');
+
+/** For a page load: the above, with the page's own marks and the frames it presented. */
+export const LOAD_CATEGORIES = `${FRAME_CATEGORIES},blink.user_timing`;
 
 /** Work of the browser's intersection observers: lazy pictures, deferred sections, our own. */
 export const INTERSECTION_WORK = 'IntersectionObserverController::computeIntersections';
@@ -126,4 +132,65 @@ export function styleRecalcs(events: readonly TraceEvent[]): number[] {
     .map((event) => event.args?.elementCount ?? event.args?.data?.elementCount ?? 0)
     .filter((count) => count > 0)
     .sort((a, b) => b - a);
+}
+
+/** The page's own mark of that name (the first), with its place in the trace. */
+function markOf(events: readonly TraceEvent[], name: string): TraceEvent | undefined {
+  return events.find((event) => event.name === name && event.cat?.includes('blink.user_timing'));
+}
+
+/**
+ * When the first frame that holds the document as it stood at the mark `name` was presented,
+ * in ms from the navigation start of the page that made the mark. The mark is made inside an
+ * animation frame; that frame (or the first after it that reached the screen) is the one.
+ * Throws when the trace cannot say: a figure it cannot read is no figure.
+ */
+export function presentedAfter(
+  events: readonly TraceEvent[],
+  name: string,
+): { marked: number; presented: number } {
+  const mark = markOf(events, name);
+  const startTime = mark?.args?.data?.startTime;
+  if (!mark || mark.ts === undefined || startTime === undefined)
+    throw new Error(`the trace holds no mark ${name}`);
+  const navigationStart = mark.ts - startTime * 1000;
+  const thread = threadKey(mark);
+  const presentations = new Map<string, number>();
+  const frames: Array<{ id: string; start: number; end: number }> = [];
+  let open: { id: string; start: number } | undefined;
+  const ordered = events
+    .filter((event) => threadKey(event) === thread && event.name.startsWith('AnimationFrame'))
+    .sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0));
+  for (const event of ordered) {
+    if (event.name === 'AnimationFrame::Presentation' && event.args?.id) {
+      presentations.set(event.args.id, event.ts ?? 0);
+    } else if (event.name === 'AnimationFrame' && event.ph === 'b' && event.args?.id) {
+      open = { id: event.args.id, start: event.ts ?? 0 };
+    } else if (event.name === 'AnimationFrame' && event.ph === 'e' && open) {
+      frames.push({ ...open, end: event.ts ?? 0 });
+      open = undefined;
+    }
+  }
+  for (const frame of frames) {
+    if (frame.end < mark.ts) continue;
+    const presented = presentations.get(frame.id);
+    if (presented !== undefined) {
+      return { marked: ms(mark.ts - navigationStart), presented: ms(presented - navigationStart) };
+    }
+  }
+  throw new Error(`no frame was presented after the mark ${name}`);
+}
+
+/**
+ * The longest top-level task of the marking page's main thread that ends after the mark `from`
+ * (from the start of the trace when the page made none), ms.
+ */
+export function longestTaskFrom(events: readonly TraceEvent[], from: string): number {
+  const mark = markOf(events, from) ?? markOf(events, 'navigationStart');
+  if (!mark) throw new Error(`the trace holds no mark ${from}`);
+  const since = mark.ts ?? 0;
+  const tasks = topLevel(events, threadKey(mark), 'RunTask').filter(
+    (task) => (task.ts ?? 0) + (task.dur ?? 0) > since,
+  );
+  return ms(Math.max(0, ...tasks.map((task) => task.dur ?? 0)));
 }

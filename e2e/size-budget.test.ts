@@ -2,7 +2,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NEVER_AT_START, SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
+import {
+  fetchedSet,
+  NEVER_AT_START,
+  SCRIPT_BUDGET,
+  STYLE_BUDGET,
+  startSet,
+} from '../scripts/size-budget';
 
 describe('start page size budget', () => {
   const start = startSet('dist');
@@ -26,5 +32,23 @@ describe('start page size budget', () => {
       ).toBe(true);
     }
     expect(start.forbidden).toEqual([]);
+  });
+
+  it('weighs the files a page was seen to fetch as the start set, late libraries named', () => {
+    // As a browser reports them: addresses on the app's origin, pictures and replies among them.
+    const asked = [...start.scripts, ...start.styles].map((file) => `/${file.replace(/^\/+/, '')}`);
+    const same = fetchedSet('dist', [...asked, '/img/banner1.png', '/preApp']);
+    expect(same.scriptBytes).toBe(start.scriptBytes);
+    expect(same.styleBytes).toBe(start.styleBytes);
+    expect(same.forbidden).toEqual([]);
+    const map = readdirSync('dist/assets').find(
+      (name) =>
+        name.endsWith('.js') &&
+        /maplibregl|maplibre-gl/i.test(readFileSync(join('dist/assets', name), 'utf8')),
+    );
+    expect(map).toBeDefined();
+    const withMap = fetchedSet('dist', [...asked, `/assets/${map}`]);
+    expect(withMap.forbidden).toContain('MapLibre');
+    expect(withMap.scriptBytes).toBeGreaterThan(start.scriptBytes + SCRIPT_BUDGET);
   });
 });

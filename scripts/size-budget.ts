@@ -1,6 +1,8 @@
 // What the start page makes every visitor download before the first screen, read from dist/:
 // the scripts and style sheets that index.html names, and every script those import statically.
-import { readFileSync } from 'node:fs';
+// A page's first screen may ask for more (a chunk it imports at once): `fetchedSet` weighs the
+// files a browser was seen to fetch, by the same measure.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -59,6 +61,29 @@ export function startSet(dist = 'dist'): StartSet {
       }
     }
   }
+  return weigh(dist, [...scripts], [...styles]);
+}
+
+/**
+ * The scripts and style sheets among `paths` (addresses on the app's origin, as a browser
+ * fetched them), weighed as the start set is; other files (pictures, replies) are left out.
+ */
+export function fetchedSet(dist: string, paths: readonly string[]): StartSet {
+  const files = new Set<string>();
+  for (const path of paths) {
+    const file = join(path.replace(/^\/+/, ''));
+    if (!/\.(js|css)$/.test(file) || !existsSync(join(dist, file))) continue;
+    files.add(file);
+  }
+  const all = [...files];
+  return weigh(
+    dist,
+    all.filter((file) => file.endsWith('.js')),
+    all.filter((file) => file.endsWith('.css')),
+  );
+}
+
+function weigh(dist: string, scripts: string[], styles: string[]): StartSet {
   let scriptBytes = 0;
   const forbidden = new Set<string>();
   for (const file of scripts) {
@@ -69,8 +94,8 @@ export function startSet(dist = 'dist'): StartSet {
   let styleBytes = 0;
   for (const file of styles) styleBytes += gzipSize(readFileSync(join(dist, file)));
   return {
-    scripts: [...scripts],
-    styles: [...styles],
+    scripts,
+    styles,
     scriptBytes,
     styleBytes,
     forbidden: [...forbidden],
