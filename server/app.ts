@@ -12,6 +12,7 @@ import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './
 import type { ImageStore } from './image-store';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
+import { healthRoutes } from './routes/health';
 import { imageRoutes, pictureStore } from './routes/images';
 import { mapRoutes } from './routes/map';
 import { siteRoutes } from './routes/site';
@@ -177,6 +178,7 @@ async function assemble(
     app.decorate('pictures', pictureStore(settings, app.log, readOnly !== null));
     await app.register(imageRoutes, { prefix: settings.imageBase, settings, store: app.pictures });
     await app.register(mapRoutes, { prefix: settings.apiBase });
+    await app.register(healthRoutes);
     await app.register(staticRoutes, { staticDir: settings.staticDir });
     return app;
   } catch (error) {
