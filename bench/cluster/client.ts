@@ -40,7 +40,14 @@ interface Reply {
 function send(
   base: string,
   path: string,
-  options: { method?: string; body?: string; agent?: Agent; timeoutMs?: number } = {},
+  options: {
+    method?: string;
+    body?: string;
+    agent?: Agent;
+    timeoutMs?: number;
+    /** false: the reply's own bytes, to be read here. */
+    compressed?: boolean;
+  } = {},
 ): Promise<Reply> {
   const url = new URL(path, base);
   const started = performance.now();
@@ -51,7 +58,7 @@ function send(
         method: options.method ?? 'GET',
         agent: options.agent,
         headers: {
-          ...HEADERS,
+          ...(options.compressed === false ? { host: SITE } : HEADERS),
           ...(options.body ? { 'content-type': 'application/json' } : {}),
         },
       },
@@ -333,7 +340,7 @@ async function watchImport(name: string, ms: number): Promise<Record<string, num
         const reply = await send(
           `http://${BRIDGE_ADDRESS[app]}:${APP_PORT}`,
           `/preApp?domainUrl=${SITE}`,
-          { timeoutMs: 1000 },
+          { timeoutMs: 1000, compressed: false },
         );
         if (reply.body.includes(name)) seen[app] = Date.now();
       } catch {

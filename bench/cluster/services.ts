@@ -1,7 +1,7 @@
 // What runs on the hosts: PostgreSQL on db, Redis on cache, HAProxy on lb and the reference server
 // on each app host, the way `npm run serve` runs it.
 import { type ChildProcess, execFileSync } from 'node:child_process';
-import { appendFileSync, chownSync, mkdirSync } from 'node:fs';
+import { appendFileSync, chownSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import {
@@ -121,10 +121,9 @@ export async function startPostgres(cluster: Cluster): Promise<Postgres> {
         .map(Number)
         .filter((pid) => {
           try {
-            return (
-              execFileSync('cat', [`/proc/${pid}/comm`], { encoding: 'utf8' }).trim() === 'postgres'
-            );
+            return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'postgres';
           } catch {
+            // a backend that has just ended
             return false;
           }
         });
