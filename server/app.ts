@@ -8,7 +8,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
 import { type ConnectionGuard, createConnectionGuard } from './connections';
 import { type Database, openDatabaseOrSnapshot } from './db';
-import { clientErrorHandler, failure, frameworkErrors, isStorageFault } from './errors';
+import {
+  clientErrorHandler,
+  failure,
+  frameworkErrors,
+  isDatabaseUnavailable,
+  isStorageFault,
+} from './errors';
 import type { ImageStore } from './image-store';
 import { createRepository, type Repository } from './repository';
 import { appServerRoutes } from './routes/app-server';
@@ -146,6 +152,13 @@ async function assemble(
           .code(503)
           .header('retry-after', '60')
           .send(failure('the server cannot store this now, please try again later'));
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'the database did not answer');
+        return reply
+          .code(503)
+          .header('retry-after', '5')
+          .send(failure('the server cannot reach its data now, please try again'));
       }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) {

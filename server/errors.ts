@@ -27,6 +27,26 @@ export function isStorageFault(error: unknown): boolean {
 }
 
 /**
+ * Faults that say the database is out of reach or did not answer in time (PostgreSQL's bounds in
+ * postgres.ts): the request may succeed on a later try, so 503.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    // SQLSTATE: canceled by statement_timeout, shut down, too many connections, connection faults.
+    if (/^(57014|57P0[123]|53300|08...)$/.test(code)) return true;
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)$/.test(code))
+      return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated)/.test(
+      message,
+    )
+  );
+}
+
+/**
  * Bad requests that Node turns away before any route sees them: a header block too large, a
  * request that does not arrive in time, anything the HTTP parser cannot read.
  */

@@ -23,12 +23,19 @@ const types = {
 /** The advisory lock the schema steps run under, so that processes starting at once take turns. */
 const MIGRATION_LOCK: LockKey = [0, 0];
 
+/**
+ * A database that does not answer must not hold a visitor: a connection is waited for 1 s at
+ * most, a statement runs 1.2 s at most, and a reply that does not come in 1.5 s fails the query
+ * and closes its connection (a new one is made when the database answers again).
+ */
+const BOUNDS = { connectionTimeoutMillis: 1000, statement_timeout: 1200, query_timeout: 1500 };
+
 export async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, ...BOUNDS });
   // An idle connection the server drops must not take the process with it.
   pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
   try {
-    await migratePostgres(pool);
+    await migratePostgres(url);
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw new Error(`cannot use the database at ${redactedUrl(url)}: ${(error as Error).message}`);
@@ -36,8 +43,10 @@ export async function openPostgres(url: string): Promise<Database> {
   return new PostgresDatabase(pool, url);
 }
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/** On a connection of its own without the bounds: schema steps may run long, or wait for another process's. */
+async function migratePostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: 10_000 });
+  await client.connect();
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [...MIGRATION_LOCK]);
@@ -60,7 +69,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    await client.end().catch(() => undefined);
   }
 }
 
@@ -143,6 +152,7 @@ class PostgresDatabase implements Database {
   async transaction<T>(work: (tx: Sql) => Promise<T>, lock?: LockKey): Promise<T> {
     const client = await this.pool.connect();
     const notices: Array<[string, string]> = [];
+    let failed: Error | undefined;
     try {
       await client.query('BEGIN');
       if (lock) await client.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [...lock]);
@@ -155,10 +165,12 @@ class PostgresDatabase implements Database {
       for (const [channel, payload] of notices) this.channels.emit(channel, payload);
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // The connection is closed rather than asked to roll back: one that timed out may still
+      // be stuck in its statement, and the server rolls back a closed connection's work anyway.
+      failed = error as Error;
       throw error;
     } finally {
-      client.release();
+      client.release(failed);
     }
   }
 
