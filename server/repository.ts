@@ -1,4 +1,5 @@
 // All data access: sites, page designs, templates, products, news and messages.
+import { createHash } from 'node:crypto';
 import type { ArticleFill, GoodsFill } from './design';
 import { normalizeDomain } from './domain';
 import type {
@@ -143,9 +144,19 @@ export interface SiteChange {
 /** Notifications of replaced sites between processes; '*' says anything may have changed. */
 const SITE_CHANGED = 'site_changed';
 
-/** Imports take turns; a message waits only for other messages to the same site. */
+/**
+ * Imports take turns. Only the same three texts to the same site can be a repeat, so only those
+ * messages take turns: a lock per site let one site store only a few messages a second when
+ * each round trip to the database takes 100 ms.
+ */
 const IMPORT_LOCK: LockKey = [2, 0];
-const messageLock = (siteId: number): LockKey => [1, siteId];
+const messageLock = (m: NewMessage): LockKey => [
+  1,
+  createHash('sha256')
+    .update(JSON.stringify([m.siteId, m.contract, m.telephone, m.content]))
+    .digest()
+    .readInt32BE(0),
+];
 
 /** Rows per INSERT when a site is written: far below both engines' limits on bound values. */
 const ROWS_PER_INSERT = 200;
@@ -527,7 +538,7 @@ export function createRepository(db: Database) {
         if (!options.mayStore()) return 'refused';
         await sql.run(INSERT_MESSAGE, messageValues(message));
         return 'stored';
-      }, messageLock(message.siteId));
+      }, messageLock(message));
     },
 
     /** Newest first; all sites unless a domain is given. */
