@@ -329,27 +329,27 @@ async function load(command: {
   return { file: command.file };
 }
 
-/** Asks app2 and app3 for the app definition until it carries `name`; when each first did. */
+/** Asks app2 and app3 (each on its own) for the app definition until it carries `name`. */
 async function watchImport(name: string, ms: number): Promise<Record<string, number | null>> {
-  const seen: Record<string, number | null> = { app2: null, app3: null };
   const end = Date.now() + ms;
-  while (Date.now() < end && Object.values(seen).some((t) => t === null)) {
-    for (const app of ['app2', 'app3'] as const) {
-      if (seen[app] !== null) continue;
+  const watchOne = async (app: 'app2' | 'app3'): Promise<number | null> => {
+    while (Date.now() < end) {
       try {
         const reply = await send(
           `http://${BRIDGE_ADDRESS[app]}:${APP_PORT}`,
           `/preApp?domainUrl=${SITE}`,
           { timeoutMs: 1000, compressed: false },
         );
-        if (reply.body.includes(name)) seen[app] = Date.now();
+        if (reply.body.includes(name)) return Date.now();
       } catch {
         // asked again
       }
+      await sleep(5);
     }
-    await sleep(10);
-  }
-  return seen;
+    return null;
+  };
+  const [app2, app3] = await Promise.all([watchOne('app2'), watchOne('app3')]);
+  return { app2, app3 };
 }
 
 /** Until lb's statistics show every server of the main backend up. */

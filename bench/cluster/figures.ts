@@ -115,11 +115,12 @@ export function figures(facts: RunFacts): Figure[] {
   const stopped = `${at(faults.pgStop)}: PostgreSQL stopped for ${s1(faults.pgCont - faults.pgStop)}`;
   const duringStop = within(all, faults.pgStop, faults.pgCont + 3000);
   const longest = maxOf(duringStop.map((s) => s.ms));
+  const slowest = duringStop.find((s) => s.ms === longest);
   const unanswered = duringStop.filter((s) => s.status === 0).length;
   add(
     stopped,
     'longest request (replies from the stop until 3 s after SIGCONT)',
-    `${ms(longest)}, ${unanswered} without a reply, of ${duringStop.length}`,
+    `${ms(longest)} (${slowest?.kind} ${slowest?.status}), ${unanswered} without a reply, of ${duringStop.length}`,
     '<= 3 s',
     duringStop.length > 0 && longest <= 3000 && unanswered === 0,
   );

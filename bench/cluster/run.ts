@@ -335,7 +335,8 @@ async function storedMessages(pg: Postgres, runId: string): Promise<Map<string, 
 function redisWarnings(services: Record<string, Service>, faults: Faults): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const host of ['app1', 'app2', 'app3']) {
-    counts[host] = services[host].err.lines.filter(
+    // The server logs to stdout.
+    counts[host] = [...services[host].out.lines, ...services[host].err.lines].filter(
       (line) => line.t >= faults.cacheCut && /counted per process/.test(line.text),
     ).length;
   }
