@@ -24,12 +24,13 @@ const types = {
 const MIGRATION_LOCK: LockKey = [0, 0];
 
 /**
- * A database that does not answer must not hold a visitor: a connection is waited for 0.5 s at
- * most, a statement runs 0.8 s at most, and a reply that does not come in 1 s fails the query and
- * closes its connection (a new one is made when the database answers again). A request of a few
- * queries thus fails within 3 s.
+ * A database that does not answer must not hold a visitor: a connection is waited for 1 s at
+ * most (a new one takes a few round trips, so less fails to reconnect over a slow link), a
+ * statement runs 0.8 s at most, and a reply that does not come in 1 s fails the query and closes
+ * its connection (a new one is made when the database answers again). A request of a few queries
+ * thus fails within 3 s.
  */
-const BOUNDS = { connectionTimeoutMillis: 500, statement_timeout: 800, query_timeout: 1000 };
+const BOUNDS = { connectionTimeoutMillis: 1000, statement_timeout: 800, query_timeout: 1000 };
 
 export async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types, max: 10, ...BOUNDS });
