@@ -74,7 +74,7 @@ describe('the figures of a cluster run', () => {
   it('are all met by a run where everything held', () => {
     const rows = figures(goodRun());
     expect(unmet(rows)).toEqual([]);
-    expect(rows.filter((f) => f.met === null)).toHaveLength(2);
+    expect(rows.filter((f) => f.met === null)).toHaveLength(3);
     expect(table(rows).split('\n')).toHaveLength(rows.length + 2);
   });
 

@@ -188,6 +188,19 @@ export function figures(facts: RunFacts): Figure[] {
     lag !== null && lag <= 1000,
   );
 
+  // Failures outside the windows above, where no fault explains them.
+  const explained = (t: number) =>
+    (t >= faults.kill && t <= faults.kill + 5000) ||
+    (t >= faults.pgStop && t <= faults.pgCont + 2000);
+  const unexplained = all.filter((s) => failed(s) && !explained(s.t));
+  add(
+    'all along: outside the 5 s after the kill and the PostgreSQL stop',
+    'failed requests',
+    `${unexplained.length} of ${all.length}${describe(unexplained)}${where(unexplained, at)}`,
+    '(shown)',
+    null,
+  );
+
   // The lone visitor
   const underLoad = load.visits.filter((s) => s.t >= load.start && s.t <= load.end && !failed(s));
   const alone = facts.unloaded.delayed.filter((s) => !failed(s));
@@ -222,6 +235,13 @@ function describe(samples: Sample[]): string {
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   return `: ${[...counts].map(([key, n]) => `${n}x ${key}`).join(', ')}`;
+}
+
+/** When the first and last of some failures came, from the load's start. */
+function where(samples: Sample[], at: (t: number) => string): string {
+  if (samples.length === 0) return '';
+  const times = samples.map((s) => s.t);
+  return ` (${at(-maxOf(times.map((t) => -t)))} to ${at(maxOf(times))})`;
 }
 
 /** Counts of the whole load, for the heading. */
