@@ -15,6 +15,7 @@ import { securityHeaders } from './guard/security-headers';
 import type { ImageStore } from './pictures/store';
 import { pictureStore } from './pictures/store-settings';
 import { appServerRoutes } from './routes/app-server';
+import { healthRoutes } from './routes/health';
 import { mapRoutes } from './routes/map';
 import { imageRoutes } from './routes/pictures';
 import { siteRoutes } from './routes/site';
@@ -130,6 +131,7 @@ async function assemble(
   app.decorate('pictures', pictureStore(settings, app.log, readOnly !== null));
   await app.register(imageRoutes, { prefix: settings.imageBase, settings, store: app.pictures });
   await app.register(mapRoutes, { prefix: settings.apiBase });
+  await app.register(healthRoutes);
   await app.register(staticRoutes, { staticDir: settings.staticDir });
   return app;
 }

@@ -27,6 +27,26 @@ export function isStorageFault(error: unknown): boolean {
 }
 
 /**
+ * Faults that say the database is out of reach or did not answer in time (PostgreSQL's bounds in
+ * data/postgres.ts): the request may succeed on a later try, so 503.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    // SQLSTATE: canceled by statement_timeout, shut down, too many connections, connection faults.
+    if (/^(57014|57P0[123]|53300|08...)$/.test(code)) return true;
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)$/.test(code))
+      return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated)/.test(
+      message,
+    )
+  );
+}
+
+/**
  * Bad requests that Node turns away before any route sees them: a header block too large, a
  * request that does not arrive in time, anything the HTTP parser cannot read.
  */
@@ -62,7 +82,7 @@ export function frameworkErrors(
   return reply.code(status).send(failure('malformed address'));
 }
 
-/** The one error handler: bad input in the envelope, storage faults as 503, no internals. */
+/** The one error handler: bad input in the envelope, storage and database faults as 503, no internals. */
 export function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   // An oversized body is bad input like any other: 400 in the usual envelope.
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -75,6 +95,13 @@ export function errorReply(error: FastifyError, request: FastifyRequest, reply: 
       .code(503)
       .header('retry-after', '60')
       .send(failure('the server cannot store this now, please try again later'));
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'the database did not answer');
+    return reply
+      .code(503)
+      .header('retry-after', '5')
+      .send(failure('the server cannot reach its data now, please try again'));
   }
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {

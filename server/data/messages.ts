@@ -1,4 +1,5 @@
 // Visitor messages: stored once per repeat window, and listed for the site owner.
+import { createHash } from 'node:crypto';
 import { normalizeDomain } from '../sites/domain';
 import type { Database, LockKey, Sql } from './sql';
 
@@ -24,8 +25,18 @@ export interface MessageRecord {
   createdAt: string;
 }
 
-/** A message waits only for other messages to the same site. */
-const messageLock = (siteId: number): LockKey => [1, siteId];
+/**
+ * Only the same three texts to the same site can be a repeat, so only those messages take turns:
+ * a lock per site let one site store only a few messages a second when each round trip to the
+ * database takes 100 ms.
+ */
+const messageLock = (m: NewMessage): LockKey => [
+  1,
+  createHash('sha256')
+    .update(JSON.stringify([m.siteId, m.contract, m.telephone, m.content]))
+    .digest()
+    .readInt32BE(0),
+];
 
 const INSERT_MESSAGE = `INSERT INTO messages (site_id, contract, telephone, content, sender, created_at)
   VALUES (?, ?, ?, ?, ?, ?)`;
@@ -66,7 +77,7 @@ export function messageStore(db: Database) {
         if (!options.mayStore()) return 'refused';
         await insertMessage(sql, message);
         return 'stored';
-      }, messageLock(message.siteId));
+      }, messageLock(message));
     },
 
     /** Newest first; all sites unless a domain is given. */

@@ -24,12 +24,21 @@ const types = {
 /** The advisory lock the schema steps run under, so that processes starting at once take turns. */
 const MIGRATION_LOCK: LockKey = [0, 0];
 
+/**
+ * A database that does not answer must not hold a visitor: a connection is waited for 1 s at
+ * most (a new one takes a few round trips, so less fails to reconnect over a slow link), a
+ * statement runs 0.8 s at most, and a reply that does not come in 1 s fails the query and closes
+ * its connection (a new one is made when the database answers again). A request of a few queries
+ * thus fails within 3 s.
+ */
+const BOUNDS = { connectionTimeoutMillis: 1000, statement_timeout: 800, query_timeout: 1000 };
+
 export async function openPostgres(url: string, log: DatabaseLog): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, ...BOUNDS });
   // An idle connection the server drops must not take the process with it.
   pool.on('error', (error) => log.error({ err: error }, 'PostgreSQL connection lost'));
   try {
-    await migratePostgres(pool);
+    await migratePostgres(url);
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw new Error(`cannot use the database at ${redactedUrl(url)}: ${(error as Error).message}`);
@@ -37,8 +46,10 @@ export async function openPostgres(url: string, log: DatabaseLog): Promise<Datab
   return new PostgresDatabase(pool, url, log);
 }
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/** On a connection of its own without the bounds: schema steps may run long, or wait for another process's. */
+async function migratePostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: 10_000 });
+  await client.connect();
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [...MIGRATION_LOCK]);
@@ -61,7 +72,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    await client.end().catch(() => undefined);
   }
 }
 
@@ -147,6 +158,7 @@ class PostgresDatabase implements Database {
   async transaction<T>(work: (tx: Sql) => Promise<T>, lock?: LockKey): Promise<T> {
     const client = await this.pool.connect();
     const notices: Array<[string, string]> = [];
+    let failed: Error | undefined;
     try {
       await client.query('BEGIN');
       if (lock) await client.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [...lock]);
@@ -159,10 +171,12 @@ class PostgresDatabase implements Database {
       for (const [channel, payload] of notices) this.channels.emit(channel, payload);
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // The connection is closed rather than asked to roll back: one that timed out may still
+      // be stuck in its statement, and the server rolls back a closed connection's work anyway.
+      failed = error as Error;
       throw error;
     } finally {
-      client.release();
+      client.release(failed);
     }
   }
 

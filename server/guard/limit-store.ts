@@ -24,6 +24,8 @@ export const LIMIT_NAMESPACE = 'site-message-limit-';
 
 /** How long a start waits for Redis before it counts in the process. */
 const CONNECT_WAIT_MS = 3000;
+/** How long a message waits on a count before it is counted in the process instead. */
+const COMMAND_WAIT_MS = 500;
 
 export interface LimitStore {
   /** Options for @fastify/rate-limit. */
@@ -121,6 +123,8 @@ export async function limitStore(redisUrl: string, log: FastifyBaseLogger): Prom
     // A command while Redis is away fails at once instead of holding the request.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
+    // A Redis cut off the network keeps its connection "ready" while nothing comes back.
+    commandTimeout: COMMAND_WAIT_MS,
     connectTimeout: CONNECT_WAIT_MS,
     retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
   });

@@ -1,5 +1,5 @@
 // Page design model: the strict shape of what the page builder sends, and one tolerant decoder.
-import { WIDGET_LISTS, type WidgetListName } from '../../contract/app-server';
+import { WIDGET_LISTS } from '../../contract/app-server';
 
 /** A visitor's message as posted to the site (`contract` is the sender's name). */
 export interface MessageRecord {
