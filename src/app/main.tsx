@@ -91,8 +91,8 @@ if (host) {
 
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
 afterStart(() => {
-  // Messages kept while offline go out once the app is up, and whenever the connection returns.
-  util.messages.watchOutbox(window);
+  // Kept messages go out once the app is up, then again while it stays open (see MessageService).
+  util.messages.watchOutbox(window, document);
   // Later screens are fetched while the visitor reads the first one, not while it loads.
   (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => screens.preload());
 });
