@@ -99,9 +99,21 @@ export class AppRoot {
     });
   }
 
-  /** The tab bar in place of a deep-linked screen. */
+  /**
+   * The home screen: the tab bar in place of a deep-linked screen; otherwise every screen
+   * above the tab bar and above the tabs' first screens leaves, and the first tab shows.
+   */
   goHome(): void {
-    this.navController.setRoot('TabsPage');
+    const nav = this.navController;
+    const first = nav.entries.value[0];
+    if (first?.name !== 'TabsPage') {
+      nav.setRoot('TabsPage');
+      return;
+    }
+    // The tabs' screens lie beneath those of the root stack: leaving them first takes every
+    // history entry above them back in one step.
+    first.screen.goHome?.();
+    nav.popToRoot();
   }
 
   gethttpService(): void {

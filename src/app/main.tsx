@@ -64,6 +64,7 @@ const app: AppServices = {
   },
   start: signal<LoadState>(LOADING),
   restart: () => root.restart(),
+  goHome: () => root.goHome(),
 };
 
 const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash));

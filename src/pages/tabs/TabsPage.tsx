@@ -183,6 +183,12 @@ export class TabsPage implements Screen {
     this.stacks.value = stacks;
   }
 
+  /** The first tab's first screen, every screen pushed on the tabs leaving. */
+  goHome(): void {
+    for (const stack of this.stacks.value) stack?.popToRoot();
+    this.select(0);
+  }
+
   activeStack(): NavStack | undefined {
     return this.stacks.value[this.current.value];
   }
