@@ -55,6 +55,11 @@ export class AppRoot {
   });
   /** The window title where a screen has none of its own; from the last app definition. */
   readonly siteName = signal('');
+  /**
+   * The first load failed with nothing stored to draw: the app shows only why, and "重试".
+   * Kept while a retry is under way, so the empty tab bar never shows in between.
+   */
+  readonly bare = signal(false);
   readonly rootPage: string;
   private readonly isIphone: boolean;
 
@@ -83,6 +88,11 @@ export class AppRoot {
         .then(() => app.hideOverlay());
     }
     this.gethttpService();
+  }
+
+  /** How the loading of the app definition goes. */
+  get start() {
+    return this.app.start;
   }
 
   get navController() {
@@ -121,6 +131,7 @@ export class AppRoot {
     start.value = LOADING;
     requestAppDefinition(config, http, (reply) => {
       if (reply.kind === 'refused') {
+        this.bare.value = false;
         start.value = failed({ reason: 'server', status: 404 });
         // No way back from here: going back leaves the app rather than showing an empty one.
         this.navController.push('WrongPage', {}, { pinned: true });
@@ -131,9 +142,13 @@ export class AppRoot {
         // The screens that have nothing to show say so, and offer to try again.
         start.value = failed(reply.failure);
         // No way to draw anything: do not leave the user under a white layer.
-        if (storage.get('homeData') === null) this.app.hideOverlay();
+        if (storage.get('homeData') === null) {
+          this.bare.value = true;
+          this.app.hideOverlay();
+        }
         return;
       }
+      this.bare.value = false;
       start.value = SHOWN;
       const { home, tabbar } = reply.definition;
       storage.set('homeData', home);
