@@ -13,6 +13,7 @@ import {
 } from '../providers/app-definition';
 import { failed, LOADING, SHOWN } from '../render/load-state';
 import { asText } from '../render/model';
+import { sameOrigin } from './routes';
 
 export interface MenuEntry {
   name: string;
@@ -34,14 +35,6 @@ function deepLinkParams(
   if (route.name !== 'IframePage') return route.params;
   const { iframeurl, ...rest } = route.params;
   return sameOrigin(iframeurl, domainUrl) ? route.params : rest;
-}
-
-function sameOrigin(address: unknown, base: string): boolean {
-  try {
-    return typeof address === 'string' && new URL(address).origin === new URL(base).origin;
-  } catch {
-    return false;
-  }
 }
 
 /** Root component: prepares the shell, makes the tab bar the first screen, loads the app definition. */

@@ -21,7 +21,7 @@ import { LOADING, type LoadState } from '../render/load-state';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
-import { createResolver, routeFromHash } from './routes';
+import { addressOf, createResolver, routeFromHash } from './routes';
 
 // What the first screen does not need waits until it shows.
 holdUntilStarted();
@@ -42,8 +42,9 @@ const menu = new MenuController();
 const screens = createResolver(() => app);
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
-// Before the first screen is made, so that every push gets its history entry.
-new HistorySync(window, rootNav, menu);
+// Before the first screen is made, so that every push gets its history entry; each entry has
+// the address of its screen, so that a reload or a shared address reopens it.
+new HistorySync(window, rootNav, menu, (entry) => addressOf(entry, config.domainUrl));
 
 const app: AppServices = {
   config,
