@@ -47,9 +47,11 @@ export function AppView({
   prompts: PromptHost;
 }) {
   const bare = root.bare.value;
+  // An alert is modal: what lies beneath is out of reach while it shows.
+  const covered = prompts.alerts.value.length > 0;
   return (
     <>
-      <div class="app-screens" hidden={bare} inert={bare}>
+      <div class="app-screens" hidden={bare} inert={bare || covered}>
         <SideMenu menu={menu} label="导航" panel={<MenuPanel root={root} />}>
           <NavView stack={nav} />
         </SideMenu>

@@ -71,6 +71,8 @@ function SearchField({ screen }: { screen: SearchScreen }) {
         </svg>
         <input
           class="sp-field__input"
+          // Typing goes into the field as soon as the screen opens.
+          data-autofocus
           type="search"
           enterKeyHint="search"
           autocomplete="off"
