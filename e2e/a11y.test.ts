@@ -18,7 +18,15 @@ interface Finding {
 const JUDGED = new Set(['moderate', 'serious', 'critical']);
 
 async function judge(page: Page, seen: Map<string, Finding>): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page })
+    // Off by default: names that start with the visible text, and targets of 24 pixels.
+    .options({
+      rules: {
+        'label-content-name-mismatch': { enabled: true },
+        'target-size': { enabled: true },
+      },
+    })
+    .analyze();
   for (const violation of results.violations) {
     if (!JUDGED.has(violation.impact ?? '')) continue;
     for (const node of violation.nodes) {
@@ -163,6 +171,12 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
     await titleIs(contact.page, '联系我们');
     await contact.page.locator('.w-msg__submit:visible').first().click();
     await contact.page.getByRole('alertdialog').waitFor();
+    // Colours are judged once the alert has faded in.
+    await contact.page.waitForFunction(() =>
+      [...document.querySelectorAll('.pr-backdrop, .pr-alert')].every((element) =>
+        element.getAnimations().every((animation) => animation.playState === 'finished'),
+      ),
+    );
     expect(await findings(contact.page)).toEqual([]);
     await contact.context.close();
   });

@@ -38,10 +38,10 @@ export function SearchView({ screen }: { screen: SearchScreen }) {
         ink={header ? '#fff' : '#000'}
         start={<BackButton onClick={() => screen.back()} />}
       />
-      <div class="sp-content" style={background ? { background } : undefined}>
+      <main class="sp-content" style={background ? { background } : undefined}>
         <SearchField screen={screen} />
         <Results screen={screen} />
-      </div>
+      </main>
     </div>
   );
 }
