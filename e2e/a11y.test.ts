@@ -96,6 +96,9 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
   it('the home screen and each tab', async () => {
     const { page, context } = await openHome();
     expect(await page.title()).toBe('山茶小铺');
+    await expect
+      .poll(() => page.locator('meta[name="description"]').getAttribute('content'))
+      .toBe('山茶小铺：浏览本站的商品和资讯，搜索商品，给我们留言');
     // Landmarks: the header bar, the content, the tab bar.
     expect(await page.getByRole('banner').count()).toBe(1);
     expect(await page.getByRole('main').count()).toBe(1);

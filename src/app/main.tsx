@@ -22,6 +22,7 @@ import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-st
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { addressOf, createResolver, routeFromHash } from './routes';
+import { siteDescription } from './site-description';
 
 // What the first screen does not need waits until it shows.
 holdUntilStarted();
@@ -78,6 +79,12 @@ addEventListener('hashchange', () => {
 // The window is named after the screen that shows, so history and screen readers name it.
 effect(() => {
   document.title = showingEntry(rootNav)?.screen.documentTitle?.() || root.siteName.value;
+});
+// The page's description names the site once its app definition has told its name.
+effect(() => {
+  const name = root.siteName.value;
+  const meta = document.querySelector('meta[name="description"]');
+  if (name && meta) meta.setAttribute('content', siteDescription(name));
 });
 // Boxes of equal style share one rule instead of each parsing its own style attribute.
 const sheet = appendSheet(document);
