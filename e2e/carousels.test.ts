@@ -190,7 +190,8 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
     await titleIs(page, '首页');
 
     const article = page.locator('.w-article:visible [role="button"]', { hasText: '春茶季开采啦' });
-    expect(await article.getAttribute('aria-label')).toBe('春茶季开采啦');
+    // Named by what it shows: no name of its own that would differ from it.
+    expect(await article.getAttribute('aria-label')).toBeNull();
     await article.click();
     const frame = page.locator('iframe.if-frame');
     await frame.waitFor();
