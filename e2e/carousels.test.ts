@@ -161,6 +161,8 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
     await openPage(page, about);
     const strip = page.locator('.w-swiper--swiper2:visible .carousel.swiper-initialized');
     await strip.scrollIntoViewIfNeeded();
+    // The loading indicator's clear backdrop takes touches while it shows.
+    await expect.poll(() => page.locator('.pr-loading').count()).toBe(0);
     const firstCard = strip.locator('.w-swiper__card').first();
     const before = (await firstCard.boundingBox())!;
     const touch = await context.newCDPSession(page);
