@@ -74,6 +74,40 @@ describe.skipIf(!hasBrowser)('looks in Chromium', () => {
     await context.close();
   });
 
+  it("the map's 导航 button answers a tap 44 pixels high, drawn as before", async () => {
+    const { page, context } = await phone(harness.browser);
+    await page.setViewportSize(SCREEN);
+    await page.goto(harness.url);
+    await title(page).filter({ hasText: '首页' }).waitFor();
+    await page.locator('.tb-button', { hasText: '关于' }).click();
+    const button = page.locator('.nav-page--top .map-navigate__button');
+    await button.first().waitFor();
+    const sizes = await button.first().evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        height: box.height,
+        width: box.width,
+        area: getComputedStyle(element, '::after').height,
+      };
+    });
+    expect(sizes.width).toBeGreaterThanOrEqual(24);
+    // Its line of 29 pixels, as drawn before.
+    expect(sizes.height).toBe(29);
+    expect(sizes.area).toBe('44px');
+    // A tap at the top of the larger area, above the drawn button, still reaches it.
+    await button.first().scrollIntoViewIfNeeded();
+    const box = (await button.first().boundingBox())!;
+    const reached = await page.evaluate(
+      ([x, y]) => {
+        const found = document.elementFromPoint(x, y);
+        return found ? `${found.className}` : 'nothing';
+      },
+      [box.x + box.width / 2, box.y - 5],
+    );
+    expect(reached).toBe('map-navigate__button');
+    await context.close();
+  });
+
   it('hot badges stay seen on a picture of their own colour', async () => {
     const { page, context } = await phone(harness.browser);
     await page.setViewportSize(SCREEN);
