@@ -1,36 +1,12 @@
-// Accessibility judged by axe-core on the demo's screens. Colours that the site's page designs
-// and look set are the owner's to choose; every other serious or critical finding fails.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Accessibility judged by axe-core on every screen of the demo, scrolled through a screen at a
+// time (axe judges colours only of what is on screen); every finding of moderate impact or
+// worse fails, the colours of the demo site's designs included.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
-
-/** #abc and #AABBCC alike as #aabbcc. */
-function normalColour(text: string): string {
-  const hex = text.trim().toLowerCase().replace(/^#/, '');
-  return `#${hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex.slice(0, 6)}`;
-}
-
-/** Every colour written in the demo site's files: its look, its tab bar, its page designs. */
-function designColours(): Set<string> {
-  const files = [
-    'demo/site.json',
-    ...readdirSync('demo/pages').map((name) => join('demo/pages', name)),
-  ];
-  const colours = new Set<string>();
-  for (const file of files) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/"(#[0-9a-fA-F]{3,8})"/g)) {
-      colours.add(normalColour(match[1]));
-    }
-  }
-  return colours;
-}
-
-const DESIGN = designColours();
 
 interface Finding {
   rule: string;
@@ -39,33 +15,73 @@ interface Finding {
   detail: string;
 }
 
-/** Serious and critical findings, less text whose colour the site set. */
-async function findings(page: Page): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const out: Finding[] = [];
+const JUDGED = new Set(['moderate', 'serious', 'critical']);
+
+async function judge(page: Page, seen: Map<string, Finding>): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    // Off by default: names that start with the visible text, and targets of 24 pixels.
+    .options({
+      rules: {
+        'label-content-name-mismatch': { enabled: true },
+        'target-size': { enabled: true },
+      },
+    })
+    .analyze();
   for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    if (!JUDGED.has(violation.impact ?? '')) continue;
     for (const node of violation.nodes) {
-      const data = node.any[0]?.data as { fgColor?: string } | undefined;
-      const siteColour =
-        violation.id === 'color-contrast' &&
-        typeof data?.fgColor === 'string' &&
-        DESIGN.has(normalColour(data.fgColor));
-      if (siteColour) continue;
-      out.push({
+      const target = node.target.join(' ');
+      seen.set(`${violation.id} ${target}`, {
         rule: violation.id,
-        impact: violation.impact,
-        target: node.target.join(' '),
+        impact: violation.impact ?? '',
+        target,
         detail: node.failureSummary ?? '',
       });
     }
   }
-  return out;
 }
 
-async function openHome() {
+/** The scrolling boxes that show: the page content, the search results, the not-found page. */
+const SCROLLERS = '.page-content, .sp-content, .wr-content';
+
+/** Judges the page at each screenful of its showing scroll box, top to bottom. */
+async function findings(page: Page): Promise<Finding[]> {
+  const seen = new Map<string, Finding>();
+  const steps = await page.evaluate((selector) => {
+    const box = [...document.querySelectorAll<HTMLElement>(selector)].find(
+      (element) => element.offsetParent !== null && element.closest('[inert]') === null,
+    );
+    if (!box) return 1;
+    box.dataset.axeScroll = '1';
+    return Math.max(1, Math.ceil(box.scrollHeight / box.clientHeight));
+  }, SCROLLERS);
+  for (let step = 0; step < steps; step++) {
+    const moved = await page.evaluate((at) => {
+      const box = document.querySelector<HTMLElement>('[data-axe-scroll]');
+      if (!box) return false;
+      box.scrollTop = at * box.clientHeight;
+      return true;
+    }, step);
+    // Pictures and carousels that came into view have drawn once the frame after next shows.
+    if (moved)
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+    await judge(page, seen);
+  }
+  await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('[data-axe-scroll]');
+    if (box) {
+      box.scrollTop = 0;
+      delete box.dataset.axeScroll;
+    }
+  });
+  return [...seen.values()];
+}
+
+async function openHome(path = '') {
   const opened = await phone(harness.browser);
-  await opened.page.goto(harness.url);
+  await opened.page.goto(harness.url + path);
   await title(opened.page).filter({ hasText: '首页' }).waitFor();
   await expect.poll(() => opened.page.locator('#dataloading').isVisible()).toBe(false);
   return opened;
@@ -74,14 +90,21 @@ async function openHome() {
 const settled = (page: Page) =>
   expect.poll(() => page.locator('.pr-loading, .nav-page--leaving').count()).toBe(0);
 
+const sectionsShown = (page: Page) => page.locator('.nav-page--top .sec:visible').first().waitFor();
+
 describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
   it('the home screen and each tab', async () => {
     const { page, context } = await openHome();
     expect(await page.title()).toBe('山茶小铺');
+    await expect
+      .poll(() => page.locator('meta[name="description"]').getAttribute('content'))
+      .toBe('山茶小铺：浏览本站的商品和资讯，搜索商品，给我们留言');
     // Landmarks: the header bar, the content, the tab bar.
     expect(await page.getByRole('banner').count()).toBe(1);
     expect(await page.getByRole('main').count()).toBe(1);
     expect(await page.getByRole('navigation', { name: '标签栏' }).count()).toBe(1);
+    await sectionsShown(page);
+    await settled(page);
     expect(await findings(page)).toEqual([]);
     for (const [name, heading] of [
       ['关于', '关于我们'],
@@ -90,7 +113,7 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
     ]) {
       await page.locator('.tb-button', { hasText: name }).click();
       await titleIs(page, heading);
-      await page.locator('.nav-page--top .sec:visible').first().waitFor();
+      await sectionsShown(page);
       await settled(page);
       expect(await page.title()).toBe(heading);
       expect(await findings(page)).toEqual([]);
@@ -115,21 +138,71 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
     await context.close();
   });
 
-  it('a sub page', async () => {
+  it('both sub pages', async () => {
     const { page, context } = await openHome();
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
+    await sectionsShown(page);
     await settled(page);
     expect(await page.title()).toBe('新品专区');
+    expect(await findings(page)).toEqual([]);
+    await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();
+    await titleIs(page, '会员专享');
+    await sectionsShown(page);
+    await settled(page);
     expect(await findings(page)).toEqual([]);
     await context.close();
   });
 
-  it('the not-found screen', async () => {
+  it('the search screen with results, and an alert', async () => {
+    const { page, context } = await openHome();
+    await page.locator('.w-search:visible').first().click();
+    const field = page.locator('.sp-field__input');
+    await field.waitFor();
+    await settled(page);
+    expect(await page.title()).toBe('搜索商品');
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await findings(page)).toEqual([]);
+    await field.fill('茶');
+    await page.locator('.sp-row').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+
+    // The message form's alert over the contact tab.
+    const contact = await openHome();
+    await contact.page.locator('.tb-button', { hasText: '联系' }).click();
+    await titleIs(contact.page, '联系我们');
+    await contact.page.locator('.w-msg__submit:visible').first().click();
+    await contact.page.getByRole('alertdialog').waitFor();
+    // Colours are judged once the alert has faded in.
+    await contact.page.waitForFunction(() =>
+      [...document.querySelectorAll('.pr-backdrop, .pr-alert')].every((element) =>
+        element.getAnimations().every((animation) => animation.playState === 'finished'),
+      ),
+    );
+    expect(await findings(contact.page)).toEqual([]);
+    await contact.context.close();
+  });
+
+  it.each([
+    ['an unknown site', '#/404'],
+    ['a page design that does not exist', '#/pagecontent?id=99999'],
+  ])('the not-found look: %s', async (_name, hash) => {
     const { page, context } = await phone(harness.browser);
-    await page.goto(`${harness.url}#/404`);
-    await page.locator('.wr-text').waitFor();
+    await page.goto(harness.url + hash);
+    await page.locator('.wr-text:visible').waitFor();
+    await settled(page);
     expect(await page.title()).toBe('页面不存在');
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('template mode', async () => {
+    const { page, context } = await phone(harness.browser);
+    await page.goto(`${harness.url}?templateId=1`);
+    await page.locator('.nav-page--top .sec:visible').first().waitFor();
+    await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
+    await settled(page);
     expect(await findings(page)).toEqual([]);
     await context.close();
   });

@@ -161,6 +161,8 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
     await openPage(page, about);
     const strip = page.locator('.w-swiper--swiper2:visible .carousel.swiper-initialized');
     await strip.scrollIntoViewIfNeeded();
+    // The loading indicator's clear backdrop takes touches while it shows.
+    await expect.poll(() => page.locator('.pr-loading').count()).toBe(0);
     const firstCard = strip.locator('.w-swiper__card').first();
     const before = (await firstCard.boundingBox())!;
     const touch = await context.newCDPSession(page);
@@ -190,7 +192,8 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
     await titleIs(page, '首页');
 
     const article = page.locator('.w-article:visible [role="button"]', { hasText: '春茶季开采啦' });
-    expect(await article.getAttribute('aria-label')).toBe('春茶季开采啦');
+    // Named by what it shows: no name of its own that would differ from it.
+    expect(await article.getAttribute('aria-label')).toBeNull();
     await article.click();
     const frame = page.locator('iframe.if-frame');
     await frame.waitFor();

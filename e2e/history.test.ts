@@ -112,4 +112,59 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
     await context.close();
   });
+
+  it('the address follows the screens: a reload reopens each, back and forward restore them', async () => {
+    const { page, context } = await openHome();
+    const hash = () => decodeURIComponent(new URL(page.url()).hash);
+    expect(hash()).toBe('');
+    await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
+    await titleIs(page, '新品专区');
+    expect(hash()).toBe('#/pagecontent?id=12');
+    await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();
+    await titleIs(page, '会员专享');
+    expect(hash()).toBe('#/pagecontent?id=13');
+    await page.goBack();
+    await titleIs(page, '新品专区');
+    expect(hash()).toBe('#/pagecontent?id=12');
+    await page.goForward();
+    await titleIs(page, '会员专享');
+    expect(hash()).toBe('#/pagecontent?id=13');
+
+    // A reload, and the same address opened anew, show the same screen; its back goes home.
+    await page.reload();
+    await titleIs(page, '会员专享');
+    const shared = await phone(harness.browser);
+    await shared.page.goto(page.url());
+    await titleIs(shared.page, '会员专享');
+    await shared.context.close();
+    await backButton(page).click();
+    await titleIs(page, '首页');
+    expect(hash()).toBe('');
+
+    // The search screen and a product framed from its results.
+    await page.locator('.w-search:visible').first().click();
+    await page.locator('.sp-field__input').waitFor();
+    await expect.poll(hash).toBe('#/search');
+    await page.locator('.sp-field__input').fill('龙井');
+    await page.locator('.sp-row').first().click();
+    await page.frameLocator('.nav-page--top > .if-root iframe').locator('h1').waitFor();
+    await expect
+      .poll(hash)
+      .toMatch(/^#\/iframe\?iframeurl=http:\/\/127\.0\.0\.1:\d+\/product\/\d+\.html$/);
+    const framed = page.url();
+    await page.goBack();
+    await expect.poll(hash).toBe('#/search');
+    await page.locator('.sp-row:visible').first().waitFor();
+    await page.goForward();
+    await page.frameLocator('.nav-page--top > .if-root iframe').locator('h1').waitFor();
+    expect(page.url()).toBe(framed);
+    await page.reload();
+    await page.frameLocator('.nav-page--top > .if-root iframe').locator('h1').waitFor();
+    expect(page.url()).toBe(framed);
+    await page.goto(`${harness.url}#/search`);
+    await page.reload();
+    await page.locator('.sp-field__input').waitFor();
+    expect(await title(page).textContent()).toBe('搜索商品');
+    await context.close();
+  });
 });

@@ -106,7 +106,7 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
   });
 
   it('a message sent with the server stopped waits in the outbox and arrives once it is back', async () => {
-    const { page, context, forms } = await openContact();
+    const { page, context, forms, posts } = await openContact();
     const message = {
       contract: '周八',
       telephone: '18800188000',
@@ -116,29 +116,50 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
     await harness.stopServer();
     try {
       await forms.nth(0).locator('.w-msg__submit').click();
-      await expect.poll(() => alertText(page)).toBe('网络未连接，留言已保存，联网后将自动提交');
+      // The network is up: it is the server that could not be reached.
+      await expect.poll(() => alertText(page)).toBe('无法连接服务器，留言已保存，稍后将自动提交');
       expect(JSON.parse((await outbox(page)) ?? '[]')).toMatchObject([{ body: message }]);
     } finally {
       await harness.restartServer();
     }
     await closeAlert(page);
-    expect(storedWith(message.content)).toEqual([]);
 
-    // The browser reports the connection back.
-    await context.setOffline(true);
-    await context.setOffline(false);
+    // No connection event: the app retries by itself while it stays open.
     await expect.poll(() => storedWith(message.content)).toEqual([message]);
-    await expect.poll(() => alertText(page)).toBe('网络已恢复，您保存的留言已提交成功');
+    await expect.poll(() => alertText(page)).toBe('连接已恢复，您保存的留言已提交成功');
     expect(await outbox(page)).toBeNull();
     expect(await forms.nth(0).getByLabel('内容').inputValue()).toBe(message.content);
 
-    // Another connection change, and a new start, find nothing left to send.
+    // A connection change, a return to the foreground and a new start find nothing to send.
+    const sent = posts.length;
     await context.setOffline(true);
     await context.setOffline(false);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.reload();
     await title(page).filter({ hasText: '首页' }).waitFor();
     expect(await outbox(page)).toBeNull();
     expect(storedWith(message.content)).toEqual([message]);
+    expect(posts.length).toBe(sent);
+    await context.close();
+  });
+
+  it('a message sent without network waits and goes out as the connection returns', async () => {
+    const { page, context, forms } = await openContact();
+    const message = {
+      contract: '郑十',
+      telephone: '13700137000',
+      content: '断网时写的留言。',
+    };
+    await fill(forms.nth(0), message);
+    await context.setOffline(true);
+    await forms.nth(0).locator('.w-msg__submit').click();
+    await expect.poll(() => alertText(page)).toBe('网络未连接，留言已保存，联网后将自动提交');
+    await closeAlert(page);
+    expect(storedWith(message.content)).toEqual([]);
+    await context.setOffline(false);
+    await expect.poll(() => storedWith(message.content)).toEqual([message]);
+    await expect.poll(() => alertText(page)).toBe('连接已恢复，您保存的留言已提交成功');
+    expect(await outbox(page)).toBeNull();
     await context.close();
   });
 
@@ -153,7 +174,7 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
     await harness.stopServer();
     try {
       await forms.nth(1).locator('.w-msg__submit').click();
-      await expect.poll(() => alertText(page)).toBe('网络未连接，留言已保存，联网后将自动提交');
+      await expect.poll(() => alertText(page)).toBe('无法连接服务器，留言已保存，稍后将自动提交');
     } finally {
       await harness.restartServer();
     }

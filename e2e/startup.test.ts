@@ -119,7 +119,7 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
     // While pulling, the home screen's own text shows.
     await expect
       .poll(() => page.locator('.ptr__text:visible').first().textContent())
-      .toBe('上拉刷新...');
+      .toBe('下拉刷新...');
     await page.mouse.move(box.x + 100, box.y + 400, { steps: 12 });
     await page.mouse.up();
     await expect.poll(() => requests.length).toBe(before + 1);

@@ -132,22 +132,45 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
     await context.close();
   });
 
-  it('a first start without the app definition: home says so, and 重试 starts the app', async () => {
+  it('a first start without the app definition: the app name, why, and 重试, which starts the app', async () => {
     const { page, context, requests } = await routedPhone();
-    await page.route('**/preApp?*', (route) => route.abort('connectionrefused'));
-    await page.goto(harness.url);
-    await failure(page).waitFor();
-    expect(await page.locator('#dataloading').isVisible()).toBe(false);
-    expect(await failure(page).locator('.pf-failure__reason').textContent()).toBe(
-      '无法连接服务器，请检查网络连接',
+    let refuse = true;
+    await page.route('**/preApp?*', (route) =>
+      refuse ? route.abort('connectionrefused') : route.continue(),
     );
-    await page.unroute('**/preApp?*');
-    await failure(page).getByRole('button', { name: '重试' }).click();
+    await page.goto(harness.url);
+    const screen = page.locator('main.sf');
+    await screen.waitFor();
+    expect(await page.locator('#dataloading').isVisible()).toBe(false);
+    expect(await screen.getByRole('heading', { level: 1 }).textContent()).toBe('微站');
+    expect(await screen.locator('.sf-reason').textContent()).toBe('无法连接服务器，请检查网络连接');
+    // Nothing of the empty app shows: no header, no menu button, no tab bar of placeholders.
+    expect(
+      await page.locator('.nav-bar:visible, .tb-bar:visible, .nav-bar__button:visible').count(),
+    ).toBe(0);
+    expect(await page.getByRole('button').allTextContents()).toEqual(['重试']);
+    expect(await page.getByRole('main').count()).toBe(1);
+
+    // A retry that fails again keeps the same screen, with nothing in between.
+    await screen.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => requests.length).toBe(2);
+    await expect
+      .poll(() => screen.locator('.sf-reason').textContent())
+      .toBe('无法连接服务器，请检查网络连接');
+    expect(await page.locator('.tb-bar:visible').count()).toBe(0);
+
+    refuse = false;
+    await screen.getByRole('button', { name: '重试' }).click();
     await titleIs(page, '首页');
+    expect(await page.locator('main.sf').count()).toBe(0);
     // The whole start: the tab bar and the side menu have the site's tabs.
     await tab(page, '新闻').waitFor();
     expect(await page.locator('.sm-item').count()).toBe(5);
-    expect(requests).toEqual(['/preApp?domainUrl=127.0.0.1', '/preApp?domainUrl=127.0.0.1']);
+    expect(requests).toEqual([
+      '/preApp?domainUrl=127.0.0.1',
+      '/preApp?domainUrl=127.0.0.1',
+      '/preApp?domainUrl=127.0.0.1',
+    ]);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 // The start page's head for each build: the viewport by mode, and the page's description.
 import type { Plugin } from 'vite';
+import { siteDescription } from '../src/app/site-description.ts';
 
 const FIXED_VIEWPORT =
   'viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no';
@@ -17,7 +18,7 @@ function escapeAttribute(text: string): string {
 
 export function startPageHead(html: string, { isApp, appName }: StartPageOptions): string {
   const viewport = isApp ? FIXED_VIEWPORT : ZOOMABLE_VIEWPORT;
-  const description = `${appName}：浏览本站的商品和资讯，搜索商品，给我们留言`;
+  const description = siteDescription(appName);
   return html
     .replace(
       /<meta\s+name="viewport"\s+content="[^"]*"\s*\/>/,

@@ -34,13 +34,24 @@ describe('built app', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
-  it('answers an address of an app screen with the app, other unknown addresses with 404', async () => {
-    const screen = await server.app.inject({ url: '/news', headers: { accept: 'text/html' } });
-    expect(screen.statusCode).toBe(200);
-    expect(screen.body).toContain('<title>app</title>');
-    const missing = await server.app.inject({ url: '/missing.json' });
-    expect(missing.statusCode).toBe(404);
-    expect(envelope(missing.body).success).toBe(false);
+  it.each([
+    ['a screen of the app', '/news', 'text/html', 200, 'app'],
+    ['a screen of the app with a query', '/welcome?x=1', 'text/html', 200, 'app'],
+    ['a nested address', '/no/such/page', 'text/html,*/*', 404, 'not found page'],
+    ['a nested address with a slash at its end', '/no/such/', 'text/html', 404, 'not found page'],
+    ['a nested file', '/no/such/page.json', 'text/html', 404, 'envelope'],
+    ['a file', '/missing.json', '*/*', 404, 'envelope'],
+    ['a nested address not asked as a page', '/no/such/page', 'application/json', 404, 'envelope'],
+  ])('answers %s (%s) with %d: %s', async (_name, url, accept, status, kind) => {
+    const res = await server.app.inject({ url, headers: { accept } });
+    expect(res.statusCode).toBe(status);
+    if (kind === 'app') expect(res.body).toContain('<title>app</title>');
+    if (kind === 'not found page') {
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('您访问的页面不存在');
+      expect(res.body).toContain('<a href="/">返回首页</a>');
+    }
+    if (kind === 'envelope') expect(envelope(res.body).success).toBe(false);
   });
 
   it.each([

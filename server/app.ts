@@ -1,10 +1,9 @@
 // Builds the whole server on one origin: the app, the app server, the site and the image store.
-import { existsSync, readFileSync } from 'node:fs';
 import type { ServerOptions as HttpServerOptions, Server } from 'node:http';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
 import { type Database, openDatabaseOrSnapshot } from './data/db';
 import { importSiteFolder } from './data/import-site-folder';
@@ -19,7 +18,7 @@ import { healthRoutes } from './routes/health';
 import { mapRoutes } from './routes/map';
 import { imageRoutes } from './routes/pictures';
 import { siteRoutes } from './routes/site';
-import { REVALIDATE, staticRoutes } from './routes/static';
+import { appPageOrNotFound, staticRoutes } from './routes/static';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -160,25 +159,6 @@ function guardRequests(app: FastifyInstance, settings: ServerOptions): void {
     reply.headers(security);
     done();
   });
-}
-
-/** Screens of the app have addresses of their own; reloading one gets the app back. */
-function appPageOrNotFound(indexFile: string) {
-  return (request: FastifyRequest, reply: FastifyReply) => {
-    const last = request.url.split('?')[0].split('/').pop() ?? '';
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !last.includes('.') &&
-      (request.headers.accept ?? '').includes('text/html') &&
-      existsSync(indexFile);
-    if (wantsPage) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', REVALIDATE)
-        .send(readFileSync(indexFile));
-    }
-    return reply.code(404).send(failure('not found'));
-  };
 }
 
 /** Warns on the first cut connection, then at most once a minute with how many were cut. */

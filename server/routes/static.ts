@@ -1,9 +1,10 @@
 // The built app: hashed assets cached for good, everything else revalidated on each load; the
-// build's .br and .gz copies are sent to clients that accept them.
-import { existsSync } from 'node:fs';
+// build's .br and .gz copies are sent to clients that accept them; addresses it does not have.
+import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from '../errors';
 
 interface Options {
   staticDir: string;
@@ -47,4 +48,66 @@ export async function staticRoutes(app: FastifyInstance, options: Options) {
       reply.header('cache-control', isHashedAsset(relativePath) ? IMMUTABLE : REVALIDATE);
     },
   });
+}
+
+/**
+ * The page a browser gets for a nested address that is none of the app's (`/no/such/page`):
+ * the start page there would ask for its files below that path, find none and never start.
+ * Self-contained, in the words and look of the app's own not-found screen, with a way home.
+ */
+export const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>页面不存在</title>
+<style>
+body { margin: 0; padding: 10rem 16px 16px; font-family: -apple-system, "PingFang SC", Roboto, sans-serif; text-align: center; color: #333; background: #fff; }
+h1 { margin: 0; font-size: 1.8rem; line-height: 40px; font-weight: normal; }
+h1 span { display: inline-block; }
+a { display: inline-block; min-width: 112px; min-height: 44px; margin-top: 24px; padding: 0 24px; box-sizing: border-box; border: 1px solid #8c8c8c; border-radius: 22px; color: #333; font-size: 15px; line-height: 42px; text-decoration: none; }
+</style>
+</head>
+<body>
+<main>
+<h1><span>抱歉！</span><span>您访问的页面不存在...</span></h1>
+<a href="/">返回首页</a>
+</main>
+</body>
+</html>
+`;
+
+/** Whether a path lies below the app's root (`/a/b`), where the app has no addresses. */
+export function isNestedPath(path: string): boolean {
+  return path.split('/').filter((part) => part !== '').length > 1;
+}
+
+/**
+ * Unknown addresses: a screen's address (`/news`) gets the app back on a reload; a nested one
+ * gets the not-found page with 404; anything else the failure envelope with 404.
+ */
+export function appPageOrNotFound(indexFile: string) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    const last = path.split('/').pop() ?? '';
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !last.includes('.') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && isNestedPath(path)) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .send(NOT_FOUND_PAGE);
+    }
+    if (wantsPage && existsSync(indexFile)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .send(readFileSync(indexFile));
+    }
+    return reply.code(404).send(failure('not found'));
+  };
 }

@@ -126,15 +126,28 @@ describe('AppRoot', () => {
     expect(app.overlayHidden).toBe(1);
   });
 
+  it('a first start that fails with nothing stored shows only the failure, through a retry', () => {
+    const { app, root } = start();
+    app.http.reply(undefined);
+    expect(root.bare.value).toBe(true);
+    root.restart();
+    // While the retry runs the failure stays, so the empty app never shows in between.
+    expect(app.start.value).toEqual({ kind: 'loading' });
+    expect(root.bare.value).toBe(true);
+    app.http.reply(appDefinition());
+    expect(root.bare.value).toBe(false);
+  });
+
   it('keeps the overlay on a failed request when a stored home page will be drawn', () => {
     const store = (() => {
       const app = fakeApp();
       app.storage.set('homeData', []);
       return app.store;
     })();
-    const { app } = start({ store });
+    const { app, root } = start({ store });
     app.http.reply(undefined);
     expect(app.overlayHidden).toBe(0);
+    expect(root.bare.value).toBe(false);
   });
 
   it('template mode asks the template endpoint and keeps that path', () => {

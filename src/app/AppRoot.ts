@@ -13,6 +13,7 @@ import {
 } from '../providers/app-definition';
 import { failed, LOADING, SHOWN } from '../render/load-state';
 import { asText } from '../render/model';
+import { sameOrigin } from './routes';
 
 export interface MenuEntry {
   name: string;
@@ -36,14 +37,6 @@ function deepLinkParams(
   return sameOrigin(iframeurl, domainUrl) ? route.params : rest;
 }
 
-function sameOrigin(address: unknown, base: string): boolean {
-  try {
-    return typeof address === 'string' && new URL(address).origin === new URL(base).origin;
-  } catch {
-    return false;
-  }
-}
-
 /** Root component: prepares the shell, makes the tab bar the first screen, loads the app definition. */
 export class AppRoot {
   readonly pages = signal<MenuEntry[]>([]);
@@ -55,6 +48,11 @@ export class AppRoot {
   });
   /** The window title where a screen has none of its own; from the last app definition. */
   readonly siteName = signal('');
+  /**
+   * The first load failed with nothing stored to draw: the app shows only why, and "重试".
+   * Kept while a retry is under way, so the empty tab bar never shows in between.
+   */
+  readonly bare = signal(false);
   readonly rootPage: string;
   private readonly isIphone: boolean;
 
@@ -85,6 +83,11 @@ export class AppRoot {
     this.gethttpService();
   }
 
+  /** How the loading of the app definition goes. */
+  get start() {
+    return this.app.start;
+  }
+
   get navController() {
     return this.app.rootNav();
   }
@@ -99,9 +102,21 @@ export class AppRoot {
     });
   }
 
-  /** The tab bar in place of a deep-linked screen. */
+  /**
+   * The home screen: the tab bar in place of a deep-linked screen; otherwise every screen
+   * above the tab bar and above the tabs' first screens leaves, and the first tab shows.
+   */
   goHome(): void {
-    this.navController.setRoot('TabsPage');
+    const nav = this.navController;
+    const first = nav.entries.value[0];
+    if (first?.name !== 'TabsPage') {
+      nav.setRoot('TabsPage');
+      return;
+    }
+    // The tabs' screens lie beneath those of the root stack: leaving them first takes every
+    // history entry above them back in one step.
+    first.screen.goHome?.();
+    nav.popToRoot();
   }
 
   gethttpService(): void {
@@ -109,6 +124,7 @@ export class AppRoot {
     start.value = LOADING;
     requestAppDefinition(config, http, (reply) => {
       if (reply.kind === 'refused') {
+        this.bare.value = false;
         start.value = failed({ reason: 'server', status: 404 });
         // No way back from here: going back leaves the app rather than showing an empty one.
         this.navController.push('WrongPage', {}, { pinned: true });
@@ -119,9 +135,13 @@ export class AppRoot {
         // The screens that have nothing to show say so, and offer to try again.
         start.value = failed(reply.failure);
         // No way to draw anything: do not leave the user under a white layer.
-        if (storage.get('homeData') === null) this.app.hideOverlay();
+        if (storage.get('homeData') === null) {
+          this.bare.value = true;
+          this.app.hideOverlay();
+        }
         return;
       }
+      this.bare.value = false;
       start.value = SHOWN;
       const { home, tabbar } = reply.definition;
       storage.set('homeData', home);

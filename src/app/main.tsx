@@ -21,7 +21,8 @@ import { LOADING, type LoadState } from '../render/load-state';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
-import { createResolver, routeFromHash } from './routes';
+import { addressOf, createResolver, routeFromHash } from './routes';
+import { siteDescription } from './site-description';
 
 // What the first screen does not need waits until it shows.
 holdUntilStarted();
@@ -42,8 +43,9 @@ const menu = new MenuController();
 const screens = createResolver(() => app);
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
-// Before the first screen is made, so that every push gets its history entry.
-new HistorySync(window, rootNav, menu);
+// Before the first screen is made, so that every push gets its history entry; each entry has
+// the address of its screen, so that a reload or a shared address reopens it.
+new HistorySync(window, rootNav, menu, (entry) => addressOf(entry, config.domainUrl));
 
 const app: AppServices = {
   config,
@@ -64,6 +66,7 @@ const app: AppServices = {
   },
   start: signal<LoadState>(LOADING),
   restart: () => root.restart(),
+  goHome: () => root.goHome(),
 };
 
 const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash));
@@ -76,6 +79,12 @@ addEventListener('hashchange', () => {
 // The window is named after the screen that shows, so history and screen readers name it.
 effect(() => {
   document.title = showingEntry(rootNav)?.screen.documentTitle?.() || root.siteName.value;
+});
+// The page's description names the site once its app definition has told its name.
+effect(() => {
+  const name = root.siteName.value;
+  const meta = document.querySelector('meta[name="description"]');
+  if (name && meta) meta.setAttribute('content', siteDescription(name));
 });
 // Boxes of equal style share one rule instead of each parsing its own style attribute.
 const sheet = appendSheet(document);
@@ -91,8 +100,8 @@ if (host) {
 
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
 afterStart(() => {
-  // Messages kept while offline go out once the app is up, and whenever the connection returns.
-  util.messages.watchOutbox(window);
+  // Kept messages go out once the app is up, then again while it stays open (see MessageService).
+  util.messages.watchOutbox(window, document);
   // Later screens are fetched while the visitor reads the first one, not while it loads.
   (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => screens.preload());
 });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices, ScreenModule } from '../pages/services';
 import type { ScreenContext } from '../platform/nav/stack';
-import { createResolver } from './routes';
+import { addressOf, createResolver, routeFromHash } from './routes';
 
 describe('screen resolver', () => {
   it('fetches a screen chunk again after a failed fetch', async () => {
@@ -23,5 +23,52 @@ describe('screen resolver', () => {
     const factory = await resolve('SearchPage');
     expect(fetches).toBe(2);
     expect(factory({} as ScreenContext)).toBe(screen);
+  });
+});
+
+describe('screen addresses', () => {
+  const SITE = 'http://127.0.0.1:8080';
+  it.each<[string, Record<string, unknown>, string]>([
+    ['PagecontentPage', { id: 12, name: '新品专区' }, '#/pagecontent?id=12'],
+    ['PagecontentPage', { id: '5&pageId=6' }, '#/pagecontent?id=5%26pageId%3D6'],
+    ['SearchPage', {}, '#/search'],
+    [
+      'IframePage',
+      { iframeurl: `${SITE}/product/3.html` },
+      '#/iframe?iframeurl=http%3A%2F%2F127.0.0.1%3A8080%2Fproduct%2F3.html',
+    ],
+    ['NewsPage', {}, '#/news'],
+    ['PersonPage', {}, '#/person'],
+    ['WelcomePage', {}, '#/welcome'],
+  ])('%s %j is at %s and back', (name, params, address) => {
+    expect(addressOf({ name, params }, SITE)).toBe(address);
+    const route = routeFromHash(address);
+    expect(route?.name).toBe(name);
+    expect(addressOf({ name, params: route?.params ?? {} }, SITE)).toBe(address);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['TabsPage', {}],
+    ['HomePage', {}],
+    ['AboutPage', {}],
+    ['ContactPage', {}],
+    ['PagecontentPage', {}],
+    ['PagecontentPage', { id: '' }],
+    ['IframePage', { iframeurl: 'https://elsewhere.example/page' }],
+    ['IframePage', { iframeurl: 'javascript:alert(1)' }],
+    ['IframePage', {}],
+  ])('%s %j has no address of its own: the bare address', (name, params) => {
+    expect(addressOf({ name, params }, SITE)).toBe('');
+  });
+
+  it.each([
+    ['#/pagecontent?id=12', { name: 'PagecontentPage', params: { id: '12' } }],
+    ['#pagecontent?id=12', { name: 'PagecontentPage', params: { id: '12' } }],
+    ['#/search/', { name: 'SearchPage', params: {} }],
+    ['#/nothing', null],
+    ['', null],
+    ['#section-2', null],
+  ])('%s opens %j', (hash, route) => {
+    expect(routeFromHash(hash)).toEqual(route);
   });
 });

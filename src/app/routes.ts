@@ -7,15 +7,18 @@ import type { AppServices, ScreenModule } from '../pages/services';
 import * as TabsPage from '../pages/tabs/TabsPage';
 import type { ScreenFactory, ScreenResolver } from '../platform/nav/stack';
 
-/** Screens addressable by name and URL segment; all but the page screen load at first use. */
-export const ROUTES: ReadonlyArray<{ name: string; segment: string }> = [
-  { name: 'WrongPage', segment: '404' },
-  { name: 'IframePage', segment: 'iframe' },
-  { name: 'NewsPage', segment: 'news' },
-  { name: 'PagecontentPage', segment: 'pagecontent' },
-  { name: 'PersonPage', segment: 'person' },
-  { name: 'SearchPage', segment: 'search' },
-  { name: 'WelcomePage', segment: 'welcome' },
+/**
+ * Screens addressable by name and URL segment; all but the page screen load at first use.
+ * `params` are the parameters that an address of the screen carries.
+ */
+export const ROUTES: ReadonlyArray<{ name: string; segment: string; params: readonly string[] }> = [
+  { name: 'WrongPage', segment: '404', params: [] },
+  { name: 'IframePage', segment: 'iframe', params: ['iframeurl'] },
+  { name: 'NewsPage', segment: 'news', params: [] },
+  { name: 'PagecontentPage', segment: 'pagecontent', params: ['id'] },
+  { name: 'PersonPage', segment: 'person', params: [] },
+  { name: 'SearchPage', segment: 'search', params: [] },
+  { name: 'WelcomePage', segment: 'welcome', params: [] },
 ];
 
 /**
@@ -50,6 +53,37 @@ export function routeFromHash(
   const params: Record<string, string> = {};
   for (const [key, value] of new URLSearchParams(match[2] ?? '')) params[key] = value;
   return { name: route.name, params };
+}
+
+/**
+ * The address that reopens a screen (`#/pagecontent?id=12`), the way back of `routeFromHash`;
+ * '' for a screen without one (the tab bar and its tabs show at the bare address). A framed
+ * page gets one only when it is the site's own: a link into the app frames nothing else.
+ */
+export function addressOf(
+  screen: { name: string; params: Record<string, unknown> },
+  siteAddress: string,
+): string {
+  const route = ROUTES.find((item) => item.name === screen.name);
+  if (!route) return '';
+  const query = new URLSearchParams();
+  for (const key of route.params) {
+    const value = screen.params[key];
+    if (typeof value === 'string' || typeof value === 'number') query.set(key, String(value));
+  }
+  if (route.name === 'PagecontentPage' && (query.get('id') ?? '') === '') return '';
+  if (route.name === 'IframePage' && !sameOrigin(query.get('iframeurl'), siteAddress)) return '';
+  const text = query.toString();
+  return `#/${route.segment}${text ? `?${text}` : ''}`;
+}
+
+/** Whether an address is of the same origin as the site's. */
+export function sameOrigin(address: unknown, base: string): boolean {
+  try {
+    return typeof address === 'string' && new URL(address).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** Resolves screen names: main-chunk screens at once, routed screens after their chunk loads. */

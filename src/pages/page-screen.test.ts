@@ -40,7 +40,7 @@ describe("the page screen's message", () => {
   });
 
   it.each<[string, unknown, number, string]>([
-    ['no connection', undefined, 0, MESSAGE_TEXTS.kept],
+    ['no reply', undefined, 0, MESSAGE_TEXTS.keptUnreachable],
     ['an error status', { success: false }, 500, MESSAGE_TEXTS.failed],
     ['a body that is not JSON', '<!doctype html><title>502</title>', 502, MESSAGE_TEXTS.failed],
     ['success not true', { success: false, message: 'no' }, 200, MESSAGE_TEXTS.failed],

@@ -141,6 +141,10 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
     this.context.nav.pop();
   }
 
+  goHome(): void {
+    this.app.goHome();
+  }
+
   toggleMenu(): void {
     this.app.menu.toggle();
   }
@@ -183,6 +187,15 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
       // The frame tells of a failure only while it has no sections to show.
       if (!envelope) {
         this.pageLoad.value = failed(replyFailure(reply));
+        return;
+      }
+      // The server says there is no such page: retrying cannot help, the way out is home.
+      if (envelope.success !== true && reply.status === 404) {
+        this.container.value = [];
+        this.shownDetails = undefined;
+        this.titleName.value = '页面不存在';
+        this.pageLoad.value = failed({ reason: 'missing' });
+        util.dismiss(0);
         return;
       }
       const info = envelope.success === true ? (envelope.data?.indexPageInfo ?? {}) : {};

@@ -28,6 +28,8 @@ export interface AppServices {
   readonly start: Signal<LoadState>;
   /** Asks for the app definition again, as at start: the "重试" of a start that failed. */
   restart(): void;
+  /** Shows the home screen: every screen pushed above it leaves. */
+  goHome(): void;
 }
 
 /** What every screen module exports. */

@@ -210,7 +210,8 @@ describe('loading and failure states', () => {
       500,
       { reason: 'server', status: 500 },
     ],
-    ['success false', { success: false }, 404, { reason: 'server', status: 404 }],
+    ['success false', { success: false }, 503, { reason: 'server', status: 503 }],
+    ['a 404 without an envelope', '<html>404</html>', 404, { reason: 'server', status: 404 }],
   ])(
     'a first load that fails (%s) tells why; 重试 loads again',
     (_label, body, status, failure) => {
@@ -227,6 +228,30 @@ describe('loading and failure states', () => {
       expect(page.container.value).toHaveLength(1);
     },
   );
+
+  it.each([
+    [
+      'a sub page',
+      (app: ReturnType<typeof fakeApp>) =>
+        new PagecontentPage({ nav: app.root, params: { id: 99999 }, isFirst: false }, app),
+    ],
+    [
+      'a tab',
+      (app: ReturnType<typeof fakeApp>) =>
+        new NewsPage({ nav: app.root, params: {}, isFirst: true }, app),
+    ],
+  ])('a page design the server says does not exist (%s): not found, a way home', (_n, make) => {
+    const { app } = setup();
+    const page = make(app);
+    page.viewLoaded();
+    app.http.reply({ success: false, message: 'unknown page' }, 404);
+    expect(page.loadState.value).toEqual({ kind: 'failed', failure: { reason: 'missing' } });
+    expect(page.titleName.value).toBe('页面不存在');
+    expect(page.documentTitle()).toBe('页面不存在');
+    expect(page.container.value).toEqual([]);
+    page.goHome();
+    expect(app.homes).toBe(1);
+  });
 
   it('waiting for an app definition that fails: the start is tried again by 重试', () => {
     const app = fakeApp();

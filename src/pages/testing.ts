@@ -32,6 +32,8 @@ export interface TestApp extends AppServices {
   overlayHidden: number;
   /** Times a screen asked for the start to be done again. */
   restarts: number;
+  /** Times a screen asked for the home screen. */
+  homes: number;
   root: NavStack;
 }
 
@@ -66,6 +68,10 @@ export function fakeApp(
     restarts: 0,
     restart() {
       app.restarts++;
+    },
+    homes: 0,
+    goHome() {
+      app.homes++;
     },
   };
   return app;

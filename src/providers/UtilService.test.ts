@@ -158,7 +158,7 @@ describe('submsginfo', () => {
 
   it.each<[string, unknown, number, string, string]>([
     ['a success', { success: true }, 200, 'sent', MESSAGE_TEXTS.sent],
-    ['no reply at all', undefined, 0, 'kept', MESSAGE_TEXTS.kept],
+    ['no reply at all', undefined, 0, 'kept', MESSAGE_TEXTS.keptUnreachable],
     ['an error status with an envelope', { success: false }, 500, 'failed', MESSAGE_TEXTS.failed],
     ['a refusal', { success: false, message: 'bad' }, 400, 'failed', MESSAGE_TEXTS.failed],
     ['success false', { success: false }, 200, 'failed', MESSAGE_TEXTS.failed],

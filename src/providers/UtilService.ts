@@ -13,7 +13,7 @@ import {
   placeAddress,
 } from './map-drawing';
 import type { MessageOutbox } from './messages/MessageOutbox';
-import { type MessageOutcome, MessageService } from './messages/MessageService';
+import { type Connection, type MessageOutcome, MessageService } from './messages/MessageService';
 
 const LOADING_LIFETIME_MS = 300;
 
@@ -32,6 +32,8 @@ export interface UtilOptions {
   maps?: MapDrawing;
   /** Decides how a place opens in the phone's maps app. */
   userAgent?: string;
+  /** What the message retries ask of the connection; the browser's by default. */
+  connection?: Connection;
 }
 
 /** Small screen helpers shared by every screen: prompts, in-app browser, message sending, maps. */
@@ -56,6 +58,7 @@ export class UtilService {
       http,
       (text, title) => this.showAlert(text, title),
       outbox,
+      options.connection,
     );
     this.userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
   }

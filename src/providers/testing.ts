@@ -5,6 +5,7 @@ import { AppConfig } from './AppConfig';
 import type { HttpCallback, HttpService } from './HttpService';
 import { HttpService as RealHttp } from './HttpService';
 import { MessageOutbox } from './messages/MessageOutbox';
+import type { Connection } from './messages/MessageService';
 import { type KeyValueStore, StorageService } from './StorageService';
 import type { Settings } from './settings';
 import { UtilService } from './UtilService';
@@ -110,6 +111,7 @@ export function fakeProviders(
     settings?: Partial<Settings>;
     search?: string;
     store?: ReturnType<typeof memoryStore>;
+    connection?: Connection;
   } = {},
 ): TestProviders {
   const settings = { ...testSettings, ...options.settings };
@@ -127,6 +129,8 @@ export function fakeProviders(
   const http = new FakeHttp(config);
   const shell = fakeShell();
   const outbox = new MessageOutbox(storage, http);
-  const util = new UtilService(config, http as HttpService, undefined, shell, outbox);
+  const util = new UtilService(config, http as HttpService, undefined, shell, outbox, {
+    connection: options.connection,
+  });
   return { config, storage, store, http, shell, outbox, util };
 }

@@ -9,6 +9,7 @@ import { PullToRefresh } from '../platform/controls/pull-to-refresh';
 import type { PageScreen } from './contract';
 import { failureText, type LoadFailure } from './load-state';
 import { asText, type SupportText } from './model';
+import { NotFoundLook } from './NotFoundLook';
 import { SectionList } from './Section';
 import { type InlineStyle, pxValue, type StyleMap, textValue, toStyle } from './style';
 import './render.css';
@@ -81,6 +82,10 @@ function Sections({ screen }: { screen: PageScreen }) {
   const state = screen.loadState?.value;
   if (sections.length === 0 && state?.kind === 'loading') return <Placeholder />;
   if (sections.length === 0 && state?.kind === 'failed') {
+    if (state.failure.reason === 'missing') {
+      const home = screen.goHome ? () => screen.goHome?.() : undefined;
+      return <NotFoundLook imageFormat={screen.config.imageFormat} onHome={home} />;
+    }
     return <Failure failure={state.failure} retry={() => screen.retry?.()} />;
   }
   // A reload over the sections shown keeps them; readers are told they are being renewed.

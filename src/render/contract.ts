@@ -71,6 +71,8 @@ export interface PageScreen {
   readonly loadState?: ReadonlySignal<LoadState>;
   /** The failure screen's "重试". */
   retry?(): void;
+  /** Leads to the home screen (the way out of a page that does not exist). */
+  goHome?(): void;
 }
 
 /** What every widget view receives. */

@@ -1,30 +1,29 @@
-// The not-found screen, shown when the app server does not know the site.
+// The not-found screen: shown when the app server does not know the site, or by its address.
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
-import { settings } from '../../providers/settings';
-import { processedImage } from '../../render/image';
+import { NotFoundLook } from '../../render/NotFoundLook';
 import type { AppServices } from '../services';
 import './wrong.css';
 
-/** Shown when the server does not know the site; no way back. */
+/** Shown when the server does not know the site; no way back, a way home inside a known site. */
 export class WrongPage implements Screen {
-  readonly picture: string;
-
-  constructor(_context: ScreenContext, app: AppServices) {
-    this.picture = processedImage(
-      `${settings.assetImageUrl}/assets/imgs/404.png`,
-      'm_mfit,h_200,w_200',
-      app.config.imageFormat,
-    );
-  }
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly app: AppServices,
+  ) {}
 
   documentTitle(): string {
     return '页面不存在';
   }
 
+  /** Home exists once the site's app definition came; a site the server refused has none. */
+  private home(): (() => void) | undefined {
+    if (this.app.start.value.kind !== 'shown') return undefined;
+    return this.context.home ?? (() => this.app.goHome());
+  }
+
   readonly View = () => (
     <main class="wr-content">
-      <img class="wr-picture" src={this.picture} alt="" width={200} height={200} />
-      <p class="wr-text">抱歉！您访问的页面不存在...</p>
+      <NotFoundLook imageFormat={this.app.config.imageFormat} onHome={this.home()} />
     </main>
   );
 }

@@ -16,7 +16,8 @@ const OVERLAY_DELAY_MS = 300;
 /** First tab: draws the stored home sections, reloads the whole app definition on pull. */
 export class HomePage extends PageScreenBase {
   override readonly isHome = true;
-  override readonly pullingText = '上拉刷新...';
+  // The content is pulled down: "上拉" (pull up) told the opposite of the gesture.
+  override readonly pullingText = '下拉刷新...';
   readonly mapSlot = 0;
   /** true from the first drawing on; never reset. */
   hasloaddata = false;

@@ -35,6 +35,8 @@ export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
           <iframe
             ref={frame}
             class="if-frame"
+            // The page shown is what the screen opens for: the keyboard goes into it.
+            data-autofocus
             title="网页"
             src={address}
             scrolling={scrolling || undefined}

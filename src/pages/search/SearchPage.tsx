@@ -49,6 +49,10 @@ export class SearchPage implements Screen, SearchScreen {
 
   readonly View = () => <SearchView screen={this} />;
 
+  documentTitle(): string {
+    return '搜索商品';
+  }
+
   /** The field's text changed; a text still being composed (pinyin) is not searched yet. */
   input(text: string, composing = false): void {
     this.searchQuery.value = text;

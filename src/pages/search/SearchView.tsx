@@ -38,10 +38,10 @@ export function SearchView({ screen }: { screen: SearchScreen }) {
         ink={header ? '#fff' : '#000'}
         start={<BackButton onClick={() => screen.back()} />}
       />
-      <div class="sp-content" style={background ? { background } : undefined}>
+      <main class="sp-content" style={background ? { background } : undefined}>
         <SearchField screen={screen} />
         <Results screen={screen} />
-      </div>
+      </main>
     </div>
   );
 }
@@ -71,6 +71,8 @@ function SearchField({ screen }: { screen: SearchScreen }) {
         </svg>
         <input
           class="sp-field__input"
+          // Typing goes into the field as soon as the screen opens.
+          data-autofocus
           type="search"
           enterKeyHint="search"
           autocomplete="off"

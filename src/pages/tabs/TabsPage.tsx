@@ -183,6 +183,12 @@ export class TabsPage implements Screen {
     this.stacks.value = stacks;
   }
 
+  /** The first tab's first screen, every screen pushed on the tabs leaving. */
+  goHome(): void {
+    for (const stack of this.stacks.value) stack?.popToRoot();
+    this.select(0);
+  }
+
   activeStack(): NavStack | undefined {
     return this.stacks.value[this.current.value];
   }
@@ -214,6 +220,8 @@ function TabsView({ page }: { page: TabsPage }) {
               role="tabpanel"
               id={`tb-panel-${i}`}
               hidden={i !== current}
+              // Hidden by visibility, which a map's own buttons override: out of reach all the same.
+              inert={i !== current}
             >
               <NavView stack={stack} />
             </div>
@@ -225,6 +233,7 @@ function TabsView({ page }: { page: TabsPage }) {
           <div
             class="tb-bar"
             role="tablist"
+            onKeyDown={moveAmongTabs}
             style={{
               background: page.bottomcolor.value ? page.bottomcolor.value : '#fff',
               color: page.fscolor.value ? page.fscolor.value : '#000',
@@ -242,6 +251,8 @@ function TabsView({ page }: { page: TabsPage }) {
                   class="tb-button"
                   aria-selected={i === current}
                   aria-controls={stacks[i] ? `tb-panel-${i}` : undefined}
+                  // One tab stop: the selected tab; the arrow keys reach the others.
+                  tabIndex={i === current ? 0 : -1}
                   aria-label={showLabels ? undefined : record.name.trim() || `tab ${i + 1}`}
                   onClick={() => page.select(i)}
                 >
@@ -262,6 +273,28 @@ function TabsView({ page }: { page: TabsPage }) {
       )}
     </div>
   );
+}
+
+const TAB_KEYS: Record<string, (index: number, count: number) => number> = {
+  ArrowRight: (index, count) => (index + 1) % count,
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+/**
+ * The tabs' keys: the arrows move the focus to the next or previous tab (round the ends),
+ * Home and End to the first and last; Enter or Space selects, as a tap does (a web page tab
+ * opens a window, so a tab is not selected by merely passing over it).
+ */
+function moveAmongTabs(event: KeyboardEvent): void {
+  const step = TAB_KEYS[event.key];
+  const bar = event.currentTarget as HTMLElement;
+  const tabs = [...bar.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const index = tabs.indexOf(event.target as HTMLElement);
+  if (!step || index < 0) return;
+  event.preventDefault();
+  tabs[step(index, tabs.length)]?.focus();
 }
 
 /**

@@ -1,10 +1,52 @@
-// The view of a navigation stack: every screen stays mounted, the top one shows.
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+// The view of a navigation stack: every screen stays mounted, the top one shows; the focus
+// follows the screen that shows.
+import type { RefObject } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavEntry, NavStack } from './stack';
 import './nav.css';
 
-function Page({ entry, state }: { entry: NavEntry; state: 'top' | 'below' | 'leaving' }) {
+type PageState = 'top' | 'below' | 'leaving';
+
+/** Where the focus goes on a screen that opens: its marked control, else its heading. */
+export function focusTarget(root: HTMLElement): HTMLElement | null {
+  return (
+    root.querySelector<HTMLElement>('[data-autofocus]') ??
+    root.querySelector<HTMLElement>('h1[tabindex]') ??
+    root.querySelector<HTMLElement>('button, [href], input, [tabindex="0"]')
+  );
+}
+
+/**
+ * A pushed screen takes the focus on its heading (or the control it marks); a screen shown
+ * again by going back gets it where it was when it was covered. First screens leave the
+ * focus alone, so that loading the app does not move it.
+ */
+function usePageFocus(ref: RefObject<HTMLDivElement | null>, entry: NavEntry, state: PageState) {
+  const last = useRef<PageState | undefined>(undefined);
+  const covered = useRef<HTMLElement | null>(null);
+  // Taken while drawing: once the screen above is drawn the focus has moved to it.
+  if (state === 'below' && last.current === 'top') {
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    covered.current =
+      focused instanceof HTMLElement && ref.current?.contains(focused) ? focused : null;
+  }
+  useEffect(() => {
+    const before = last.current;
+    last.current = state;
+    const element = ref.current;
+    if (!element || state !== 'top' || before === 'top') return;
+    if (before === undefined && !entry.animated) return;
+    const back = covered.current;
+    covered.current = null;
+    const target = back?.isConnected && element.contains(back) ? back : focusTarget(element);
+    target?.focus({ preventScroll: true });
+  }, [state, entry, ref]);
+}
+
+function Page({ entry, state }: { entry: NavEntry; state: PageState }) {
   const loaded = useRef(false);
+  const ref = useRef<HTMLDivElement>(null);
+  usePageFocus(ref, entry, state);
   // Once the screen's elements are in place, not after the next paint: its page design is
   // asked for a frame sooner.
   useLayoutEffect(() => {
@@ -15,7 +57,13 @@ function Page({ entry, state }: { entry: NavEntry; state: 'top' | 'below' | 'lea
   const View = entry.screen.View;
   const classes = ['nav-page', `nav-page--${state}`, entry.animated ? 'nav-page--pushed' : ''];
   return (
-    <div class={classes.join(' ')} aria-hidden={state === 'top' ? undefined : 'true'}>
+    <div
+      ref={ref}
+      class={classes.join(' ')}
+      aria-hidden={state === 'top' ? undefined : 'true'}
+      // Covered and leaving screens keep no control in reach (maps add their own buttons).
+      inert={state !== 'top'}
+    >
       <View />
     </div>
   );

@@ -11,6 +11,8 @@ import { NavStack, type Screen, type ScreenResolver } from './stack';
  */
 class FakeWindow {
   entries: unknown[];
+  /** The address part after the path of each entry (its hash). */
+  hashes: string[];
   at = 0;
   /** Moves asked for with go() that have not landed yet. */
   pending = 0;
@@ -19,6 +21,7 @@ class FakeWindow {
 
   constructor(state: unknown = null, before: unknown[] = []) {
     this.entries = [...before, state];
+    this.hashes = this.entries.map(() => '');
     this.at = before.length;
   }
 
@@ -26,14 +29,18 @@ class FakeWindow {
     get state(): unknown {
       return win().entries[win().at];
     },
-    pushState: (state: unknown) => {
+    pushState: (state: unknown, _unused: string, url?: string) => {
       this.entries.splice(this.at + 1);
+      this.hashes.splice(this.at + 1);
       this.entries.push(state);
+      if (url !== undefined) this.location.hash = new URL(url, 'http://x').hash;
+      this.hashes.push(this.location.hash);
       this.at++;
     },
     replaceState: (state: unknown, _unused: string, url?: string) => {
       this.entries[this.at] = state;
       if (url !== undefined) this.location.hash = new URL(url, 'http://x').hash;
+      this.hashes[this.at] = this.location.hash;
     },
     go: (delta: number) => {
       this.pending++;
@@ -42,6 +49,7 @@ class FakeWindow {
         const target = this.at + delta;
         if (target < 0 || target >= this.entries.length || delta === 0) return;
         this.at = target;
+        this.location.hash = this.hashes[target];
         for (const listener of this.listeners) listener({ state: this.entries[target] });
       }, 0);
     },
@@ -79,7 +87,12 @@ function app(state: unknown = null, before: unknown[] = []) {
   };
   const root = new NavStack(screens, { swipeBack: false });
   const menu = new MenuController();
-  const sync = new HistorySync(current, root, menu);
+  // Screens named in capitals have addresses of their own, as the routed screens do.
+  const address = (entry: { name: string; params: Record<string, unknown> }) =>
+    /^[A-Z]$/.test(entry.name)
+      ? `#/${entry.name}${entry.params.id ? `?id=${entry.params.id}` : ''}`
+      : '';
+  const sync = new HistorySync(current, root, menu, address);
   root.setRoot('Tabs');
   tabs.push(root.child(), root.child());
   tabs[0].setRoot('Home');
@@ -119,6 +132,32 @@ describe('HistorySync', () => {
     await settle();
     expect(names(tabs[0])).toEqual(['Home', 'A', 'B']);
     expect(win.at).toBe(2);
+  });
+
+  it('each entry carries the address of the screen it shows; back and forward restore them', async () => {
+    const { win, tabs, menu } = app();
+    expect(win.location.hash).toBe('');
+    tabs[0].push('A', { id: 12 });
+    expect(win.location.hash).toBe('#/A?id=12');
+    tabs[0].push('B');
+    expect(win.location.hash).toBe('#/B');
+    // The menu over a screen keeps its address; a screen without one has the bare address.
+    menu.open();
+    expect(win.location.hash).toBe('#/B');
+    menu.close();
+    await settle();
+    tabs[0].push('settings');
+    expect(win.location.hash).toBe('');
+    win.back();
+    await settle();
+    expect(win.location.hash).toBe('#/B');
+    tabs[0].pop();
+    await settle();
+    expect(win.location.hash).toBe('#/A?id=12');
+    win.forward();
+    await settle();
+    expect(win.location.hash).toBe('#/B');
+    expect(win.hashes.slice(0, 3)).toEqual(['', '#/A?id=12', '#/B']);
   });
 
   it('the back control takes its entry back, so browser back goes on from there', async () => {
@@ -231,7 +270,7 @@ describe('HistorySync', () => {
   it("a link into the app while it runs: the screen takes the link's own entry", async () => {
     const { win, root, names } = app();
     // The browser follows the link: a new entry of its own, with no state.
-    win.history.pushState(null);
+    win.history.pushState(null, '', '#/contact?id=3');
     root.push('Contact', { id: 3 }, { entryMade: true });
     expect([win.entries.length, win.at]).toEqual([2, 1]);
     win.back();

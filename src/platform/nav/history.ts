@@ -16,7 +16,7 @@ import type { NavEntry, NavListener, NavStack, Params, PushOptions } from './sta
 export interface HistoryHost {
   history: {
     readonly state: unknown;
-    pushState(state: unknown, unused: string): void;
+    pushState(state: unknown, unused: string, url?: string): void;
     replaceState(state: unknown, unused: string, url?: string): void;
     go(delta: number): void;
   };
@@ -34,6 +34,12 @@ interface EntryState {
 }
 
 type Layer = { kind: 'screen'; stack: NavStack; entry: NavEntry } | { kind: 'menu' };
+
+/**
+ * The address part after the path that reopens a screen (`#/pagecontent?id=12`), or '' for
+ * a screen that the bare address shows (the tab bar and its tabs).
+ */
+export type ScreenAddress = (entry: Pick<NavEntry, 'name' | 'params'>) => string;
 
 /**
  * A layer that forward may bring back: a screen by how it was made, not its entry, which
@@ -85,6 +91,8 @@ export class HistorySync implements NavListener {
     private readonly host: HistoryHost,
     private readonly root: NavStack,
     private readonly menu: MenuController,
+    /** Without it the entries keep the address the app was opened on. */
+    private readonly address?: ScreenAddress,
   ) {
     this.anchor = readState(host.history.state)?.index;
     host.history.replaceState(this.stateAt(0), '');
@@ -163,7 +171,26 @@ export class HistorySync implements NavListener {
     this.layers.push(layer);
     this.forward = [];
     if (this.awaiting.length > 0) this.queued++;
-    else this.host.history.pushState(this.stateAt(this.layers.length), '');
+    else this.pushEntry(this.layers.length);
+  }
+
+  /**
+   * The entry of the layer at `index` (1 is the first above the opening entry), with the
+   * address of the screen it shows, so that a reload, a bookmark or a shared address opens it.
+   */
+  private pushEntry(index: number): void {
+    const layer = this.layers[index - 1];
+    if (!this.address || layer?.kind !== 'screen') {
+      // The menu opens over the screen that shows: the address stays.
+      this.host.history.pushState(this.stateAt(index), '');
+      return;
+    }
+    const { pathname, search } = this.host.location;
+    this.host.history.pushState(
+      this.stateAt(index),
+      '',
+      pathname + search + this.address(layer.entry),
+    );
   }
 
   /** The app removed the layer at `index` itself (and everything above it). */
@@ -209,9 +236,7 @@ export class HistorySync implements NavListener {
 
   private writeQueued(): void {
     const first = this.layers.length - this.queued + 1;
-    for (let index = first; index <= this.layers.length; index++) {
-      this.host.history.pushState(this.stateAt(index), '');
-    }
+    for (let index = first; index <= this.layers.length; index++) this.pushEntry(index);
     this.queued = 0;
   }
 

@@ -15,6 +15,8 @@ export interface Screen {
   activeStack?(): NavStack | undefined;
   /** The name of the screen for the window's title; read inside an effect, so signals count. */
   documentTitle?(): string;
+  /** A screen holding stacks of its own shows its home screen, the others leaving. */
+  goHome?(): void;
 }
 
 export interface ScreenContext {
@@ -136,6 +138,25 @@ export class NavStack {
     }, 350);
     top.screen.destroy?.();
     this.listener?.popped(this, top);
+  }
+
+  /**
+   * Every screen above the first leaves at once; the listener hears of the lowest of them,
+   * which stands for all above it.
+   */
+  popToRoot(): void {
+    const list = this.entries.value;
+    if (list.length < 2) return;
+    const gone = list.slice(1);
+    const top = gone[gone.length - 1];
+    this.entries.value = list.slice(0, 1);
+    clearTimeout(this.leaveTimer);
+    this.leaving.value = top;
+    this.leaveTimer = setTimeout(() => {
+      if (this.leaving.value === top) this.leaving.value = null;
+    }, 350);
+    for (const entry of [...gone].reverse()) entry.screen.destroy?.();
+    this.listener?.popped(this, gone[0]);
   }
 
   /**

@@ -1,5 +1,5 @@
-// Messages kept offline: sent once when the connection returns, refused ones dropped.
-import { describe, expect, it } from 'vitest';
+// Messages kept when no reply came: retried while the app is open, sent once, refused ones dropped.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../StorageService';
 import { fakeProviders, memoryStore } from '../testing';
 import { MessageOutbox, OUTBOX_KEY, postResult } from './MessageOutbox';
@@ -13,11 +13,23 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-/** The browser's window, as far as the outbox listens to it. */
+/** The browser's window and document, as far as the outbox listens to them. */
 function connection() {
   const target = new EventTarget();
-  return { target, online: () => target.dispatchEvent(new Event('online')) };
+  const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  return {
+    target,
+    page,
+    online: () => target.dispatchEvent(new Event('online')),
+    foreground: () => page.dispatchEvent(new Event('visibilitychange')),
+  };
 }
+
+/** A device whose network is up (or not) and whose retry waits are not spread. */
+const device = (online: { value: boolean }) => ({
+  online: () => online.value,
+  random: () => 0.5,
+});
 
 /** A visitor sends a message while the phone has no connection. */
 async function sendOffline(app = fakeProviders()) {
@@ -58,6 +70,101 @@ describe('message outbox', () => {
     online();
     await settle();
     expect(posts(app)).toEqual([]);
+  });
+
+  it.each([
+    ['the network is up: the server is out of reach', true, MESSAGE_TEXTS.keptUnreachable],
+    ['the device knows it is offline', false, MESSAGE_TEXTS.kept],
+  ])('tells why a message was kept when %s', async (_name, online, text) => {
+    const app = fakeProviders({ connection: device({ value: online }) });
+    const sending = app.util.submsginfo(good);
+    app.http.reply(undefined);
+    expect(await sending).toBe('kept');
+    expect(app.util.prompts.alerts.value).toMatchObject([{ title: '温馨提醒', text }]);
+  });
+
+  describe('while the app stays open', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('retries after growing waits until the server answers, then stops', async () => {
+      vi.useFakeTimers();
+      const app = await sendOffline(fakeProviders({ connection: device({ value: true }) }));
+      const { target, page } = connection();
+      app.util.messages.watchOutbox(target, page);
+      const postTimes: number[] = [];
+      const start = Date.now();
+      // The round at start and three retries find no server.
+      for (let round = 0; round < 4; round++) {
+        while (posts(app).length === 0) await vi.advanceTimersByTimeAsync(500);
+        postTimes.push(Date.now() - start);
+        app.http.reply(undefined);
+        await settle();
+      }
+      expect(postTimes).toEqual([0, 5_000, 15_000, 35_000]);
+      expect(app.outbox.list()).toHaveLength(1);
+      while (posts(app).length === 0) await vi.advanceTimersByTimeAsync(500);
+      expect(Date.now() - start).toBe(75_000);
+      app.http.reply({ success: true });
+      await settle();
+      expect(app.outbox.list()).toEqual([]);
+      expect(app.util.prompts.alerts.value.map((a) => a.text)).toEqual([MESSAGE_TEXTS.keptSent]);
+      expect(app.util.messages.retryPlanned).toBe(false);
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(posts(app)).toEqual([]);
+    });
+
+    it('sends at once on coming online or back to the foreground, each message once', async () => {
+      vi.useFakeTimers();
+      const app = await sendOffline(fakeProviders({ connection: device({ value: true }) }));
+      const { target, page, online, foreground } = connection();
+      app.util.messages.watchOutbox(target, page);
+      app.http.reply(undefined);
+      await settle();
+      expect(app.util.messages.retryPlanned).toBe(true);
+
+      page.visibilityState = 'hidden';
+      foreground();
+      expect(posts(app)).toEqual([]);
+      page.visibilityState = 'visible';
+      foreground();
+      // The connection comes back during that round: it joins the round, nothing is sent twice.
+      online();
+      expect(posts(app)).toHaveLength(1);
+      app.http.reply(undefined);
+      await settle();
+      online();
+      expect(posts(app)).toHaveLength(1);
+      app.http.reply({ success: true });
+      await settle();
+      expect(app.outbox.list()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(posts(app)).toEqual([]);
+    });
+
+    it('a message kept later starts the waits afresh; an offline device skips its turns', async () => {
+      vi.useFakeTimers();
+      const network = { value: true };
+      const app = fakeProviders({ connection: device(network) });
+      const { target, page } = connection();
+      app.util.messages.watchOutbox(target, page);
+      await settle();
+      expect(app.util.messages.retryPlanned).toBe(false);
+      network.value = false;
+      const sending = app.util.submsginfo(good);
+      app.http.reply(undefined);
+      expect(await sending).toBe('kept');
+      expect(app.util.messages.retryPlanned).toBe(true);
+      // Offline: the turns pass without a post.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(posts(app)).toEqual([]);
+      network.value = true;
+      while (posts(app).length === 0) await vi.advanceTimersByTimeAsync(500);
+      app.http.reply({ success: true });
+      await settle();
+      expect(app.outbox.list()).toEqual([]);
+    });
   });
 
   it('sends what an earlier run kept, at the next start', async () => {

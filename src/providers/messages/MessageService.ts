@@ -1,11 +1,12 @@
-// Visitor messages: the checks before a post, the post itself, and the messages kept offline
-// sent once the connection is back; the visitor hears how each ended.
+// Visitor messages: the checks before a post, the post itself, and the messages kept when no
+// reply came, sent again while the app is open; the visitor hears how each ended.
 import { SITE_PATHS } from '../../../contract/endpoints';
 import { isPhoneNumber } from '../../../contract/messages';
 import type { MessageRecord } from '../../render/model';
 import type { AppConfig } from '../AppConfig';
 import type { HttpService } from '../HttpService';
 import { type MessageOutbox, type PostResult, postResult } from './MessageOutbox';
+import { retryDelayMs } from './retry-schedule';
 
 /** A message post with no reply by then is taken as one that found no connection. */
 export const MESSAGE_TIMEOUT_MS = 30_000;
@@ -17,7 +18,8 @@ export const MESSAGE_TEXTS = {
   sent: '留言提交成功，我们会尽快与您联系',
   failed: '留言未能提交，请稍后重试',
   kept: '网络未连接，留言已保存，联网后将自动提交',
-  keptSent: '网络已恢复，您保存的留言已提交成功',
+  keptUnreachable: '无法连接服务器，留言已保存，稍后将自动提交',
+  keptSent: '连接已恢复，您保存的留言已提交成功',
   keptRefused: '您保存的留言未能提交，请重新填写后提交',
 } as const;
 
@@ -27,12 +29,39 @@ export type MessageOutcome = 'sent' | 'failed' | 'kept';
 /** Shows the visitor an alert with its title. */
 export type Notify = (text: string, title: string) => void;
 
+/** What the service asks of the browser about the connection; replaced in tests. */
+export interface Connection {
+  /** false when the device knows it has no network (`navigator.onLine`). */
+  online(): boolean;
+  /** A number in [0, 1) that spreads the retry waits. */
+  random(): number;
+}
+
+export const browserConnection: Connection = {
+  online: () => globalThis.navigator?.onLine !== false,
+  random: () => Math.random(),
+};
+
+/** The page's visibility, as far as the retries follow it. */
+export interface PageVisibility {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 export class MessageService {
+  private watching = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Retries since the last one that delivered something. */
+  private attempt = 0;
+  /** Rounds of sending under way; only the last to end plans the next retry. */
+  private rounds = 0;
+
   constructor(
     private readonly config: AppConfig,
     private readonly http: HttpService,
     private readonly notify: Notify,
     private readonly outbox?: MessageOutbox,
+    private readonly connection: Connection = browserConnection,
   ) {}
 
   /**
@@ -64,20 +93,53 @@ export class MessageService {
   }
 
   /**
-   * Sends the messages kept while offline now, and again each time the browser reports the
-   * connection back.
+   * Sends the kept messages now; again after a growing wait while some are left, and at once
+   * when the browser reports the connection back or the app returns to the foreground.
    */
-  watchOutbox(target: Pick<EventTarget, 'addEventListener'>): void {
+  watchOutbox(target: Pick<EventTarget, 'addEventListener'>, page?: PageVisibility): void {
+    this.watching = true;
     target.addEventListener('online', () => void this.sendKept());
+    page?.addEventListener('visibilitychange', () => {
+      if (page.visibilityState === 'visible') void this.sendKept();
+    });
     void this.sendKept();
   }
 
   /** One round of sending the kept messages; the visitor hears how it went. */
   async sendKept(): Promise<void> {
     if (!this.outbox) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.rounds++;
     const outcomes = await this.outbox.flush();
+    this.rounds--;
     if (outcomes.includes('refused')) this.notify(MESSAGE_TEXTS.keptRefused, NOTICE_TITLE);
     else if (outcomes.includes('sent')) this.notify(MESSAGE_TEXTS.keptSent, NOTICE_TITLE);
+    if (outcomes.includes('sent')) this.attempt = 0;
+    if (this.rounds === 0) this.planRetry();
+  }
+
+  /** Whether a retry is waiting for its time. */
+  get retryPlanned(): boolean {
+    return this.retryTimer !== undefined;
+  }
+
+  // While messages wait, the next round comes after a growing wait; a device that knows it is
+  // offline skips the round and waits for its `online` event or the next turn.
+  private planRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (!this.watching || !this.outbox || this.outbox.list().length === 0) {
+      this.attempt = 0;
+      return;
+    }
+    const wait = retryDelayMs(this.attempt, this.connection.random());
+    this.attempt++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.connection.online()) void this.sendKept();
+      else this.planRetry();
+    }, wait);
   }
 
   // A message never vanishes silently: sent, kept for later, or not sent, the visitor is told.
@@ -87,7 +149,12 @@ export class MessageService {
       return 'sent';
     }
     if (result === 'noReply' && this.outbox?.keep(address, body)) {
-      this.notify(MESSAGE_TEXTS.kept, NOTICE_TITLE);
+      // No reply with the network up means the server, not the phone, is out of reach.
+      const text = this.connection.online() ? MESSAGE_TEXTS.keptUnreachable : MESSAGE_TEXTS.kept;
+      this.notify(text, NOTICE_TITLE);
+      // A new message starts the waits afresh, unless a round is under way and will plan.
+      this.attempt = 0;
+      if (this.rounds === 0) this.planRetry();
       return 'kept';
     }
     this.notify(MESSAGE_TEXTS.failed, NOTICE_TITLE);

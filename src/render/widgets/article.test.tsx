@@ -171,12 +171,13 @@ describe('article widget', () => {
   });
 
   it.each(['article1', 'article2'])(
-    '%s: an article is a button named by its title that opens the news page',
+    '%s: an article is a button named by the text it shows that opens the news page',
     (classnm) => {
       const screen = draw({ classnm, articleLists: NEWS });
       const card = $('.w-article__card, .w-article__slide')!;
       expect(card.getAttribute('role')).toBe('button');
-      expect(card.getAttribute('aria-label')).toBe('Spring picking');
+      expect(card.hasAttribute('aria-label')).toBe(false);
+      expect(card.textContent).toContain('Spring picking');
       expect(card.tabIndex).toBe(0);
       card.click();
       card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));

@@ -119,8 +119,9 @@ interface ItemProps {
 }
 
 /**
- * Taps go to the news page; a card is a button named by its title. One that leads nowhere
- * (no id) is no button, yet its tap still reaches the screen.
+ * Taps go to the news page; a card is a button named by the text it shows (date, title,
+ * summary), so that its name starts with what is seen. One that leads nowhere (no id) is no
+ * button, yet its tap still reaches the screen.
  */
 function articleTap(screen: PageScreen, item: ArticleItem) {
   const open = () => screen.gopageshop(item);
@@ -128,7 +129,6 @@ function articleTap(screen: PageScreen, item: ArticleItem) {
   return {
     role: 'button' as const,
     tabIndex: 0,
-    'aria-label': asText(item.title) || undefined,
     ...tapProps(open),
   };
 }

@@ -31,7 +31,8 @@ export function MapView({ widget, screen }: WidgetProps<MapWidget>) {
             style={label}
             role="link"
             tabIndex={0}
-            aria-label={address ? `导航到 ${address}` : '导航'}
+            // The name starts with the text shown, as a voice user would say it.
+            aria-label={address ? `${address}，导航` : '导航'}
             {...tapProps(() => screen.openPlace(widget))}
           >
             {address}

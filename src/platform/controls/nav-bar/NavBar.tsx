@@ -18,7 +18,10 @@ export function NavBar({ title, background, ink = '#fff', start, end }: NavBarPr
     <header class="nav-bar" style={{ background, color: ink }}>
       <div class="nav-bar__row">
         <div class="nav-bar__side">{start}</div>
-        <h1 class="nav-bar__title">{title}</h1>
+        {/* Focusable by script: a screen that opens puts the focus here (see NavView). */}
+        <h1 class="nav-bar__title" tabIndex={-1}>
+          {title}
+        </h1>
         <div class="nav-bar__side nav-bar__side--end">{end}</div>
       </div>
     </header>

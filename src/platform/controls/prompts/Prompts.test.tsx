@@ -40,6 +40,41 @@ describe('Prompts', () => {
     const button = scratch.querySelector<HTMLButtonElement>('.pr-alert-button');
     expect(document.activeElement).toBe(button);
     act(() => button?.click());
+    act(() => void vi.runAllTimers());
+    expect(document.activeElement).toBe(field);
+  });
+
+  it.each([
+    ['Tab', false],
+    ['Tab', true],
+  ])('holds %s (shift %s) inside the alert', (key, shiftKey) => {
+    const host = new PromptHost();
+    const field = document.createElement('input');
+    scratch.appendChild(field);
+    act(() => render(<Prompts host={host} />, scratch.appendChild(document.createElement('div'))));
+    act(() => void host.alert('t', 'x', ['知道了']));
+    const button = scratch.querySelector<HTMLButtonElement>('.pr-alert-button');
+    const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+    act(() => void document.activeElement?.dispatchEvent(event));
+    expect(event.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('closes the newest alert on Escape and gives the focus back where it was', () => {
+    const host = new PromptHost();
+    const field = document.createElement('input');
+    scratch.appendChild(field);
+    field.focus();
+    act(() => render(<Prompts host={host} />, scratch.appendChild(document.createElement('div'))));
+    act(() => void host.alert('one', 'x', ['知道了']));
+    act(() => void host.alert('two', 'y', ['知道了']));
+    const pressEscape = () =>
+      act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    pressEscape();
+    expect(host.alerts.value.map((a) => a.title)).toEqual(['one']);
+    pressEscape();
+    act(() => void vi.runAllTimers());
+    expect(host.alerts.value).toEqual([]);
     expect(document.activeElement).toBe(field);
   });
 

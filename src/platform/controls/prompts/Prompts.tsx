@@ -41,13 +41,32 @@ export function Prompts({ host }: { host: PromptHost }) {
   );
 }
 
-/** A modal alert: its button takes the focus while it shows. */
+/**
+ * A modal alert: its button takes the focus while it shows, Tab and Shift+Tab go round its
+ * buttons without leaving it, and Escape closes it as its button does.
+ */
 function Alert({ prompt, host }: { prompt: AlertPrompt; host: PromptHost }) {
   const first = useRef<HTMLButtonElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
   useEffect(() => first.current?.focus(), []);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // Only the newest alert answers: it is the one on top.
+      if (host.alerts.peek().at(-1) !== prompt) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        host.closeAlert(prompt);
+        return;
+      }
+      if (event.key === 'Tab') holdTab(event, dialog.current);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [host, prompt]);
   return (
     <div class="pr-backdrop">
       <div
+        ref={dialog}
         class="pr-alert"
         role="alertdialog"
         aria-modal="true"
@@ -78,4 +97,23 @@ function Alert({ prompt, host }: { prompt: AlertPrompt; host: PromptHost }) {
       </div>
     </div>
   );
+}
+
+/** Keeps Tab inside the dialog: past its last control to its first, and the other way round. */
+function holdTab(event: KeyboardEvent, dialog: HTMLElement | null): void {
+  if (!dialog) return;
+  const controls = [
+    ...dialog.querySelectorAll<HTMLElement>('button, [href], input, [tabindex="0"]'),
+  ];
+  if (controls.length === 0) return;
+  const index = controls.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey
+    ? index <= 0
+      ? controls.length - 1
+      : index - 1
+    : index < 0 || index === controls.length - 1
+      ? 0
+      : index + 1;
+  event.preventDefault();
+  controls[next].focus();
 }

@@ -49,8 +49,11 @@ export class PromptHost {
   }
 
   closeAlert(prompt: AlertPrompt): void {
+    if (!this.alerts.value.includes(prompt)) return;
     this.alerts.value = this.alerts.value.filter((item) => item !== prompt);
-    prompt.returnFocus?.focus();
+    // Once the screens beneath are drawn out of the alert's shadow (no longer inert).
+    const back = prompt.returnFocus;
+    if (back) setTimeout(() => back.isConnected && back.focus(), 0);
   }
 
   loading(text: string): LoadingHandle {

@@ -83,8 +83,9 @@ interface Props {
 
 /**
  * One product: picture (with its badge), name, description, price and buy button. The
- * whole card is one link to the product page, named by the product; the badge and the
- * buy button are part of it.
+ * whole card is one link to the product page, named by what it shows, the product's name
+ * first (a name of its own would differ from the text a voice user reads out); the badge
+ * and the buy button are part of it.
  */
 export function ProductCard({ item, look, screen, images }: Props) {
   const { config } = screen;
@@ -95,7 +96,7 @@ export function ProductCard({ item, look, screen, images }: Props) {
   // An item that opens nothing (no id) is no link; its tap is still handed over.
   const linked = shopAction(item, 'shop', config).kind !== 'none';
   const target = linked
-    ? { role: 'link' as const, tabIndex: 0, 'aria-label': name || '商品', ...tapProps(open) }
+    ? { role: 'link' as const, tabIndex: 0, ...tapProps(open) }
     : { onClick: open };
   return (
     <div

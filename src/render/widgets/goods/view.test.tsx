@@ -254,11 +254,12 @@ describe('goods widget', () => {
     },
   );
 
-  it('a card is one link named by its product; Enter opens it', () => {
+  it('a card is one link named by what it shows, its product first; Enter opens it', () => {
     const screen = draw({ classnm: 'goods4', shopLists: items });
     const card = $('.w-goods-card')!;
     expect(card.getAttribute('role')).toBe('link');
-    expect(card.getAttribute('aria-label')).toBe('Longjing');
+    expect(card.hasAttribute('aria-label')).toBe(false);
+    expect(card.querySelector('.w-goods-card__text')?.textContent).toMatch(/^Longjing/);
     expect(card.tabIndex).toBe(0);
     card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(screen.gopageshop).toHaveBeenCalledWith(items[0], 'shop');
