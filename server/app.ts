@@ -11,6 +11,7 @@ import { importSiteFolder } from './data/import-site-folder';
 import { createRepository, type Repository } from './data/repository';
 import { clientErrorHandler, errorReply, failure, frameworkErrors } from './errors';
 import { type ConnectionGuard, createConnectionGuard } from './guard/connection-caps';
+import { isHttp09, refuseUnservedRequests } from './guard/request-lines';
 import { securityHeaders } from './guard/security-headers';
 import type { ImageStore } from './pictures/store';
 import { pictureStore } from './pictures/store-settings';
@@ -109,6 +110,7 @@ async function assemble(
   app.decorate('settings', settings);
   app.decorate('connections', connectionGuard(app, settings));
   app.connections.watch(app.server);
+  refuseUnservedRequests(app.server);
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -147,6 +149,13 @@ function guardRequests(app: FastifyInstance, settings: ServerOptions): void {
         .header('connection', 'close')
         .header('retry-after', '5')
         .send(failure('the server is restarting, please try again'));
+    }
+    // `GET / HTTP/0.9` and a version-less line with headers after it: no 0.9 reply exists here.
+    if (isHttp09(request.raw)) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send(failure('HTTP/0.9 is not served: send an HTTP/1.1 request'));
     }
     // HTTP/1.1 requires a Host; the site of most replies is looked up by it.
     if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
