@@ -73,8 +73,10 @@ export interface ServerOptions {
   resizeMaxPixels: number;
   /** Estimated decoded bytes of the resizes running at once. */
   resizeMemoryBytes: number;
-  /** New sizes (not yet cached) made of one picture within a minute at most. */
+  /** New sizes (not yet cached) of one picture made for one client address within a minute. */
   resizeSizesPerMinute: number;
+  /** New sizes of all pictures made for one client address within a minute. */
+  resizeClientSizesPerMinute: number;
 
   /** Origins the app's pages may also fetch from (the map style and tiles, say). */
   connectOrigins: string[];
@@ -142,6 +144,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     resizeMaxPixels: 50_000_000,
     resizeMemoryBytes: 256 * 1024 * 1024,
     resizeSizesPerMinute: 24,
+    resizeClientSizesPerMinute: 600,
     connectOrigins: [],
     frameOrigins: ['https:'],
     imageOrigins: [],
@@ -239,6 +242,7 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
   resizeMaxPixels: wholeNumber('RESIZE_MAX_PIXELS'),
   resizeMemoryBytes: wholeNumber('RESIZE_MEMORY_BYTES'),
   resizeSizesPerMinute: wholeNumber('RESIZE_SIZES_PER_MINUTE'),
+  resizeClientSizesPerMinute: wholeNumber('RESIZE_CLIENT_SIZES_PER_MINUTE'),
   connectOrigins: text('CONNECT_ORIGINS', sources),
   frameOrigins: text('FRAME_ORIGINS', sources),
   imageOrigins: text('IMAGE_ORIGINS', sources),

@@ -1,4 +1,5 @@
 // The image-processing query: ?x-oss-process=image/resize,m_mfit[,h_N][,w_N][/format,webp]
+import { ladderSide } from '../../contract/picture-sizes';
 
 export type ResizeMode = 'mfit' | 'lfit' | 'fill';
 export type OutputFormat = 'webp' | 'png' | 'jpeg';
@@ -98,10 +99,16 @@ function readResize(params: string[], options: ImageOptions): string | undefined
   if (options.width === undefined && options.height === undefined) {
     return 'resize needs w_ or h_';
   }
+  // Only the ladder's sides are made: any other is served as the next one up.
+  if (options.width !== undefined) options.width = ladderSide(options.width);
+  if (options.height !== undefined) options.height = ladderSide(options.height);
   return undefined;
 }
 
-/** The same request written in another order gives the same key. */
-export function optionsKey(options: ImageOptions): string {
-  return `${options.mode}|w${options.width ?? ''}|h${options.height ?? ''}|${options.format ?? 'same'}`;
+/**
+ * The same request written in another order, with other sides of one rung, or naming the
+ * picture's own format (`ownFormat`), gives the same key.
+ */
+export function optionsKey(options: ImageOptions, ownFormat: string): string {
+  return `${options.mode}|w${options.width ?? ''}|h${options.height ?? ''}|${options.format ?? ownFormat}`;
 }

@@ -14,6 +14,7 @@ export function storeLimits(settings: ServerOptions): Omit<StoreLimits, 'onCache
     memoryBytes: settings.resizeMemoryBytes,
     recentBytes: settings.imageMemoryCacheBytes,
     sizesPerMinute: settings.resizeSizesPerMinute,
+    clientSizesPerMinute: settings.resizeClientSizesPerMinute,
   };
 }
 

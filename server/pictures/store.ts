@@ -32,18 +32,26 @@ export interface ImageStore {
   etag(file: string, options: ImageOptions): string;
   /**
    * Rejects with the signal's reason when the client goes away before its resize starts. With
-   * the address (path and query as they came), a resized copy is also kept for recall.
+   * the request (its picture path as it came, and its client), new sizes are counted against
+   * the client and a resized copy is also kept for recall.
    */
   picture(
     file: string,
     options: ImageOptions,
     signal?: AbortSignal,
-    address?: string,
+    asked?: AskedBy,
   ): Promise<Picture>;
-  /** The resized copy served lately for this very address, while its picture is unchanged. */
-  recall(address: string): RecentCopy | null;
+  /** The resized copy served lately of this picture path and options, while it is unchanged. */
+  recall(rawPath: string, options: ImageOptions): RecentCopy | null;
   /** Resizes running and waiting now. */
   readonly load: { running: number; waiting: number };
+}
+
+/** Who asks for a picture, and by which path (still percent-encoded). */
+export interface AskedBy {
+  path: string;
+  /** The client address as new sizes are counted against it. */
+  client: string;
 }
 
 export interface StoreLimits {
@@ -59,8 +67,10 @@ export interface StoreLimits {
   memoryBytes: number;
   /** Resized copies served lately, kept in memory up to these bytes. */
   recentBytes: number;
-  /** New sizes made of one picture within a minute; past that, new sizes are refused (429). */
+  /** New sizes of one picture one client may have made within a minute; past that, 429. */
   sizesPerMinute: number;
+  /** New sizes of all pictures one client may have made within a minute; past that, 429. */
+  clientSizesPerMinute: number;
   /** Told when a finished copy cannot be kept (a full disk): the picture is served all the same. */
   onCacheWriteFailed?: (error: unknown) => void;
   /** A cache folder that cannot be made is no fault: resized copies are just not kept. */
@@ -108,6 +118,14 @@ function keep(parts: StoreParts, target: string, data: Buffer) {
   }
 }
 
+/**
+ * A copy served lately is kept under the picture it names and its normalised options, so
+ * that the same copy asked in other words (encoded, reordered, another side of the same rung)
+ * is one entry.
+ */
+const recentKey = (source: string, options: ImageOptions) =>
+  `${source}\n${optionsKey(options, fileType(source)?.format ?? '')}`;
+
 /** Where the copy of a picture version in these options is kept on disk. */
 function copyPath(cacheDir: string, file: string, version: string, key: string, format: string) {
   // One folder per picture.
@@ -123,17 +141,18 @@ function startResize(
   key: string,
   where: { folder: string; target: string },
   found: ReturnType<typeof versionOf>,
+  client: string,
 ) {
   const { sizes, jobs, limits } = parts;
   const picture = `${file}\n${found.version}`;
-  const retry = sizes.retryAfter(picture, key);
+  const retry = sizes.retryAfter(client, picture, key);
   if (retry > 0) {
-    throw new PictureRefused(429, 'too many sizes of this picture, please try again later', retry);
+    throw new PictureRefused(429, 'too many new picture sizes, please try again later', retry);
   }
   if (jobs.waiting >= limits.queueMax) {
     throw new PictureRefused(503, 'the picture store is busy, please try again', 2);
   }
-  sizes.count(picture, key);
+  sizes.count(client, picture, key);
   return jobs.start(where.target, async () => {
     parts.cache.dropOtherVersions(where.folder, found.version);
     parts.recent.dropOtherVersions(file, stampOf(found.stat));
@@ -148,25 +167,32 @@ async function resizedPicture(
   file: string,
   options: ImageOptions,
   signal: AbortSignal | undefined,
-  address: string | undefined,
+  asked: AskedBy | undefined,
 ): Promise<Picture> {
   const found = versionOf(file);
   const { stat, version } = found;
   const format = options.format ?? fileType(file)!.format;
-  const key = hash(optionsKey(options), 16);
+  const key = hash(optionsKey(options, format), 16);
   const where = copyPath(parts.cacheDir, file, version, key, format);
   let data = parts.cache.read(where.target);
   if (!data) {
     const job =
-      parts.jobs.find(where.target) ?? startResize(parts, file, options, key, where, found);
+      parts.jobs.find(where.target) ??
+      startResize(parts, file, options, key, where, found, asked?.client ?? '');
     data = await parts.jobs.wait(job, signal);
   }
   const contentType = FORMAT_TYPES[format];
   const etag = `"${version}-${key}"`;
-  const source = address === undefined ? null : parts.paths.namedPath(address.split('?')[0]);
-  if (address !== undefined && source !== null) {
+  const source = asked === undefined ? null : parts.paths.namedPath(asked.path);
+  if (source !== null) {
     const copy = { data, contentType, etag, lastModified: stat.mtime.toUTCString() };
-    parts.recent.set(address, { copy, source, file, stamp: stampOf(stat), diskCopy: where.target });
+    parts.recent.set(recentKey(source, options), {
+      copy,
+      source,
+      file,
+      stamp: stampOf(stat),
+      diskCopy: where.target,
+    });
   }
   return { data, contentType, mtime: stat.mtime, etag };
 }
@@ -184,18 +210,23 @@ export function createImageStore(
     cache: createDiskCache(cacheDir, limits),
     jobs: createResizeJobs(limits.concurrency),
     memory: createMemoryBudget(limits.memoryBytes),
-    sizes: createSizeCounter(limits.sizesPerMinute, 60_000),
+    sizes: createSizeCounter({
+      perPicture: limits.sizesPerMinute,
+      perClient: limits.clientSizesPerMinute,
+      windowMs: 60_000,
+    }),
     recent: createRecentCopies(limits.recentBytes),
   };
   return {
     locate: parts.paths.locate,
     etag(file: string, options: ImageOptions): string {
-      return `"${versionOf(file).version}-${hash(optionsKey(options), 16)}"`;
+      const key = optionsKey(options, fileType(file)?.format ?? '');
+      return `"${versionOf(file).version}-${hash(key, 16)}"`;
     },
-    picture: (file, options, signal, address) =>
-      resizedPicture(parts, file, options, signal, address),
-    recall(address: string): RecentCopy | null {
-      const entry = parts.recent.get(address);
+    picture: (file, options, signal, asked) => resizedPicture(parts, file, options, signal, asked),
+    recall(rawPath: string, options: ImageOptions): RecentCopy | null {
+      const source = parts.paths.namedPath(rawPath);
+      const entry = source === null ? null : parts.recent.get(recentKey(source, options));
       if (!entry) return null;
       parts.cache.touch(entry.diskCopy);
       return entry.copy;

@@ -1,4 +1,5 @@
 // Scaled pictures from the image store: the address plus a resize query.
+import { ladderParams } from '../../contract/picture-sizes';
 import { isWebAddress } from './links';
 import { firstRecord, type StyleRecord } from './model';
 import { numberValue } from './style';
@@ -11,9 +12,12 @@ export const IMAGE_PARAMS = {
   banner: 'm_mfit,h_410,w_300',
 } as const;
 
-/** imageFormat is "/format,webp" when the web view encodes WebP, else "". */
+/**
+ * imageFormat is "/format,webp" when the web view encodes WebP, else "". Sides are put on the
+ * ladder the image store keeps, so that each one asked is always made.
+ */
 export function imageQuery(params: string, imageFormat: string): string {
-  return `?x-oss-process=image/resize,${params}${imageFormat}`;
+  return `?x-oss-process=image/resize,${ladderParams(params)}${imageFormat}`;
 }
 
 /**
