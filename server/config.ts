@@ -71,8 +71,10 @@ export interface ServerOptions {
   resizeQueueMax: number;
   /** Pictures larger than this (width x height) are not resized. */
   resizeMaxPixels: number;
-  /** Estimated decoded bytes of the resizes running at once. */
+  /** Decoded bytes of the resizes running at once. */
   resizeMemoryBytes: number;
+  /** How long a resize may wait to start before its request is answered 503. */
+  resizeWaitMs: number;
   /** New sizes (not yet cached) of one picture made for one client address within a minute. */
   resizeSizesPerMinute: number;
   /** New sizes of all pictures made for one client address within a minute. */
@@ -142,7 +144,9 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     resizeConcurrency: 4,
     resizeQueueMax: 64,
     resizeMaxPixels: 50_000_000,
-    resizeMemoryBytes: 256 * 1024 * 1024,
+    // The largest picture resized (50 MP of 16-bit RGBA, 400 MB decoded) fits.
+    resizeMemoryBytes: 512 * 1024 * 1024,
+    resizeWaitMs: 10_000,
     resizeSizesPerMinute: 24,
     resizeClientSizesPerMinute: 600,
     connectOrigins: [],
@@ -241,6 +245,7 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
   resizeQueueMax: wholeNumber('RESIZE_QUEUE_MAX'),
   resizeMaxPixels: wholeNumber('RESIZE_MAX_PIXELS'),
   resizeMemoryBytes: wholeNumber('RESIZE_MEMORY_BYTES'),
+  resizeWaitMs: wholeNumber('RESIZE_WAIT_MS'),
   resizeSizesPerMinute: wholeNumber('RESIZE_SIZES_PER_MINUTE'),
   resizeClientSizesPerMinute: wholeNumber('RESIZE_CLIENT_SIZES_PER_MINUTE'),
   connectOrigins: text('CONNECT_ORIGINS', sources),

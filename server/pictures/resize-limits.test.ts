@@ -4,13 +4,15 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp, { type Metadata } from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultOptions } from '../config';
 import { startServer } from '../start';
 import { demoDataDir, envelope, type TestServer, testServer } from '../testing/test-server';
 import { writeAtomic } from './picture-files';
+import { decodedBytes } from './resize';
 import { createMemoryBudget } from './resize-budget';
+import { createResizeJobs, type JobTurn } from './resize-jobs';
 import { createSizeCounter } from './resize-sizes';
 import { createImageStore } from './store';
 import { storeLimits } from './store-settings';
@@ -179,6 +181,98 @@ describe('the resize cache on a failing disk', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the wait for a resize to start', () => {
+  const tooLong = () => new Error('too long');
+  it.each([
+    ['one that never gets its turn is given up, and dropped', false, 'too long', true],
+    ['one that has started is waited for to its end', true, 'made', false],
+  ])('%s', async (_name, starts, outcome, dropped) => {
+    const jobs = createResizeJobs(1);
+    let turnOf: JobTurn | undefined;
+    let finish: (data: Buffer) => void = () => undefined;
+    const job = jobs.start('target', (turn) => {
+      turnOf = turn;
+      if (starts) turn.onStart();
+      return new Promise<Buffer>((resolve) => {
+        finish = resolve;
+      });
+    });
+    vi.useFakeTimers();
+    try {
+      const waited = jobs.wait(job, { maxWaitMs: 5000, tooLong }).then(String, (e) => e.message);
+      // Past the wait, and only then does the job end.
+      await vi.advanceTimersByTimeAsync(6000);
+      finish(Buffer.from('made'));
+      expect(await waited).toBe(outcome);
+      expect(turnOf?.signal.aborted).toBe(dropped);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('decoded bytes of a resize', () => {
+  const MP49 = { width: 7000, height: 7000 };
+  const px = MP49.width * MP49.height;
+  const w400 = { mode: 'mfit', width: 400 } as const;
+  const result = 400 * 400;
+  it.each([
+    [
+      'an 8-bit RGB PNG, decoded whole',
+      { format: 'png', channels: 3, depth: 'uchar' },
+      w400,
+      (px + result) * 3,
+    ],
+    [
+      'a 16-bit RGB PNG, twice',
+      { format: 'png', channels: 3, depth: 'ushort' },
+      w400,
+      (px + result) * 6,
+    ],
+    ['a 16-bit RGBA PNG', { format: 'png', channels: 4, depth: 'ushort' }, w400, (px + result) * 8],
+    [
+      'a JPEG shrunk by 8 on load',
+      { format: 'jpeg', channels: 3, depth: 'uchar' },
+      w400,
+      (875 * 875 + result) * 3,
+    ],
+    [
+      'a JPEG shrunk by 2 only',
+      { format: 'jpeg', channels: 3, depth: 'uchar' },
+      { mode: 'mfit', width: 1500 } as const,
+      (3500 * 3500 + 1500 * 1500) * 3,
+    ],
+    [
+      'a WebP with alpha',
+      { format: 'webp', channels: 4, depth: 'uchar' },
+      w400,
+      (875 * 875 + result) * 4,
+    ],
+    [
+      'a GIF, decoded whole',
+      { format: 'gif', channels: 4, depth: 'uchar' },
+      w400,
+      (px + result) * 4,
+    ],
+    [
+      'a picture never enlarged',
+      { format: 'png', channels: 3, depth: 'uchar' },
+      { mode: 'mfit', width: 4096, height: 9000 } as const,
+      2 * px * 3,
+    ],
+  ] as const)('%s', (_name, meta, options, bytes) => {
+    expect(decodedBytes({ ...MP49, ...meta } as Metadata, options)).toBe(bytes);
+  });
+
+  it('lets the largest picture resized, 16-bit RGBA, fit in the default budget', () => {
+    const { resizeMaxPixels, resizeMemoryBytes } = defaultOptions();
+    const meta = { width: resizeMaxPixels, height: 1, format: 'png', channels: 4, depth: 'ushort' };
+    expect(decodedBytes(meta as Metadata, { mode: 'mfit', width: 20 })).toBeLessThanOrEqual(
+      resizeMemoryBytes,
+    );
   });
 });
 

@@ -3,11 +3,12 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { createDiskCache } from './disk-cache';
 import { FORMAT_TYPES, fileType } from './file-types';
 import { writeAtomic } from './picture-files';
 import { createRecentCopies, type RecentCopy, stampOf } from './recent-copies';
-import { PictureRefused, resizePicture } from './resize';
+import { BrokenPicture, PictureRefused, resizePicture } from './resize';
 import { createMemoryBudget } from './resize-budget';
 import { createResizeJobs } from './resize-jobs';
 import { type ImageOptions, optionsKey } from './resize-query';
@@ -43,6 +44,8 @@ export interface ImageStore {
   ): Promise<Picture>;
   /** The resized copy served lately of this picture path and options, while it is unchanged. */
   recall(rawPath: string, options: ImageOptions): RecentCopy | null;
+  /** Whether this file was found to be no picture at all, so that not even a browser draws it. */
+  unreadable(file: string): boolean;
   /** Resizes running and waiting now. */
   readonly load: { running: number; waiting: number };
 }
@@ -63,8 +66,12 @@ export interface StoreLimits {
   queueMax: number;
   /** Pictures of more pixels are not resized (422). */
   maxPixels: number;
-  /** Estimated decoded bytes of the resizes running at once; one larger resize runs alone. */
+  /** Decoded bytes of the resizes running at once; one larger resize runs alone. */
   memoryBytes: number;
+  /** How long a request waits for its resize to start; then it is answered 503. */
+  maxWaitMs: number;
+  /** Told of a picture that does not decode (the picture and its version, and what failed). */
+  onBrokenPicture?: (picture: string, error: unknown) => void;
   /** Resized copies served lately, kept in memory up to these bytes. */
   recentBytes: number;
   /** New sizes of one picture one client may have made within a minute; past that, 429. */
@@ -76,6 +83,9 @@ export interface StoreLimits {
   /** A cache folder that cannot be made is no fault: resized copies are just not kept. */
   cacheOptional?: boolean;
 }
+
+/** Seconds a client is asked to wait when the resizes are busy. */
+const RETRY_AFTER_BUSY = 2;
 
 const hash = (text: string, length: number) =>
   createHash('sha256').update(text).digest('hex').slice(0, length);
@@ -106,6 +116,8 @@ interface StoreParts {
   memory: ReturnType<typeof createMemoryBudget>;
   sizes: ReturnType<typeof createSizeCounter>;
   recent: ReturnType<typeof createRecentCopies>;
+  /** Versions of pictures whose very header does not read. */
+  unreadable: LRUCache<string, true>;
 }
 
 /** Keeps a finished copy; a copy that cannot be written is served all the same. */
@@ -150,13 +162,25 @@ function startResize(
     throw new PictureRefused(429, 'too many new picture sizes, please try again later', retry);
   }
   if (jobs.waiting >= limits.queueMax) {
-    throw new PictureRefused(503, 'the picture store is busy, please try again', 2);
+    throw new PictureRefused(503, 'the picture store is busy, please try again', RETRY_AFTER_BUSY);
   }
   sizes.count(client, picture, key);
-  return jobs.start(where.target, async () => {
+  return jobs.start(where.target, async (turn) => {
     parts.cache.dropOtherVersions(where.folder, found.version);
     parts.recent.dropOtherVersions(file, stampOf(found.stat));
-    const made = await resizePicture(file, options, limits.maxPixels, parts.memory);
+    let made: Buffer;
+    try {
+      made = await resizePicture(file, options, limits.maxPixels, {
+        memory: parts.memory,
+        ...turn,
+      });
+    } catch (error) {
+      if (error instanceof BrokenPicture) {
+        if (error.unreadable) parts.unreadable.set(picture, true);
+        limits.onBrokenPicture?.(picture, error.cause);
+      }
+      throw error;
+    }
     keep(parts, where.target, made);
     return made;
   });
@@ -179,7 +203,12 @@ async function resizedPicture(
     const job =
       parts.jobs.find(where.target) ??
       startResize(parts, file, options, key, where, found, asked?.client ?? '');
-    data = await parts.jobs.wait(job, signal);
+    data = await parts.jobs.wait(job, {
+      signal,
+      maxWaitMs: parts.limits.maxWaitMs,
+      tooLong: () =>
+        new PictureRefused(503, 'the picture store is busy, please try again', RETRY_AFTER_BUSY),
+    });
   }
   const contentType = FORMAT_TYPES[format];
   const etag = `"${version}-${key}"`;
@@ -216,6 +245,7 @@ export function createImageStore(
       windowMs: 60_000,
     }),
     recent: createRecentCopies(limits.recentBytes),
+    unreadable: new LRUCache({ max: 10_000 }),
   };
   return {
     locate: parts.paths.locate,
@@ -230,6 +260,9 @@ export function createImageStore(
       if (!entry) return null;
       parts.cache.touch(entry.diskCopy);
       return entry.copy;
+    },
+    unreadable(file: string): boolean {
+      return parts.unreadable.has(`${file}\n${versionOf(file).version}`);
     },
     get load() {
       return { running: parts.jobs.running, waiting: parts.jobs.waiting };

@@ -150,7 +150,11 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
     const file = store.locate(path);
     if (!file) return reply.code(404).send(failure('no such picture'));
     if (!parsed.ok) return reply.code(400).send(failure(parsed.message));
-    if (!parsed.options) return sendStored(request, reply, file);
+    if (!parsed.options) {
+      // A file that is no picture at all: no browser would draw it either.
+      if (store.unreadable(file)) return refuse(reply, 422, 'the stored picture is damaged');
+      return sendStored(request, reply, file);
+    }
     if (!isPicture(file)) return reply.code(400).send(failure('a video is served as stored'));
     const asked = { path, client: senderKey(request.ip) };
     return sendResized(request, reply, store, file, parsed.options, asked);
