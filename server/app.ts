@@ -10,7 +10,11 @@ import { type Database, openDatabaseOrSnapshot } from './data/db';
 import { importSiteFolder } from './data/import-site-folder';
 import { createRepository, type Repository } from './data/repository';
 import { clientErrorHandler, errorReply, failure, frameworkErrors } from './errors';
-import { type ConnectionGuard, createConnectionGuard } from './guard/connection-caps';
+import {
+  type ConnectionGuard,
+  createConnectionGuard,
+  DEFAULT_READERS,
+} from './guard/connection-caps';
 import { isHttp09, refuseUnservedRequests } from './guard/request-lines';
 import { securityHeaders } from './guard/security-headers';
 import type { ImageStore } from './pictures/store';
@@ -190,20 +194,26 @@ function appPageOrNotFound(indexFile: string) {
 
 /** Warns on the first cut connection, then at most once a minute with how many were cut. */
 function connectionGuard(app: FastifyInstance, settings: ServerOptions): ConnectionGuard {
-  let counted = { total: 0, address: 0, evicted: 0 };
+  let counted = { total: 0, address: 0, evicted: 0, unread: 0 };
   let quiet: NodeJS.Timeout | null = null;
   const report = () => {
     app.log.warn(
-      { overCap: counted.total, overAddressLimit: counted.address, slowCut: counted.evicted },
-      'connections cut: the connection cap or the per-address limit was reached',
+      {
+        overCap: counted.total,
+        overAddressLimit: counted.address,
+        slowCut: counted.evicted,
+        unreadReplies: counted.unread,
+      },
+      'connections cut: the connection cap or the per-address limit was reached, or a reply was not read',
     );
-    counted = { total: 0, address: 0, evicted: 0 };
+    counted = { total: 0, address: 0, evicted: 0, unread: 0 };
   };
   return createConnectionGuard(
     {
       max: settings.maxConnections,
       perAddress: settings.maxConnectionsPerAddress,
       trustProxy: settings.trustProxy,
+      readers: { ...DEFAULT_READERS, replyTimeoutMs: settings.replyTimeoutMs },
     },
     (reason) => {
       counted[reason]++;
@@ -211,7 +221,7 @@ function connectionGuard(app: FastifyInstance, settings: ServerOptions): Connect
       report();
       quiet = setTimeout(() => {
         quiet = null;
-        if (counted.total + counted.address + counted.evicted > 0) report();
+        if (counted.total + counted.address + counted.evicted + counted.unread > 0) report();
       }, 60_000);
       quiet.unref();
     },

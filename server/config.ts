@@ -61,6 +61,8 @@ export interface ServerOptions {
   requestTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** A reply whose client has not taken it this long after it first had to wait is ended. */
+  replyTimeoutMs: number;
   /** Open connections at most, kept below the process's file descriptor limit. */
   maxConnections: number;
   /** Open connections from one client address at most (trusted proxies are not counted). */
@@ -139,6 +141,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 20_000,
     keepAliveTimeoutMs: 10_000,
+    replyTimeoutMs: 60_000,
     maxConnections: defaultMaxConnections(),
     maxConnectionsPerAddress: 64,
     resizeConcurrency: 4,
@@ -239,6 +242,7 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
   requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS'),
   idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),
   keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS'),
+  replyTimeoutMs: wholeNumber('REPLY_TIMEOUT_MS'),
   maxConnections: wholeNumber('MAX_CONNECTIONS'),
   maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS'),
   resizeConcurrency: wholeNumber('RESIZE_CONCURRENCY'),
