@@ -2,8 +2,8 @@
 // resizes, slow readers, damaged pictures, messages at a million rows, HTTP/0.9 and CONNECT.
 // Each prints its figure against its goal, the lone visitor's median and p99 as ratios to its
 // unloaded run, and the server's memory as a ratio to its start.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
@@ -227,40 +227,43 @@ export async function ladder(kit: Kit) {
     `  cache: ${cacheCount(cacheDir)} of ${maxFiles} files (${before} before) after ` +
       `${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-  const browser = await launchBrowser();
   const bad: string[] = [];
   const undrawn: string[] = [];
   let pictures = 0;
-  try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 740 } });
-    page.on('response', (response) => {
-      if (!response.url().includes('/img/')) return;
-      pictures++;
-      if (response.status() === 429 || response.status() >= 500) {
-        bad.push(`${response.status()} ${response.url()}`);
-      }
-    });
-    for (const address of ['/', '/product/3.html', '/product/5.html']) {
-      await page.goto(`${server.url}${address}`, { waitUntil: 'networkidle' });
-      // Every picture of the page, the lazy ones too.
-      await page.evaluate(async () => {
-        for (let y = 0; y < document.body.scrollHeight; y += 500) {
-          window.scrollTo(0, y);
-          await new Promise((resolve) => setTimeout(resolve, 50));
+  await underLoad(kit, server, async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 375, height: 740 } });
+      page.on('response', (response) => {
+        if (!response.url().includes('/img/')) return;
+        pictures++;
+        if (response.status() === 429 || response.status() >= 500) {
+          bad.push(`${response.status()} ${response.url()}`);
         }
       });
-      await page.waitForLoadState('networkidle');
-      const missing = await page.evaluate(() =>
-        [...document.images]
-          .filter((img) => img.currentSrc && img.complete && img.naturalWidth === 0)
-          .map((img) => img.currentSrc),
-      );
-      undrawn.push(...missing);
+      for (const address of ['/', '/product/3.html', '/product/5.html']) {
+        await page.goto(`${server.url}${address}`, { waitUntil: 'networkidle' });
+        // Every picture of the page, the lazy ones too.
+        await page.evaluate(async () => {
+          for (let y = 0; y < document.body.scrollHeight; y += 500) {
+            window.scrollTo(0, y);
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        });
+        await page.waitForLoadState('networkidle');
+        const missing = await page.evaluate(() =>
+          [...document.images]
+            .filter((img) => img.currentSrc && img.complete && img.naturalWidth === 0)
+            .map((img) => img.currentSrc),
+        );
+        undrawn.push(...missing);
+      }
+    } finally {
+      await browser.close();
     }
-  } finally {
-    await browser.close();
-  }
+  });
   crowd.kill('SIGTERM');
+  await new Promise((resolve) => crowd.once('exit', resolve));
   children(kit, crowd);
   await server.stop();
   console.log(`  the attacker: ${report.trim().split('\n').pop() ?? ''}`);
@@ -363,6 +366,17 @@ export async function bigResizes(kit: Kit) {
   );
 }
 
+/** Connections of the slow readers (127.0.3.x) the server holds open now, as the system counts them. */
+function openReaders(port: number): number {
+  const out = execFileSync('ss', [
+    '-Htn',
+    'state',
+    'established',
+    `( sport = :${port} )`,
+  ]).toString();
+  return out.split('\n').filter((line) => /\s127\.0\.3\.\d+:\d+\s*$/.test(line)).length;
+}
+
 /** 800 clients reading a big picture a byte a second, then 200 new visitors. */
 export async function slowReaders(kit: Kit) {
   console.log(
@@ -370,18 +384,14 @@ export async function slowReaders(kit: Kit) {
   );
   const folder = join(kit.data, 'images', 'bigfile');
   mkdirSync(folder, { recursive: true });
-  const file = join(folder, 'noise.png');
+  const file = join(folder, 'noise12.png');
   if (!existsSync(file)) {
-    const noise = Buffer.alloc(1200 * 1200 * 3);
-    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-    writeFileSync(
-      file,
-      await sharp(noise, { raw: { width: 1200, height: 1200, channels: 3 } })
-        .png()
-        .toBuffer(),
-    );
+    // Noise that does not compress: 12 MB, more than the kernel's buffers take for a client.
+    const noise = randomBytes(2000 * 2000 * 3);
+    const raw = { width: 2000, height: 2000, channels: 3 } as const;
+    writeFileSync(file, await sharp(noise, { raw }).png({ compressionLevel: 1 }).toBuffer());
   }
-  const server = await kit.startServer({});
+  const server = await kit.startServer({ MAX_CONNECTIONS: '400' });
   const { result, visitorBad } = await underLoad(
     kit,
     server,
@@ -395,9 +405,9 @@ export async function slowReaders(kit: Kit) {
           'readers',
           String(server.port),
           '25',
-          '/img/bigfile/noise.png',
+          '/img/bigfile/noise12.png',
         ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
+        { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, READER_ADDRESSES: '7' } },
       );
       kit.children.add(crowd);
       let report = '';
@@ -405,8 +415,10 @@ export async function slowReaders(kit: Kit) {
         report += String(chunk);
       });
       const finished = new Promise((resolve) => crowd.once('exit', resolve));
-      // Past the 10 s in which a reply not taken counts as waiting on its client.
-      await sleep(12_000);
+      // Past the 10 s in which a reply not taken counts as waiting on its client (the crowd's
+      // own start takes a second or two).
+      await sleep(15_000);
+      const readersBefore = openReaders(server.port);
       const newcomers = await Promise.allSettled(
         Array.from({ length: 200 }, (_, i) =>
           get(server, '/preApp?domainUrl=127.0.0.1', { from: `127.0.4.${(i % 200) + 1}` }),
@@ -417,12 +429,40 @@ export async function slowReaders(kit: Kit) {
       ).length;
       await finished;
       children(kit, crowd);
-      return { answered, crowd: report.trim().split('\n').pop() ?? '' };
+      const readersAfter = openReaders(server.port);
+      const reasons = new Map<string, number>();
+      for (const r of newcomers) {
+        const why =
+          r.status === 'fulfilled'
+            ? String(r.value.status)
+            : String((r.reason as Error).message).slice(0, 40);
+        reasons.set(why, (reasons.get(why) ?? 0) + 1);
+      }
+      console.log(`  newcomers: ${JSON.stringify(Object.fromEntries(reasons))}`);
+      return {
+        answered,
+        readersBefore,
+        readersAfter,
+        crowd: report.trim().split('\n').pop() ?? '',
+      };
     },
     20_000,
   );
   await server.stop();
-  console.log(`  the readers: ${result.crowd}; new visitors answered: ${result.answered} of 200`);
+  // The server's own count of connections it cut (a paused reader does not see its close).
+  const cut = server.output
+    .join('')
+    .split('\n')
+    .filter((line) => line.includes('connections cut'))
+    .map((line) => {
+      const { overCap, slowCut, unreadReplies } = JSON.parse(line) as Record<string, number>;
+      return `over the cap ${overCap}, cut for a newcomer ${slowCut}, unread ${unreadReplies}`;
+    });
+  console.log(`  the readers: ${result.crowd}; the server cut: ${cut.join('; ') || 'none'}`);
+  console.log(
+    `  readers' connections open on the server: ${result.readersBefore} before the newcomers, ` +
+      `${result.readersAfter} after; new visitors answered: ${result.answered} of 200`,
+  );
   kit.check(result.answered === 200, `every new visitor answered: ${result.answered} of 200`);
   kit.check(visitorBad === 0, `the lone visitor got every reply: ${visitorBad} failed`);
 }

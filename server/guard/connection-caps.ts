@@ -241,7 +241,8 @@ export function createConnectionGuard(
       socket.destroy();
       return;
     }
-    if (entries.size >= limits.max) {
+    // A reply waiting on its client holds its file open too: it counts twice.
+    if (entries.size + waitingReplies >= limits.max) {
       const victim = longestWaiting(entries);
       if (!victim) {
         refused++;
@@ -250,6 +251,7 @@ export function createConnectionGuard(
         return;
       }
       onRefused('evicted');
+      if (entries.get(victim)?.sending?.firstWait != null) waitingReplies--;
       forget(victim);
       victim.destroy();
     }
@@ -274,11 +276,15 @@ export function createConnectionGuard(
   }
 
   const readers = limits.readers ?? DEFAULT_READERS;
+  /** Replies with bytes waiting on their clients, as of the last sweep. */
+  let waitingReplies = 0;
   function sweep() {
     const time = now();
+    waitingReplies = 0;
     for (const [socket, entry] of entries) {
       if (!entry.sending) continue;
       const verdict = judgeReader(entry.sending, socket, readers, time);
+      if (verdict !== 'too long' && entry.sending.firstWait !== null) waitingReplies++;
       if (verdict === 'too long') {
         onRefused('unread');
         forget(socket);
