@@ -377,10 +377,16 @@ function openReaders(port: number): number {
   return out.split('\n').filter((line) => /\s127\.0\.3\.\d+:\d+\s*$/.test(line)).length;
 }
 
-/** 800 clients reading a big picture a byte a second, then 200 new visitors. */
+/**
+ * Clients reading a big picture a byte a second, then 200 new visitors. Each stalled reply holds
+ * about 4 MB of the kernel's TCP buffers on loopback, and this kernel gives all sockets of the
+ * machine (shared with other work) 1.5 GB before it presses them (tcp_mem): 800 of them exhaust
+ * it and the system itself resets connections. So 200 readers against a cap of 250 connections:
+ * the same crowding, at a scale the kernel holds.
+ */
 export async function slowReaders(kit: Kit) {
   console.log(
-    '\nSlow readers: 800 clients taking a big picture a byte a second, then 200 new visitors',
+    '\nSlow readers: 200 clients taking a 12 MB picture a byte a second (cap 250), then 200 new visitors',
   );
   const folder = join(kit.data, 'images', 'bigfile');
   mkdirSync(folder, { recursive: true });
@@ -391,7 +397,7 @@ export async function slowReaders(kit: Kit) {
     const raw = { width: 2000, height: 2000, channels: 3 } as const;
     writeFileSync(file, await sharp(noise, { raw }).png({ compressionLevel: 1 }).toBuffer());
   }
-  const server = await kit.startServer({ MAX_CONNECTIONS: '400' });
+  const server = await kit.startServer({ MAX_CONNECTIONS: '250' });
   const { result, visitorBad } = await underLoad(
     kit,
     server,
@@ -407,7 +413,7 @@ export async function slowReaders(kit: Kit) {
           '25',
           '/img/bigfile/noise12.png',
         ],
-        { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, READER_ADDRESSES: '7' } },
+        { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, READER_ADDRESSES: '4' } },
       );
       kit.children.add(crowd);
       let report = '';

@@ -4,7 +4,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
-  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -444,10 +443,17 @@ async function fullDisk() {
     return;
   }
   console.log('\nfull disk: the database and the resize cache on a 4 MB tmpfs, filled up');
-  cpSync(join(DATA, 'site.db'), join(disk, 'site.db'));
+  // A database of its own, fresh: the other runs' messages would not fit in 4 MB.
+  const images = join(ROOT, 'disk-images');
+  const seeded = await buildApp({
+    dbPath: join(disk, 'site.db'),
+    imageDir: images,
+    staticDir: 'dist',
+  });
+  await seeded.close();
   const server = await startServer({
     DB_PATH: join(disk, 'site.db'),
-    IMAGE_DIR: join(DATA, 'images'),
+    IMAGE_DIR: images,
     IMAGE_CACHE_DIR: join(disk, 'cache'),
     DEMO_DIR: '',
     MESSAGE_RATE_LIMIT: '100000000',
