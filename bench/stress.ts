@@ -4,7 +4,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
-  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -23,6 +22,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/app';
+import {
+  bigResizes,
+  brokenPictures,
+  junkFields,
+  type Kit,
+  ladder,
+  messagePosts,
+  oldRequests,
+  slowReaders,
+} from './hostile';
 import { median } from './stats';
 
 const ROOT = mkdtempSync(join(tmpdir(), 'site-stress-'));
@@ -43,6 +52,8 @@ interface Server {
   port: number;
   child: ChildProcess;
   warnings: string[];
+  /** What the server wrote to its standard output (its log lines among it). */
+  output: string[];
   stop(): Promise<void>;
 }
 
@@ -68,9 +79,11 @@ function startServer(env: Record<string, string>, dataDir = DATA): Promise<Serve
   children.add(child);
   const warnings: string[] = [];
   child.stderr?.on('data', (chunk) => warnings.push(String(chunk)));
+  const output: string[] = [];
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk) => {
+      output.push(String(chunk));
       out += String(chunk);
       const match = /at (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
       if (!match) return;
@@ -79,6 +92,7 @@ function startServer(env: Record<string, string>, dataDir = DATA): Promise<Serve
         port: Number(match[2]),
         child,
         warnings,
+        output,
         stop: () =>
           new Promise((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -170,7 +184,8 @@ async function visitor(server: Server, ms: number): Promise<{ latencies: number[
 /** Five sizes of a picture that nobody asked for yet, one after the other. */
 async function freshSizes(server: Server, picture: string): Promise<Reply[]> {
   const replies: Reply[] = [];
-  for (const width of [301, 302, 303, 304, 305]) {
+  // Sides of the ladder: any other is made as the next one up.
+  for (const width of [300, 330, 375, 400, 410]) {
     replies.push(
       await send(server, `/img/${picture}?x-oss-process=image/resize,m_mfit,w_${width}`),
     );
@@ -428,10 +443,17 @@ async function fullDisk() {
     return;
   }
   console.log('\nfull disk: the database and the resize cache on a 4 MB tmpfs, filled up');
-  cpSync(join(DATA, 'site.db'), join(disk, 'site.db'));
+  // A database of its own, fresh: the other runs' messages would not fit in 4 MB.
+  const images = join(ROOT, 'disk-images');
+  const seeded = await buildApp({
+    dbPath: join(disk, 'site.db'),
+    imageDir: images,
+    staticDir: 'dist',
+  });
+  await seeded.close();
   const server = await startServer({
     DB_PATH: join(disk, 'site.db'),
-    IMAGE_DIR: join(DATA, 'images'),
+    IMAGE_DIR: images,
     IMAGE_CACHE_DIR: join(disk, 'cache'),
     DEMO_DIR: '',
     MESSAGE_RATE_LIMIT: '100000000',
@@ -498,11 +520,11 @@ async function cleanUp() {
 async function main() {
   if (!existsSync('dist/index.html'))
     console.log('(dist/ is not built: the app itself is not served)');
-  // Nothing here may run for long: the whole run is stopped after four minutes.
+  // Nothing here may run for long: the whole run is stopped after twelve minutes.
   setTimeout(() => {
-    console.error('stress run took longer than four minutes: stopped');
+    console.error('stress run took longer than twelve minutes: stopped');
     cleanUp().finally(() => process.exit(1));
-  }, 240_000).unref();
+  }, 720_000).unref();
   console.log('Seeding the demo site...');
   await seed();
   const alone = await startServer({});
@@ -510,6 +532,7 @@ async function main() {
   const unloaded = median((await visitor(alone, 3000)).latencies);
   await alone.stop();
   console.log(`One visitor alone: median ${unloaded.toFixed(2)} ms a request`);
+  const kit: Kit = { data: DATA, startServer, visitor, check, rssMb, children };
   // `npm run stress -- resize disk` runs only those; no names: all of them.
   const chosen = process.argv.slice(2);
   const runs: Record<string, () => Promise<void>> = {
@@ -524,6 +547,13 @@ async function main() {
       await flood('resize');
     },
     disk: fullDisk,
+    junk: () => junkFields(kit),
+    ladder: () => ladder(kit),
+    big: () => bigResizes(kit),
+    readers: () => slowReaders(kit),
+    broken: () => brokenPictures(kit),
+    posts: () => messagePosts(kit),
+    http09: () => oldRequests(kit),
   };
   for (const [name, run] of Object.entries(runs)) {
     if (chosen.length === 0 || chosen.includes(name)) await run();

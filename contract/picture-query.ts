@@ -1,5 +1,6 @@
 // The image-processing query of the image store, written by the app and read by the store:
 // ?x-oss-process=image/resize,m_mfit[,h_N][,w_N][/format,webp]
+import { ladderSide } from './picture-sizes';
 
 /**
  * The query of a scaled copy: `params` like "m_mfit,w_400", `format` "/format,webp" where the
@@ -107,10 +108,16 @@ function readResize(params: string[], options: ImageOptions): string | undefined
   if (options.width === undefined && options.height === undefined) {
     return 'resize needs w_ or h_';
   }
+  // Only the ladder's sides are made: any other is served as the next one up.
+  if (options.width !== undefined) options.width = ladderSide(options.width);
+  if (options.height !== undefined) options.height = ladderSide(options.height);
   return undefined;
 }
 
-/** The same request written in another order gives the same key. */
-export function optionsKey(options: ImageOptions): string {
-  return `${options.mode}|w${options.width ?? ''}|h${options.height ?? ''}|${options.format ?? 'same'}`;
+/**
+ * The same request written in another order, with other sides of one rung, or naming the
+ * picture's own format (`ownFormat`), gives the same key.
+ */
+export function optionsKey(options: ImageOptions, ownFormat: string): string {
+  return `${options.mode}|w${options.width ?? ''}|h${options.height ?? ''}|${options.format ?? ownFormat}`;
 }

@@ -179,8 +179,8 @@ describe('settings', () => {
     other.app.repo.findSite = async () => {
       throw new Error('SQLITE_CORRUPT: secret detail /srv/data/site.db');
     };
-    // An address not asked before: replies made before the fault are kept and still sent.
-    const res = await other.app.inject({ url: '/api/preApp?domainUrl=localhost&fault=1' });
+    // A site not asked before: replies made before the fault are kept and still sent.
+    const res = await other.app.inject({ url: '/api/preApp?domainUrl=fault.example' });
     expect(res.statusCode).toBe(500);
     expect(envelope(res.body)).toEqual({ success: false, message: 'internal server error' });
   });

@@ -9,7 +9,12 @@ import { type Database, openDatabaseOrSnapshot } from './data/db';
 import { importSiteFolder } from './data/import-site-folder';
 import { createRepository, type Repository } from './data/repository';
 import { clientErrorHandler, errorReply, failure, frameworkErrors } from './errors';
-import { type ConnectionGuard, createConnectionGuard } from './guard/connection-caps';
+import {
+  type ConnectionGuard,
+  createConnectionGuard,
+  DEFAULT_READERS,
+} from './guard/connection-caps';
+import { isHttp09, refuseUnservedRequests } from './guard/request-lines';
 import { securityHeaders } from './guard/security-headers';
 import type { ImageStore } from './pictures/store';
 import { pictureStore } from './pictures/store-settings';
@@ -109,6 +114,7 @@ async function assemble(
   app.decorate('settings', settings);
   app.decorate('connections', connectionGuard(app, settings));
   app.connections.watch(app.server);
+  refuseUnservedRequests(app.server);
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -149,6 +155,13 @@ function guardRequests(app: FastifyInstance, settings: ServerOptions): void {
         .header('retry-after', '5')
         .send(failure('the server is restarting, please try again'));
     }
+    // `GET / HTTP/0.9` and a version-less line with headers after it: no 0.9 reply exists here.
+    if (isHttp09(request.raw)) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send(failure('HTTP/0.9 is not served: send an HTTP/1.1 request'));
+    }
     // HTTP/1.1 requires a Host; the site of most replies is looked up by it.
     if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
       if (!request.headers.host) return reply.code(400).send(failure('missing Host header'));
@@ -163,20 +176,26 @@ function guardRequests(app: FastifyInstance, settings: ServerOptions): void {
 
 /** Warns on the first cut connection, then at most once a minute with how many were cut. */
 function connectionGuard(app: FastifyInstance, settings: ServerOptions): ConnectionGuard {
-  let counted = { total: 0, address: 0, evicted: 0 };
+  let counted = { total: 0, address: 0, evicted: 0, unread: 0 };
   let quiet: NodeJS.Timeout | null = null;
   const report = () => {
     app.log.warn(
-      { overCap: counted.total, overAddressLimit: counted.address, slowCut: counted.evicted },
-      'connections cut: the connection cap or the per-address limit was reached',
+      {
+        overCap: counted.total,
+        overAddressLimit: counted.address,
+        slowCut: counted.evicted,
+        unreadReplies: counted.unread,
+      },
+      'connections cut: the connection cap or the per-address limit was reached, or a reply was not read',
     );
-    counted = { total: 0, address: 0, evicted: 0 };
+    counted = { total: 0, address: 0, evicted: 0, unread: 0 };
   };
   return createConnectionGuard(
     {
       max: settings.maxConnections,
       perAddress: settings.maxConnectionsPerAddress,
       trustProxy: settings.trustProxy,
+      readers: { ...DEFAULT_READERS, replyTimeoutMs: settings.replyTimeoutMs },
     },
     (reason) => {
       counted[reason]++;
@@ -184,7 +203,7 @@ function connectionGuard(app: FastifyInstance, settings: ServerOptions): Connect
       report();
       quiet = setTimeout(() => {
         quiet = null;
-        if (counted.total + counted.address + counted.evicted > 0) report();
+        if (counted.total + counted.address + counted.evicted + counted.unread > 0) report();
       }, 60_000);
       quiet.unref();
     },

@@ -130,6 +130,15 @@ const CASES: Array<[string, string, number, string?]> = [
   ],
   ['an address past 16 KB', get(`/preApp?domainUrl=${long(20_000)}`), 431],
   ['bytes that are no HTTP', 'HELLO THERE\r\n\r\n', 400],
+  // Before, the bare line waited for the headers timeout (408) and CONNECT was cut unanswered.
+  ['an HTTP/0.9 request line', 'GET /preApp?domainUrl=localhost\r\n', 400],
+  ['an HTTP/0.9 line with headers after it', 'GET /\r\nHost: localhost\r\n\r\n', 400],
+  ['a request of version 0.9', 'GET /preApp?domainUrl=localhost HTTP/0.9\r\n\r\n', 400],
+  [
+    'a tunnel asked by CONNECT',
+    'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n',
+    405,
+  ],
   [
     'a length that is no number',
     'POST /message/add HTTP/1.1\r\nHost: localhost\r\nContent-Length: abc\r\n\r\n',

@@ -61,6 +61,8 @@ export interface ServerOptions {
   requestTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** A reply whose client has not taken it this long after it first had to wait is ended. */
+  replyTimeoutMs: number;
   /** Open connections at most, kept below the process's file descriptor limit. */
   maxConnections: number;
   /** Open connections from one client address at most (trusted proxies are not counted). */
@@ -71,10 +73,14 @@ export interface ServerOptions {
   resizeQueueMax: number;
   /** Pictures larger than this (width x height) are not resized. */
   resizeMaxPixels: number;
-  /** Estimated decoded bytes of the resizes running at once. */
+  /** Decoded bytes of the resizes running at once. */
   resizeMemoryBytes: number;
-  /** New sizes (not yet cached) made of one picture within a minute at most. */
+  /** How long a resize may wait to start before its request is answered 503. */
+  resizeWaitMs: number;
+  /** New sizes (not yet cached) of one picture made for one client address within a minute. */
   resizeSizesPerMinute: number;
+  /** New sizes of all pictures made for one client address within a minute. */
+  resizeClientSizesPerMinute: number;
 
   /** Origins the app's pages may also fetch from (the map style and tiles, say). */
   connectOrigins: string[];
@@ -135,13 +141,17 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 20_000,
     keepAliveTimeoutMs: 10_000,
+    replyTimeoutMs: 60_000,
     maxConnections: defaultMaxConnections(),
     maxConnectionsPerAddress: 64,
     resizeConcurrency: 4,
     resizeQueueMax: 64,
     resizeMaxPixels: 50_000_000,
-    resizeMemoryBytes: 256 * 1024 * 1024,
+    // The largest picture resized (50 MP of 16-bit RGBA, 400 MB decoded) fits.
+    resizeMemoryBytes: 512 * 1024 * 1024,
+    resizeWaitMs: 10_000,
     resizeSizesPerMinute: 24,
+    resizeClientSizesPerMinute: 600,
     connectOrigins: [],
     frameOrigins: ['https:'],
     imageOrigins: [],
@@ -232,13 +242,16 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
   requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS'),
   idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),
   keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS'),
+  replyTimeoutMs: wholeNumber('REPLY_TIMEOUT_MS'),
   maxConnections: wholeNumber('MAX_CONNECTIONS'),
   maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS'),
   resizeConcurrency: wholeNumber('RESIZE_CONCURRENCY'),
   resizeQueueMax: wholeNumber('RESIZE_QUEUE_MAX'),
   resizeMaxPixels: wholeNumber('RESIZE_MAX_PIXELS'),
   resizeMemoryBytes: wholeNumber('RESIZE_MEMORY_BYTES'),
+  resizeWaitMs: wholeNumber('RESIZE_WAIT_MS'),
   resizeSizesPerMinute: wholeNumber('RESIZE_SIZES_PER_MINUTE'),
+  resizeClientSizesPerMinute: wholeNumber('RESIZE_CLIENT_SIZES_PER_MINUTE'),
   connectOrigins: text('CONNECT_ORIGINS', sources),
   frameOrigins: text('FRAME_ORIGINS', sources),
   imageOrigins: text('IMAGE_ORIGINS', sources),

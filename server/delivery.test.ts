@@ -110,7 +110,7 @@ describe('caching', () => {
   });
 
   it('tags a resized picture and answers a tag it knows with 304, without the picture', async () => {
-    const url = '/img/goods/4.png?x-oss-process=image/resize,m_mfit,w_120/format,webp';
+    const url = '/img/goods/4.png?x-oss-process=image/resize,m_mfit,w_140/format,webp';
     const first = await get(url);
     expect(first.statusCode).toBe(200);
     expect(first.headers['cache-control']).toBe('public, max-age=2592000');
@@ -120,7 +120,7 @@ describe('caching', () => {
     expect(again.rawPayload.length).toBe(0);
     expect(again.headers.etag).toBe(etag);
     // Another size is another copy, with a tag of its own.
-    const other = await get(url.replace('w_120', 'w_121'), { 'if-none-match': etag });
+    const other = await get(url.replace('w_140', 'w_150'), { 'if-none-match': etag });
     expect(other.statusCode).toBe(200);
     expect(other.headers.etag).not.toBe(etag);
   });

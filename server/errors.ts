@@ -26,6 +26,19 @@ export function isStorageFault(error: unknown): boolean {
   return typeof code === 'string' && STORAGE_CODES.has(code);
 }
 
+/** A whole HTTP/1.1 failure reply, for a socket that no route answers; it closes the connection. */
+export function rawFailure(status: number, message: string, headers = ''): string {
+  const body = JSON.stringify(failure(message));
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    headers +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+}
+
 /**
  * Faults that say the database is out of reach or did not answer in time (PostgreSQL's bounds in
  * data/postgres.ts): the request may succeed on a later try, so 503.
@@ -59,16 +72,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'request headers are too large']
         : [400, 'malformed request'];
-  const body = JSON.stringify(failure(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-  }
+  if (socket.writable) socket.write(rawFailure(status, message));
   socket.destroy(error);
 }
 

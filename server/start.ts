@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { applyTimeouts, buildApp, httpOptions } from './app';
 import type { ServerOptions } from './config';
+import { refuseUnservedRequests } from './guard/request-lines';
 
 export interface StartOptions extends Partial<ServerOptions> {
   /** One host, or several that all serve the same app on the same port. */
@@ -49,6 +50,7 @@ function companion(app: FastifyInstance, settings: ServerOptions): Server {
     }
   }
   app.connections.watch(server);
+  refuseUnservedRequests(server);
   return server;
 }
 

@@ -158,7 +158,7 @@ describe.skipIf(skip !== null)(
     });
 
     it('leaves one intact cached copy after fifty resizes of one new size split across both', async () => {
-      const url = '/img/banner1.png?x-oss-process=image/resize,m_mfit,w_317';
+      const url = '/img/banner1.png?x-oss-process=image/resize,m_mfit,w_330';
       const replies = await Promise.all(
         Array.from({ length: 50 }, async (_, i) => {
           const res = await fetch(`${servers[i % 2].url}${url}`);
@@ -172,7 +172,7 @@ describe.skipIf(skip !== null)(
         .map((entry) => join(entry.parentPath, entry.name));
       expect(files.map((file) => relative(cacheDir, file))).toHaveLength(1);
       const cached = readFileSync(files[0]);
-      expect((await sharp(cached).metadata()).width).toBe(317);
+      expect((await sharp(cached).metadata()).width).toBe(330);
       for (const reply of replies) expect(reply.body.equals(cached)).toBe(true);
     });
   },

@@ -38,13 +38,54 @@ const messageLock = (m: NewMessage): LockKey => [
     .readInt32BE(0),
 ];
 
-const INSERT_MESSAGE = `INSERT INTO messages (site_id, contract, telephone, content, sender, created_at)
-  VALUES (?, ?, ?, ?, ?, ?)`;
+const INSERT_MESSAGE = `INSERT INTO messages
+  (site_id, contract, telephone, content, sender, created_at, repeat_key)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
-/** Writes one message row, checking nothing; its id. */
-export function insertMessage(sql: Sql, message: NewMessage): Promise<number> {
+/**
+ * What makes two messages the same: the sender as the limits group it and the three texts,
+ * compared as Unicode text (NFC), hashed so that one index probe finds a repeat however many
+ * messages are stored.
+ */
+export function repeatKey(message: NewMessage, senderKey: (address: string) => string): string {
+  const parts = [senderKey(message.sender), message.contract, message.telephone, message.content];
+  return createHash('sha256')
+    .update(JSON.stringify(parts.map((part) => part.normalize('NFC'))))
+    .digest('base64url');
+}
+
+/** Writes one message row, checking nothing; its id. Without a key it reads as an old row. */
+export function insertMessage(
+  sql: Sql,
+  message: NewMessage,
+  key: string | null = null,
+): Promise<number> {
   const { siteId, contract, telephone, content, sender, createdAt } = message;
-  return sql.insert(INSERT_MESSAGE, [siteId, contract, telephone, content, sender, createdAt]);
+  return sql.insert(INSERT_MESSAGE, [siteId, contract, telephone, content, sender, createdAt, key]);
+}
+
+/** Whether the sender sent this message at or after `since`; each probe is on an index. */
+async function isRepeat(
+  sql: Sql,
+  message: NewMessage,
+  key: string,
+  options: RepeatRules,
+): Promise<boolean> {
+  const { siteId, contract, telephone, content } = message;
+  const hashed = await sql.all<{ id: number }>(
+    'SELECT id FROM messages WHERE site_id = ? AND repeat_key = ? AND created_at >= ? LIMIT 1',
+    [siteId, key, options.since],
+  );
+  if (hashed.length > 0) return true;
+  // Rows stored before messages had keys; after one repeat window none are recent any more.
+  const older = await sql.all<{ sender: string }>(
+    `SELECT sender FROM messages
+     WHERE site_id = ? AND repeat_key IS NULL AND created_at >= ?
+       AND contract = ? AND telephone = ? AND content = ?`,
+    [siteId, options.since, contract, telephone, content],
+  );
+  const sender = options.senderKey(message.sender);
+  return older.some((row) => options.senderKey(row.sender) === sender);
 }
 
 export interface RepeatRules {
@@ -66,16 +107,10 @@ export function messageStore(db: Database) {
      */
     addMessageOnce(message: NewMessage, options: RepeatRules): Promise<MessageOutcome> {
       return db.transaction(async (sql): Promise<MessageOutcome> => {
-        const key = options.senderKey(message.sender);
-        const earlier = await sql.all<{ sender: string }>(
-          `SELECT sender FROM messages
-           WHERE site_id = ? AND created_at >= ?
-             AND contract = ? AND telephone = ? AND content = ?`,
-          [message.siteId, options.since, message.contract, message.telephone, message.content],
-        );
-        if (earlier.some((row) => options.senderKey(row.sender) === key)) return 'duplicate';
+        const key = repeatKey(message, options.senderKey);
+        if (await isRepeat(sql, message, key, options)) return 'duplicate';
         if (!options.mayStore()) return 'refused';
-        await insertMessage(sql, message);
+        await insertMessage(sql, message, key);
         return 'stored';
       }, messageLock(message));
     },

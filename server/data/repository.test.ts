@@ -114,18 +114,36 @@ for (const engine of ENGINES) {
       mayStore: () => mayStore,
     });
 
+    // `older`: a row stored before messages had repeat keys, found by its texts.
     it.each([
-      ['the same sender within the window', '10.1.1.1', -1, 'duplicate'],
-      ['an address the sender key groups with it', '10.1.1.9', -1, 'duplicate'],
-      ['another sender', '10.1.2.1', -1, 'stored'],
-      ['the same sender after the window', '10.1.1.1', +1, 'stored'],
-    ] as const)('a repeat from %s is %s', async (_name, sender, sinceShift, outcome) => {
-      const first = message({ createdAt: '2030-01-01T10:00:00.000Z' });
-      expect(await repo.addMessageOnce(first, rules('2030-01-01T09:50:00.000Z'))).toBe('stored');
-      const since = new Date(Date.parse(first.createdAt) + sinceShift).toISOString();
-      const repeat = { ...first, sender, createdAt: '2030-01-01T10:05:00.000Z' };
-      expect(await repo.addMessageOnce(repeat, rules(since))).toBe(outcome);
-    });
+      ['the same sender within the window', 'keyed', '10.1.1.1', -1, 'NFC', 'duplicate'],
+      ['an address the sender key groups with it', 'keyed', '10.1.1.9', -1, 'NFC', 'duplicate'],
+      ['another sender', 'keyed', '10.1.2.1', -1, 'NFC', 'stored'],
+      ['the same sender after the window', 'keyed', '10.1.1.1', +1, 'NFC', 'stored'],
+      ['the same texts in decomposed Unicode', 'keyed', '10.1.1.1', -1, 'NFD', 'duplicate'],
+      ['the sender of an older row', 'older', '10.1.1.9', -1, 'NFC', 'duplicate'],
+      ['another sender than an older row', 'older', '10.1.2.1', -1, 'NFC', 'stored'],
+      ['an older row past the window', 'older', '10.1.1.1', +1, 'NFC', 'stored'],
+    ] as const)(
+      'a repeat of %s (first %s) is %s',
+      async (_name, first, sender, shift, form, outcome) => {
+        const earlier = message({
+          createdAt: '2030-01-01T10:00:00.000Z',
+          content: `café ${Math.random()}`,
+        });
+        if (first === 'keyed') {
+          expect(await repo.addMessageOnce(earlier, rules('2030-01-01T09:50:00.000Z'))).toBe(
+            'stored',
+          );
+        } else {
+          await addMessage(db, earlier);
+        }
+        const since = new Date(Date.parse(earlier.createdAt) + shift).toISOString();
+        const content = earlier.content.normalize(form);
+        const repeat = { ...earlier, content, sender, createdAt: '2030-01-01T10:05:00.000Z' };
+        expect(await repo.addMessageOnce(repeat, rules(since))).toBe(outcome);
+      },
+    );
 
     it('refuses a new message when the limit says so, and stores nothing', async () => {
       const before = (await repo.recentMessages({ limit: 10_000 })).length;

@@ -37,46 +37,56 @@ describe('trusted proxies', () => {
   });
 });
 
-describe('the connection cap', () => {
-  /** Sockets and a server reduced to the events the guard listens to. */
-  function fakes(max: number) {
-    let time = 0;
-    const refusals: string[] = [];
-    const guard = createConnectionGuard(
-      { max, perAddress: 100, trustProxy: false },
-      (reason) => refusals.push(reason),
-      () => time,
-    );
-    const server = new EventEmitter();
-    guard.watch(server as unknown as Server);
-    const connect = (address: string) => {
-      const socket = Object.assign(new EventEmitter(), {
-        remoteAddress: address,
-        destroyed: false,
-        destroy() {
-          if (socket.destroyed) return;
-          socket.destroyed = true;
-          socket.emit('close');
-        },
-      });
-      time++;
-      server.emit('connection', socket);
-      return socket;
-    };
-    /** A request has arrived on the socket; the returned function ends its reply. */
-    const ask = (socket: EventEmitter, body = false) => {
-      const request = Object.assign(new EventEmitter(), {
-        socket,
-        complete: !body,
-        headers: body ? { 'content-length': '10' } : {},
-      });
-      const response = new EventEmitter();
-      server.emit('request', request, response);
-      return { bodyArrives: () => request.emit('end'), answer: () => response.emit('finish') };
-    };
-    return { guard, connect, ask, refusals, tick: () => time++ };
-  }
+/** Sockets and a server reduced to the events the guard listens to. */
+function fakes(max: number) {
+  let time = 0;
+  const refusals: string[] = [];
+  const guard = createConnectionGuard(
+    {
+      max,
+      perAddress: 100,
+      trustProxy: false,
+      readers: { stallMs: 10_000, minBytesPerSecond: 1024, replyTimeoutMs: 60_000 },
+    },
+    (reason) => refusals.push(reason),
+    () => time,
+  );
+  const server = new EventEmitter();
+  guard.watch(server as unknown as Server);
+  const connect = (address: string) => {
+    const socket = Object.assign(new EventEmitter(), {
+      remoteAddress: address,
+      destroyed: false,
+      bytesWritten: 0,
+      writableLength: 0,
+      destroy() {
+        if (socket.destroyed) return;
+        socket.destroyed = true;
+        socket.emit('close');
+      },
+    });
+    time++;
+    server.emit('connection', socket);
+    return socket;
+  };
+  /** A request has arrived on the socket; the returned function ends its reply. */
+  const ask = (socket: EventEmitter, body = false) => {
+    const request = Object.assign(new EventEmitter(), {
+      socket,
+      complete: !body,
+      headers: body ? { 'content-length': '10' } : {},
+    });
+    const response = new EventEmitter();
+    server.emit('request', request, response);
+    return { bodyArrives: () => request.emit('end'), answer: () => response.emit('finish') };
+  };
+  const advance = (ms: number) => {
+    time += ms;
+  };
+  return { guard, connect, ask, refusals, tick: () => time++, advance };
+}
 
+describe('the connection cap', () => {
   it('cuts a newcomer when every connection is being answered', () => {
     const { connect, ask, refusals } = fakes(2);
     const busy = [connect('192.0.2.1'), connect('192.0.2.2')];
@@ -106,6 +116,50 @@ describe('the connection cap', () => {
     expect([slowBody.destroyed, keptAlive.destroyed, b.destroyed]).toEqual([true, false, false]);
     upload.bodyArrives();
     expect(guard.open).toBe(3);
+  });
+});
+
+describe('clients that do not read their replies', () => {
+  // Each second for 20 s the reply has `pending` bytes queued and the client takes `taken`.
+  it.each([
+    ['a client that takes nothing', 64_000, 0, true],
+    ['a client under the least rate', 64_000, 200, true],
+    ['a client that reads', 64_000, 50_000, false],
+    ['a reply still being made (nothing queued)', 0, 0, false],
+  ] as const)('%s: its place taken %s', (_name, pending, taken, replaced) => {
+    const { guard, connect, ask, refusals, advance } = fakes(2);
+    const answered = connect('192.0.2.1');
+    ask(answered);
+    const reader = connect('192.0.2.2');
+    ask(reader);
+    for (let second = 0; second < 20; second++) {
+      advance(1000);
+      reader.writableLength = pending;
+      reader.bytesWritten += taken + (second === 0 ? pending : 0);
+      guard.sweep();
+    }
+    const newcomer = connect('192.0.2.3');
+    expect([reader.destroyed, newcomer.destroyed, answered.destroyed]).toEqual([
+      replaced,
+      !replaced,
+      false,
+    ]);
+    expect(refusals).toEqual([replaced ? 'evicted' : 'total']);
+  });
+
+  it('ends a reply that still waits on its client past the reply timeout', () => {
+    const { guard, connect, ask, refusals, advance } = fakes(5);
+    const reader = connect('192.0.2.2');
+    ask(reader);
+    reader.writableLength = 64_000;
+    reader.bytesWritten = 64_000;
+    for (let second = 0; second <= 60 && !reader.destroyed; second++) {
+      advance(1000);
+      // It reads, but never catches up.
+      reader.bytesWritten += 2000;
+      guard.sweep();
+    }
+    expect([reader.destroyed, refusals]).toEqual([true, ['unread']]);
   });
 });
 

@@ -8,7 +8,27 @@ export interface ConnectionLimits {
   max: number;
   perAddress: number;
   trustProxy: TrustProxy;
+  /** How a client that does not read its reply is told from one that does. */
+  readers?: ReaderLimits;
 }
+
+export interface ReaderLimits {
+  /** A reply waiting on its client without a byte taken for this long: the client is slow. */
+  stallMs: number;
+  /** So is one that takes its reply slower than this over such a stretch. */
+  minBytesPerSecond: number;
+  /** A reply that still waits on its client this long after its first wait is ended. */
+  replyTimeoutMs: number;
+}
+
+export const DEFAULT_READERS: ReaderLimits = {
+  stallMs: 10_000,
+  minBytesPerSecond: 1024,
+  replyTimeoutMs: 60_000,
+};
+
+/** How often replies are looked at for clients that do not read them. */
+const SWEEP_MS = 1000;
 
 export interface ConnectionGuard {
   watch(server: Server): void;
@@ -16,6 +36,21 @@ export interface ConnectionGuard {
   readonly open: number;
   /** Connections cut on arrival since start (not counting those that made room for others). */
   readonly refused: number;
+  /** Looks at every reply being sent: done every second once a server is watched. */
+  sweep(): void;
+}
+
+/** A reply on its way out, as far as its client has taken it. */
+interface Sending {
+  /** Since when the reply has had bytes waiting on the client; null while none wait. */
+  firstWait: number | null;
+  lastProgress: number;
+  lastSent: number;
+  /** The stretch over which the rate is judged. */
+  windowStart: number;
+  windowSent: number;
+  /** Whether the client counts as slow now, and since when. */
+  slowSince: number | null;
 }
 
 /** The ranges that proxy-addr (and so Fastify) means by these names. */
@@ -74,6 +109,8 @@ interface Entry {
   key: string | null;
   /** Since when the server has been waiting on the client; null while it works on a reply. */
   waitingSince: number | null;
+  /** The reply being sent, if any. */
+  sending?: Sending;
 }
 
 /** Whether a request still has a body to arrive. */
@@ -113,20 +150,80 @@ function trackWaiting(
   } else {
     entry.waitingSince = null;
   }
+  const start = now();
+  entry.sending = {
+    firstWait: null,
+    lastProgress: start,
+    lastSent: 0,
+    windowStart: start,
+    windowSent: 0,
+    slowSince: null,
+  };
   response.once('finish', () => {
+    entry.sending = undefined;
     entry.waitingSince = now();
   });
 }
 
 /**
+ * Bytes of the reply the client has taken (its writes done) and bytes still waiting on it.
+ * Node counts queued bytes as written, so the queue is taken off.
+ */
+function progressOf(socket: Socket): { sent: number; pending: number } {
+  const pending = socket.writableLength ?? 0;
+  return { sent: (socket.bytesWritten ?? 0) - pending, pending };
+}
+
+/**
+ * Whether the client of a reply has stopped reading it (no progress within stallMs, or less
+ * than the least rate over a stretch of stallMs) while its bytes wait: the server then waits
+ * on it, as on a client whose request does not arrive. True when the reply is past its time.
+ */
+function judgeReader(
+  sending: Sending,
+  socket: Socket,
+  limits: ReaderLimits,
+  time: number,
+): 'reading' | 'slow' | 'too long' {
+  const { sent, pending } = progressOf(socket);
+  if (sent > sending.lastSent) {
+    sending.lastSent = sent;
+    sending.lastProgress = time;
+  }
+  if (pending === 0) {
+    // Nothing waits on the client: the server is still making the reply, or it is all out.
+    Object.assign(sending, {
+      firstWait: null,
+      lastProgress: time,
+      windowStart: time,
+      windowSent: sent,
+      slowSince: null,
+    });
+    return 'reading';
+  }
+  sending.firstWait ??= time;
+  if (time - sending.firstWait >= limits.replyTimeoutMs) return 'too long';
+  if (time - sending.windowStart >= limits.stallMs) {
+    const rate = ((sent - sending.windowSent) * 1000) / (time - sending.windowStart);
+    sending.slowSince = rate < limits.minBytesPerSecond ? sending.windowStart : null;
+    sending.windowStart = time;
+    sending.windowSent = sent;
+  }
+  if (time - sending.lastProgress >= limits.stallMs) {
+    sending.slowSince = Math.min(sending.slowSince ?? sending.lastProgress, sending.lastProgress);
+  }
+  return sending.slowSince === null ? 'reading' : 'slow';
+}
+
+/**
  * At the cap, a new connection takes the place of the one that has kept the server waiting the
- * longest (headers or a body that do not arrive, an idle keep-alive); only when every connection
- * is being answered is the newcomer cut. So a crowd of slow clients from many addresses cannot
+ * longest (headers or a body that do not arrive, a reply not being read, an idle keep-alive);
+ * only when every connection is being answered is the newcomer cut. So a crowd of slow clients from many addresses cannot
  * lock everyone else out.
  */
 export function createConnectionGuard(
   limits: ConnectionLimits,
-  onRefused: (reason: 'total' | 'address' | 'evicted') => void = () => {},
+  onRefused: (reason: 'total' | 'address' | 'evicted' | 'unread') => void = () => {},
   now: () => number = Date.now,
 ): ConnectionGuard {
   const trusted = trustedPeer(limits.trustProxy);
@@ -144,7 +241,8 @@ export function createConnectionGuard(
       socket.destroy();
       return;
     }
-    if (entries.size >= limits.max) {
+    // A reply waiting on its client holds its file open too: it counts twice.
+    if (entries.size + waitingReplies >= limits.max) {
       const victim = longestWaiting(entries);
       if (!victim) {
         refused++;
@@ -153,6 +251,7 @@ export function createConnectionGuard(
         return;
       }
       onRefused('evicted');
+      if (entries.get(victim)?.sending?.firstWait != null) waitingReplies--;
       forget(victim);
       victim.destroy();
     }
@@ -176,11 +275,41 @@ export function createConnectionGuard(
     if (entry) trackWaiting(entry, request, response, now);
   }
 
+  const readers = limits.readers ?? DEFAULT_READERS;
+  /** Replies with bytes waiting on their clients, as of the last sweep. */
+  let waitingReplies = 0;
+  function sweep() {
+    const time = now();
+    waitingReplies = 0;
+    for (const [socket, entry] of entries) {
+      if (!entry.sending) continue;
+      const verdict = judgeReader(entry.sending, socket, readers, time);
+      if (verdict !== 'too long' && entry.sending.firstWait !== null) waitingReplies++;
+      if (verdict === 'too long') {
+        onRefused('unread');
+        forget(socket);
+        socket.destroy();
+      } else {
+        entry.waitingSince = verdict === 'slow' ? entry.sending.slowSince : null;
+      }
+    }
+  }
+
+  let sweeper: NodeJS.Timeout | null = null;
   return {
     watch(server) {
       server.on('connection', admit);
       server.on('request', track);
+      if (!sweeper) {
+        sweeper = setInterval(sweep, SWEEP_MS);
+        sweeper.unref();
+      }
+      server.once('close', () => {
+        if (sweeper) clearInterval(sweeper);
+        sweeper = null;
+      });
     },
+    sweep,
     get open() {
       return entries.size;
     },

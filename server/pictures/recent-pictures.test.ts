@@ -24,7 +24,7 @@ async function started(imageMemoryCacheBytes?: number) {
   return s;
 }
 
-const RESIZE = '?x-oss-process=image/resize,m_mfit,w_120/format,webp';
+const RESIZE = '?x-oss-process=image/resize,m_mfit,w_140/format,webp';
 const get = (s: TestServer, url: string, headers: Record<string, string> = {}) =>
   s.app.inject({ method: 'GET', url, headers });
 const diskCopies = (s: TestServer) =>
@@ -116,7 +116,7 @@ describe('resized pictures in memory', () => {
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);
     const expected = await sharp(join(images, 'goods', '4.png'))
-      .resize({ width: 120 })
+      .resize({ width: 140 })
       .webp({ quality: 80 })
       .toBuffer();
     expect(await sharp(after.rawPayload).raw().toBuffer()).toEqual(

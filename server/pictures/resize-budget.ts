@@ -1,16 +1,24 @@
-// Admits resizes by the memory they are estimated to take, first come first served.
+// Admits resizes by the memory they are counted to take, first come first served.
 
 export interface MemoryBudget {
-  /** Waits until `bytes` fit beside the running resizes; the function gives them back. */
-  acquire(bytes: number): Promise<() => void>;
+  /**
+   * Waits until `bytes` fit beside the running resizes; the function gives them back. Rejects
+   * with the signal's reason, and leaves the line, when the signal aborts first.
+   */
+  acquire(bytes: number, signal?: AbortSignal): Promise<() => void>;
   readonly used: number;
+}
+
+interface Waiting {
+  bytes: number;
+  admit: () => void;
 }
 
 /** A resize larger than the whole budget still runs, but only alone. */
 export function createMemoryBudget(total: number): MemoryBudget {
   let used = 0;
   let running = 0;
-  const waiting: Array<{ bytes: number; admit: () => void }> = [];
+  const waiting: Waiting[] = [];
 
   const fits = (bytes: number) => running === 0 || used + bytes <= total;
 
@@ -23,9 +31,11 @@ export function createMemoryBudget(total: number): MemoryBudget {
     get used() {
       return used;
     },
-    acquire(bytes) {
-      return new Promise((resolve) => {
+    acquire(bytes, signal) {
+      return new Promise((resolve, reject) => {
+        if (signal?.aborted) return reject(signal.reason);
         const admit = () => {
+          signal?.removeEventListener('abort', leave);
           used += bytes;
           running++;
           let released = false;
@@ -37,8 +47,18 @@ export function createMemoryBudget(total: number): MemoryBudget {
             next();
           });
         };
-        if (waiting.length === 0 && fits(bytes)) admit();
-        else waiting.push({ bytes, admit });
+        const entry: Waiting = { bytes, admit };
+        function leave() {
+          const at = waiting.indexOf(entry);
+          if (at < 0) return;
+          waiting.splice(at, 1);
+          reject(signal?.reason);
+          // The one behind it may fit now.
+          next();
+        }
+        if (waiting.length === 0 && fits(bytes)) return admit();
+        waiting.push(entry);
+        signal?.addEventListener('abort', leave, { once: true });
       });
     },
   };

@@ -1,12 +1,20 @@
-// Counts the distinct sizes made of each picture within a window, so that a flood of random
-// sizes cannot push every useful copy out of the cache.
+// Counts the new sizes each client address makes, of each picture and in all, within a window,
+// so that one client's random sizes cannot use up what the pictures allow everyone else.
 import { LRUCache } from 'lru-cache';
 
 export interface SizeCounter {
-  /** 0 when this size of the picture may be made now, else the seconds until it may. */
-  retryAfter(picture: string, size: string, now?: number): number;
-  /** Records that this size of the picture is being made. */
-  count(picture: string, size: string, now?: number): void;
+  /** 0 when this client may have this size of the picture made now, else seconds until it may. */
+  retryAfter(client: string, picture: string, size: string, now?: number): number;
+  /** Records that this size of the picture is being made for this client. */
+  count(client: string, picture: string, size: string, now?: number): void;
+}
+
+export interface SizeLimits {
+  /** New sizes of one picture a client address may have made within a window. */
+  perPicture: number;
+  /** New sizes of all pictures together a client address may have made within a window. */
+  perClient: number;
+  windowMs: number;
 }
 
 interface Window {
@@ -14,27 +22,44 @@ interface Window {
   sizes: Set<string>;
 }
 
-export function createSizeCounter(perWindow: number, windowMs: number): SizeCounter {
-  // Pictures quiet for a window are forgotten; the index itself is bounded too.
-  const windows = new LRUCache<string, Window>({ max: 20_000 });
-
-  function current(picture: string, now: number): Window | undefined {
-    const window = windows.get(picture);
-    if (!window || now - window.start >= windowMs) return undefined;
-    return window;
-  }
-
+/** Distinct things counted per key within a fixed window from the key's first one. */
+function windows(limit: number, windowMs: number) {
+  // Keys quiet for a window are forgotten; the index itself is bounded too.
+  const open = new LRUCache<string, Window>({ max: 20_000 });
+  const current = (key: string, now: number) => {
+    const window = open.get(key);
+    return window && now - window.start < windowMs ? window : undefined;
+  };
   return {
-    retryAfter(picture, size, now = Date.now()) {
-      const window = current(picture, now);
+    retryAfter(key: string, thing: string, now: number): number {
+      const window = current(key, now);
       // A size counted already (made again after the cache let it go) costs nothing more.
-      if (!window || window.sizes.has(size) || window.sizes.size < perWindow) return 0;
+      if (!window || window.sizes.has(thing) || window.sizes.size < limit) return 0;
       return Math.max(1, Math.ceil((window.start + windowMs - now) / 1000));
     },
-    count(picture, size, now = Date.now()) {
-      const window = current(picture, now);
-      if (window) window.sizes.add(size);
-      else windows.set(picture, { start: now, sizes: new Set([size]) });
+    count(key: string, thing: string, now: number): void {
+      const window = current(key, now);
+      if (window) window.sizes.add(thing);
+      else open.set(key, { start: now, sizes: new Set([thing]) });
+    },
+  };
+}
+
+export function createSizeCounter(limits: SizeLimits): SizeCounter {
+  const ofPicture = windows(limits.perPicture, limits.windowMs);
+  const ofClient = windows(limits.perClient, limits.windowMs);
+  const pictureKey = (client: string, picture: string) => `${client}\n${picture}`;
+  const sizeKey = (picture: string, size: string) => `${picture}\n${size}`;
+  return {
+    retryAfter(client, picture, size, now = Date.now()) {
+      return Math.max(
+        ofPicture.retryAfter(pictureKey(client, picture), size, now),
+        ofClient.retryAfter(client, sizeKey(picture, size), now),
+      );
+    },
+    count(client, picture, size, now = Date.now()) {
+      ofPicture.count(pictureKey(client, picture), size, now);
+      ofClient.count(client, sizeKey(picture, size), now);
     },
   };
 }

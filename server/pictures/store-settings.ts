@@ -1,10 +1,13 @@
 // The picture store as the server's settings make it, warning in the server's log when resized
 // copies cannot be kept.
 import type { FastifyBaseLogger } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { ServerOptions } from '../config';
 import { createImageStore, type ImageStore, type StoreLimits } from './store';
 
-export function storeLimits(settings: ServerOptions): Omit<StoreLimits, 'onCacheWriteFailed'> {
+export function storeLimits(
+  settings: ServerOptions,
+): Omit<StoreLimits, 'onCacheWriteFailed' | 'onBrokenPicture'> {
   return {
     maxFiles: settings.imageCacheMaxFiles,
     maxBytes: settings.imageCacheMaxBytes,
@@ -12,8 +15,10 @@ export function storeLimits(settings: ServerOptions): Omit<StoreLimits, 'onCache
     queueMax: settings.resizeQueueMax,
     maxPixels: settings.resizeMaxPixels,
     memoryBytes: settings.resizeMemoryBytes,
+    maxWaitMs: settings.resizeWaitMs,
     recentBytes: settings.imageMemoryCacheBytes,
     sizesPerMinute: settings.resizeSizesPerMinute,
+    clientSizesPerMinute: settings.resizeClientSizesPerMinute,
   };
 }
 
@@ -29,9 +34,19 @@ export function pictureStore(
   // A full disk fails every write: one warning a minute says so, with how many failed.
   let failedWrites = 0;
   let lastWarning = 0;
+  // Each damaged picture (each version of it) is logged once.
+  const reported = new LRUCache<string, true>({ max: 10_000 });
   return createImageStore(settings.imageDir, settings.imageCacheDir, {
     ...storeLimits(settings),
     cacheOptional,
+    onBrokenPicture(picture, error) {
+      if (reported.has(picture)) return;
+      reported.set(picture, true);
+      log.warn(
+        { picture: picture.split('\n')[0], reason: String((error as Error)?.message ?? error) },
+        'a stored picture is damaged: resizes of it are answered 422',
+      );
+    },
     onCacheWriteFailed(error) {
       failedWrites++;
       if (Date.now() - lastWarning < 60_000) return;

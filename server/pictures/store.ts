@@ -3,12 +3,13 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { type ImageOptions, optionsKey } from '../../contract/picture-query';
 import { createDiskCache } from './disk-cache';
 import { FORMAT_TYPES, fileType } from './file-types';
 import { writeAtomic } from './picture-files';
 import { createRecentCopies, type RecentCopy, stampOf } from './recent-copies';
-import { PictureRefused, resizePicture } from './resize';
+import { BrokenPicture, PictureRefused, resizePicture } from './resize';
 import { createMemoryBudget } from './resize-budget';
 import { createResizeJobs } from './resize-jobs';
 import { createSizeCounter } from './resize-sizes';
@@ -32,18 +33,28 @@ export interface ImageStore {
   etag(file: string, options: ImageOptions): string;
   /**
    * Rejects with the signal's reason when the client goes away before its resize starts. With
-   * the address (path and query as they came), a resized copy is also kept for recall.
+   * the request (its picture path as it came, and its client), new sizes are counted against
+   * the client and a resized copy is also kept for recall.
    */
   picture(
     file: string,
     options: ImageOptions,
     signal?: AbortSignal,
-    address?: string,
+    asked?: AskedBy,
   ): Promise<Picture>;
-  /** The resized copy served lately for this very address, while its picture is unchanged. */
-  recall(address: string): RecentCopy | null;
+  /** The resized copy served lately of this picture path and options, while it is unchanged. */
+  recall(rawPath: string, options: ImageOptions): RecentCopy | null;
+  /** Whether this file was found to be no picture at all, so that not even a browser draws it. */
+  unreadable(file: string): boolean;
   /** Resizes running and waiting now. */
   readonly load: { running: number; waiting: number };
+}
+
+/** Who asks for a picture, and by which path (still percent-encoded). */
+export interface AskedBy {
+  path: string;
+  /** The client address as new sizes are counted against it. */
+  client: string;
 }
 
 export interface StoreLimits {
@@ -55,17 +66,26 @@ export interface StoreLimits {
   queueMax: number;
   /** Pictures of more pixels are not resized (422). */
   maxPixels: number;
-  /** Estimated decoded bytes of the resizes running at once; one larger resize runs alone. */
+  /** Decoded bytes of the resizes running at once; one larger resize runs alone. */
   memoryBytes: number;
+  /** How long a request waits for its resize to start; then it is answered 503. */
+  maxWaitMs: number;
+  /** Told of a picture that does not decode (the picture and its version, and what failed). */
+  onBrokenPicture?: (picture: string, error: unknown) => void;
   /** Resized copies served lately, kept in memory up to these bytes. */
   recentBytes: number;
-  /** New sizes made of one picture within a minute; past that, new sizes are refused (429). */
+  /** New sizes of one picture one client may have made within a minute; past that, 429. */
   sizesPerMinute: number;
+  /** New sizes of all pictures one client may have made within a minute; past that, 429. */
+  clientSizesPerMinute: number;
   /** Told when a finished copy cannot be kept (a full disk): the picture is served all the same. */
   onCacheWriteFailed?: (error: unknown) => void;
   /** A cache folder that cannot be made is no fault: resized copies are just not kept. */
   cacheOptional?: boolean;
 }
+
+/** Seconds a client is asked to wait when the resizes are busy. */
+const RETRY_AFTER_BUSY = 2;
 
 const hash = (text: string, length: number) =>
   createHash('sha256').update(text).digest('hex').slice(0, length);
@@ -96,6 +116,8 @@ interface StoreParts {
   memory: ReturnType<typeof createMemoryBudget>;
   sizes: ReturnType<typeof createSizeCounter>;
   recent: ReturnType<typeof createRecentCopies>;
+  /** Versions of pictures whose very header does not read. */
+  unreadable: LRUCache<string, true>;
 }
 
 /** Keeps a finished copy; a copy that cannot be written is served all the same. */
@@ -107,6 +129,14 @@ function keep(parts: StoreParts, target: string, data: Buffer) {
     parts.limits.onCacheWriteFailed?.(error);
   }
 }
+
+/**
+ * A copy served lately is kept under the picture it names and its normalised options, so
+ * that the same copy asked in other words (encoded, reordered, another side of the same rung)
+ * is one entry.
+ */
+const recentKey = (source: string, options: ImageOptions) =>
+  `${source}\n${optionsKey(options, fileType(source)?.format ?? '')}`;
 
 /** Where the copy of a picture version in these options is kept on disk. */
 function copyPath(cacheDir: string, file: string, version: string, key: string, format: string) {
@@ -123,21 +153,34 @@ function startResize(
   key: string,
   where: { folder: string; target: string },
   found: ReturnType<typeof versionOf>,
+  client: string,
 ) {
   const { sizes, jobs, limits } = parts;
   const picture = `${file}\n${found.version}`;
-  const retry = sizes.retryAfter(picture, key);
+  const retry = sizes.retryAfter(client, picture, key);
   if (retry > 0) {
-    throw new PictureRefused(429, 'too many sizes of this picture, please try again later', retry);
+    throw new PictureRefused(429, 'too many new picture sizes, please try again later', retry);
   }
   if (jobs.waiting >= limits.queueMax) {
-    throw new PictureRefused(503, 'the picture store is busy, please try again', 2);
+    throw new PictureRefused(503, 'the picture store is busy, please try again', RETRY_AFTER_BUSY);
   }
-  sizes.count(picture, key);
-  return jobs.start(where.target, async () => {
+  sizes.count(client, picture, key);
+  return jobs.start(where.target, async (turn) => {
     parts.cache.dropOtherVersions(where.folder, found.version);
     parts.recent.dropOtherVersions(file, stampOf(found.stat));
-    const made = await resizePicture(file, options, limits.maxPixels, parts.memory);
+    let made: Buffer;
+    try {
+      made = await resizePicture(file, options, limits.maxPixels, {
+        memory: parts.memory,
+        ...turn,
+      });
+    } catch (error) {
+      if (error instanceof BrokenPicture) {
+        if (error.unreadable) parts.unreadable.set(picture, true);
+        limits.onBrokenPicture?.(picture, error.cause);
+      }
+      throw error;
+    }
     keep(parts, where.target, made);
     return made;
   });
@@ -148,25 +191,37 @@ async function resizedPicture(
   file: string,
   options: ImageOptions,
   signal: AbortSignal | undefined,
-  address: string | undefined,
+  asked: AskedBy | undefined,
 ): Promise<Picture> {
   const found = versionOf(file);
   const { stat, version } = found;
   const format = options.format ?? fileType(file)!.format;
-  const key = hash(optionsKey(options), 16);
+  const key = hash(optionsKey(options, format), 16);
   const where = copyPath(parts.cacheDir, file, version, key, format);
   let data = parts.cache.read(where.target);
   if (!data) {
     const job =
-      parts.jobs.find(where.target) ?? startResize(parts, file, options, key, where, found);
-    data = await parts.jobs.wait(job, signal);
+      parts.jobs.find(where.target) ??
+      startResize(parts, file, options, key, where, found, asked?.client ?? '');
+    data = await parts.jobs.wait(job, {
+      signal,
+      maxWaitMs: parts.limits.maxWaitMs,
+      tooLong: () =>
+        new PictureRefused(503, 'the picture store is busy, please try again', RETRY_AFTER_BUSY),
+    });
   }
   const contentType = FORMAT_TYPES[format];
   const etag = `"${version}-${key}"`;
-  const source = address === undefined ? null : parts.paths.namedPath(address.split('?')[0]);
-  if (address !== undefined && source !== null) {
+  const source = asked === undefined ? null : parts.paths.namedPath(asked.path);
+  if (source !== null) {
     const copy = { data, contentType, etag, lastModified: stat.mtime.toUTCString() };
-    parts.recent.set(address, { copy, source, file, stamp: stampOf(stat), diskCopy: where.target });
+    parts.recent.set(recentKey(source, options), {
+      copy,
+      source,
+      file,
+      stamp: stampOf(stat),
+      diskCopy: where.target,
+    });
   }
   return { data, contentType, mtime: stat.mtime, etag };
 }
@@ -184,21 +239,30 @@ export function createImageStore(
     cache: createDiskCache(cacheDir, limits),
     jobs: createResizeJobs(limits.concurrency),
     memory: createMemoryBudget(limits.memoryBytes),
-    sizes: createSizeCounter(limits.sizesPerMinute, 60_000),
+    sizes: createSizeCounter({
+      perPicture: limits.sizesPerMinute,
+      perClient: limits.clientSizesPerMinute,
+      windowMs: 60_000,
+    }),
     recent: createRecentCopies(limits.recentBytes),
+    unreadable: new LRUCache({ max: 10_000 }),
   };
   return {
     locate: parts.paths.locate,
     etag(file: string, options: ImageOptions): string {
-      return `"${versionOf(file).version}-${hash(optionsKey(options), 16)}"`;
+      const key = optionsKey(options, fileType(file)?.format ?? '');
+      return `"${versionOf(file).version}-${hash(key, 16)}"`;
     },
-    picture: (file, options, signal, address) =>
-      resizedPicture(parts, file, options, signal, address),
-    recall(address: string): RecentCopy | null {
-      const entry = parts.recent.get(address);
+    picture: (file, options, signal, asked) => resizedPicture(parts, file, options, signal, asked),
+    recall(rawPath: string, options: ImageOptions): RecentCopy | null {
+      const source = parts.paths.namedPath(rawPath);
+      const entry = source === null ? null : parts.recent.get(recentKey(source, options));
       if (!entry) return null;
       parts.cache.touch(entry.diskCopy);
       return entry.copy;
+    },
+    unreadable(file: string): boolean {
+      return parts.unreadable.has(`${file}\n${versionOf(file).version}`);
     },
     get load() {
       return { running: parts.jobs.running, waiting: parts.jobs.waiting };

@@ -3,17 +3,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type TString, Type } from 'typebox';
-import type {
-  AppDefinitionData,
-  Envelope,
-  PageDesignData,
-  PageInfo,
-} from '../../contract/app-server';
+import type { AppDefinitionData, Envelope, PageInfo } from '../../contract/app-server';
 import { APP_SERVER_PATHS } from '../../contract/endpoints';
 import type { ServerOptions } from '../config';
 import type { AppRecord, PageRecord, Repository } from '../data/repository';
 import { failure } from '../errors';
-import { requestOrigin } from '../sites/domain';
+import { normalizeDomain, requestOrigin } from '../sites/domain';
 import {
   absolutePicture,
   type PresentContext,
@@ -21,7 +16,7 @@ import {
   referencedIds,
 } from '../sites/page-design';
 import { hostDependent } from './host-dependent';
-import { acceptedEncoding, PreparedReplies } from './prepared-replies';
+import { PreparedReplies, preparedReply, replyKey } from './prepared-replies';
 import { failureReply, pageInfo, parseId, tabBarRecord } from './schemas';
 
 interface Options {
@@ -61,37 +56,13 @@ function notFound(reply: FastifyReply, message: string): null {
   return null;
 }
 
-/** Makes a reply's payload, or sends a failure itself and gives null. */
-type Maker = () => Promise<Envelope<AppDefinitionData | PageDesignData> | null>;
-
-/** The reply for this request's address, as kept bytes when the sites have not changed. */
-async function preparedReply(
-  prepared: PreparedReplies,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  make: Maker,
-) {
-  const key = `${requestOrigin(request.protocol, request.host)} ${request.url}`;
-  let body = prepared.body(key);
-  if (!body) {
-    const version = prepared.version();
-    const payload = await make();
-    if (payload === null) return reply;
-    body = Buffer.from(reply.serialize(payload) as string);
-    prepared.store(key, version, body);
-  }
-  reply.type('application/json; charset=utf-8');
-  const encoding =
-    request.headers['x-no-compression'] === undefined
-      ? acceptedEncoding(request.headers['accept-encoding'])
-      : undefined;
-  const encoded = encoding && (await prepared.encoded(key, encoding).catch(() => undefined));
-  // Already compressed: the compression plugin leaves a reply with an encoding alone.
-  if (encoding && encoded) {
-    reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding');
-    return reply.send(encoded);
-  }
-  return reply.send(body);
+/**
+ * The origin a reply's addresses are made from; none when the settings name both public
+ * origins, since the request's host then changes nothing in the answer.
+ */
+function answerOrigin(settings: ServerOptions, request: FastifyRequest): string {
+  if (settings.imagePublicUrl && settings.sitePublicUrl) return '';
+  return requestOrigin(request.protocol, request.host);
 }
 
 /** Page designs as this request's client gets them: absolute addresses, goods and news filled. */
@@ -167,67 +138,106 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
   // Every reply here holds addresses made from the request's origin.
   app.addHook('onSend', hostDependent(settings));
 
-  // Keyed by origin and address: the bytes hold addresses made from the request's origin.
+  // Keyed by origin, site or template and page: the bytes hold addresses made from the origin.
   const prepared = new PreparedReplies(repo);
+  const keyOf = (
+    request: FastifyRequest,
+    endpoint: string,
+    ...fields: Array<string | number | null>
+  ) => replyKey(endpoint, answerOrigin(settings, request), ...fields);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get(
     APP_SERVER_PATHS.appDefinition,
     { schema: { querystring: query('domainUrl'), response: appDefinitionReply } },
     (request, reply) =>
-      preparedReply(prepared, request, reply, async () => {
-        const site = await repo.findSite(request.query.domainUrl);
-        const home = site && (await repo.page(site.id, site.homePageId));
-        if (!site || !home) return notFound(reply, 'unknown site');
-        return appDefinition(site, home, presenter(options, request, site.id));
-      }),
+      preparedReply(
+        prepared,
+        keyOf(request, 'app', normalizeDomain(request.query.domainUrl)),
+        request,
+        reply,
+        async () => {
+          const site = await repo.findSite(request.query.domainUrl);
+          const home = site && (await repo.page(site.id, site.homePageId));
+          if (!site || !home) return notFound(reply, 'unknown site');
+          return appDefinition(site, home, presenter(options, request, site.id));
+        },
+      ),
   );
 
   routes.get(
     APP_SERVER_PATHS.pageDesign,
     { schema: { querystring: query('domainUrl', 'pageId'), response: pageDesignReply } },
     (request, reply) =>
-      preparedReply(prepared, request, reply, async () => {
-        const site = await repo.findSite(request.query.domainUrl);
-        if (!site) return notFound(reply, 'unknown site');
-        const pageId = parseId(request.query.pageId);
-        const page = pageId === null ? undefined : await repo.page(site.id, pageId);
-        if (!page) return notFound(reply, 'unknown page');
-        return {
-          success: true,
-          data: { indexPageInfo: await pageInfoOf(page, presenter(options, request, site.id)) },
-        };
-      }),
+      preparedReply(
+        prepared,
+        keyOf(
+          request,
+          'page',
+          normalizeDomain(request.query.domainUrl),
+          parseId(request.query.pageId),
+        ),
+        request,
+        reply,
+        async () => {
+          const site = await repo.findSite(request.query.domainUrl);
+          if (!site) return notFound(reply, 'unknown site');
+          const pageId = parseId(request.query.pageId);
+          const page = pageId === null ? undefined : await repo.page(site.id, pageId);
+          if (!page) return notFound(reply, 'unknown page');
+          return {
+            success: true,
+            data: { indexPageInfo: await pageInfoOf(page, presenter(options, request, site.id)) },
+          };
+        },
+      ),
   );
 
   routes.get(
     APP_SERVER_PATHS.templateAppDefinition,
     { schema: { querystring: query('templateId'), response: appDefinitionReply } },
     (request, reply) =>
-      preparedReply(prepared, request, reply, async () => {
-        const id = parseId(request.query.templateId);
-        const template = id === null ? undefined : await repo.findTemplate(id);
-        const home = template && (await repo.templatePage(template.id, template.homePageId));
-        if (!template || !home) return notFound(reply, 'unknown template');
-        return appDefinition(template, home, presenter(options, request, null));
-      }),
+      preparedReply(
+        prepared,
+        keyOf(request, 'template', parseId(request.query.templateId)),
+        request,
+        reply,
+        async () => {
+          const id = parseId(request.query.templateId);
+          const template = id === null ? undefined : await repo.findTemplate(id);
+          const home = template && (await repo.templatePage(template.id, template.homePageId));
+          if (!template || !home) return notFound(reply, 'unknown template');
+          return appDefinition(template, home, presenter(options, request, null));
+        },
+      ),
   );
 
   routes.get(
     APP_SERVER_PATHS.templatePageDesign,
     { schema: { querystring: query('templateId', 'pageId'), response: pageDesignReply } },
     (request, reply) =>
-      preparedReply(prepared, request, reply, async () => {
-        const id = parseId(request.query.templateId);
-        const template = id === null ? undefined : await repo.findTemplate(id);
-        if (!template) return notFound(reply, 'unknown template');
-        const pageId = parseId(request.query.pageId);
-        const page = pageId === null ? undefined : await repo.templatePage(template.id, pageId);
-        if (!page) return notFound(reply, 'unknown page');
-        return {
-          success: true,
-          data: { indexPageInfo: await pageInfoOf(page, presenter(options, request, null)) },
-        };
-      }),
+      preparedReply(
+        prepared,
+        keyOf(
+          request,
+          'template page',
+          parseId(request.query.templateId),
+          parseId(request.query.pageId),
+        ),
+        request,
+        reply,
+        async () => {
+          const id = parseId(request.query.templateId);
+          const template = id === null ? undefined : await repo.findTemplate(id);
+          if (!template) return notFound(reply, 'unknown template');
+          const pageId = parseId(request.query.pageId);
+          const page = pageId === null ? undefined : await repo.templatePage(template.id, pageId);
+          if (!page) return notFound(reply, 'unknown page');
+          return {
+            success: true,
+            data: { indexPageInfo: await pageInfoOf(page, presenter(options, request, null)) },
+          };
+        },
+      ),
   );
 }

@@ -75,6 +75,33 @@ describe('picture store', () => {
     expect(cachedFiles()).toBe(before + 1);
   });
 
+  // banner1.png is 750 x 400.
+  it.each([
+    ['a side on the ladder', 'w_300', 300],
+    ['a side between rungs, made as the next one up', 'w_301', 330],
+    ['a side below the smallest rung', 'w_1', 20],
+    ['a side past the largest rung but one', 'w_2049', 750],
+    ['a height between rungs', 'h_201', 413],
+  ])('serves %s (%s) at width %i', async (_name, params, width) => {
+    const res = await get(`/img/banner1.png?x-oss-process=image/resize,m_mfit,${params}`);
+    expect(res.statusCode).toBe(200);
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
+  });
+
+  it('keeps one copy in memory and on disk for every way of asking the same size', async () => {
+    const before = cachedFiles();
+    const first = await get('/img/goods/6.png?x-oss-process=image/resize,m_mfit,w_201');
+    expect(first.statusCode).toBe(200);
+    for (const query of ['w_220,m_mfit', 'm_mfit,w_219/format,png', 'w_205']) {
+      const again = await get(`/img/%67oods/6.png?x-oss-process=image/resize,${query}`);
+      expect(again.headers.etag).toBe(first.headers.etag);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+    const options = { mode: 'mfit', width: 220 } as const;
+    expect(server.app.pictures.recall('/goods/6.png', options)).not.toBeNull();
+    expect(cachedFiles()).toBe(before + 1);
+  });
+
   it.each([
     '/img/../site.db',
     '/img/%2e%2e/site.db',
@@ -147,18 +174,18 @@ describe('resize cache', () => {
     [{ imageCacheMaxBytes: 1 }, 0],
   ])('with %j keeps %i copies and answers every width right', async (limits, kept) => {
     const s = await limited(limits);
-    const widths = [301, 302, 303, 304, 305];
+    const widths = [300, 330, 375, 400, 410];
     for (const width of widths) expect(await resized(s, '/img/banner1.png', width)).toBe(width);
     expect(cacheFiles(join(s.dir, 'image-cache')).length).toBe(kept);
-    expect(await resized(s, '/img/banner1.png', 301)).toBe(301);
+    expect(await resized(s, '/img/banner1.png', 300)).toBe(300);
   });
 
   it('removes the least recently used copy first', async () => {
     const s = await limited({ imageCacheMaxFiles: 3 });
-    for (const width of [101, 102, 103, 101, 104]) {
+    for (const width of [100, 108, 110, 100, 140]) {
       expect(await resized(s, '/img/banner1.png', width)).toBe(width);
     }
-    expect((await cachedWidths(s)).sort()).toEqual([101, 103, 104]);
+    expect((await cachedWidths(s)).sort()).toEqual([100, 110, 140]);
   });
 
   it('drops the copies of a picture once it has been replaced', async () => {

@@ -7,10 +7,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type ImageOptions, parseImageQuery } from '../../contract/picture-query';
 import type { ServerOptions } from '../config';
 import { failure } from '../errors';
+import { senderKey } from '../guard/message-sender';
 import { byteRange } from '../pictures/byte-range';
 import { fileType } from '../pictures/file-types';
 import type { RecentCopy } from '../pictures/recent-copies';
-import { type ImageStore, isPicture, PictureRefused } from '../pictures/store';
+import { type AskedBy, type ImageStore, isPicture, PictureRefused } from '../pictures/store';
 
 interface Options {
   settings: ServerOptions;
@@ -97,7 +98,7 @@ async function sendResized(
   store: ImageStore,
   file: string,
   options: ImageOptions,
-  address: string,
+  asked: AskedBy,
 ) {
   const etag = store.etag(file, options);
   if (matches(request.headers['if-none-match'], etag)) {
@@ -114,7 +115,7 @@ async function sendResized(
   });
   let picture: Awaited<ReturnType<typeof store.picture>>;
   try {
-    picture = await store.picture(file, options, gone.signal, address);
+    picture = await store.picture(file, options, gone.signal, asked);
   } catch (error) {
     if (gone.signal.aborted) {
       // Nobody to answer: end the exchange without a reply.
@@ -141,17 +142,21 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
     const mark = raw.indexOf('?');
     const path = (mark < 0 ? raw : raw.slice(0, mark)).slice(settings.imageBase.length);
     const query = mark < 0 ? '' : raw.slice(mark + 1);
-    const address = raw.slice(settings.imageBase.length);
+    const parsed = parseImageQuery(query);
 
-    const recent = mark < 0 ? null : store.recall(address);
+    const recent = parsed.ok && parsed.options ? store.recall(path, parsed.options) : null;
     if (recent) return sendRecent(request, reply, recent);
 
     const file = store.locate(path);
     if (!file) return reply.code(404).send(failure('no such picture'));
-    const parsed = parseImageQuery(query);
     if (!parsed.ok) return reply.code(400).send(failure(parsed.message));
-    if (!parsed.options) return sendStored(request, reply, file);
+    if (!parsed.options) {
+      // A file that is no picture at all: no browser would draw it either.
+      if (store.unreadable(file)) return refuse(reply, 422, 'the stored picture is damaged');
+      return sendStored(request, reply, file);
+    }
     if (!isPicture(file)) return reply.code(400).send(failure('a video is served as stored'));
-    return sendResized(request, reply, store, file, parsed.options, address);
+    const asked = { path, client: senderKey(request.ip) };
+    return sendResized(request, reply, store, file, parsed.options, asked);
   });
 }

@@ -143,6 +143,83 @@ describe('prepared page design replies', () => {
     expect(envelope(decoded).data?.indexPageInfo.pageName).toBe(marker);
   });
 
+  // What is made afresh: the page and search reads behind a reply.
+  function countMaking() {
+    const repo = server.app.repo;
+    const counted = { made: 0 };
+    for (const name of ['page', 'templatePage', 'searchProducts'] as const) {
+      const read = repo[name].bind(repo) as (...args: unknown[]) => Promise<unknown>;
+      (repo as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        counted.made++;
+        return read(...args);
+      };
+    }
+    return counted;
+  }
+
+  const search = (query: string) => `/searchJson.html?${query}`;
+  it.each([
+    [
+      'an unknown field',
+      '/prePage?domainUrl=localhost&pageId=2',
+      '/prePage?domainUrl=localhost&pageId=2&z=81734',
+      0,
+    ],
+    [
+      'fields in another order',
+      '/prePage?domainUrl=localhost&pageId=2',
+      '/prePage?pageId=2&domainUrl=localhost',
+      0,
+    ],
+    [
+      'a domain in upper case with a port',
+      '/preApp?domainUrl=localhost',
+      '/preApp?domainUrl=LocalHost:8080&_=1',
+      0,
+    ],
+    [
+      'a page id with a leading zero',
+      '/prePage?domainUrl=localhost&pageId=3',
+      '/prePage?domainUrl=localhost&pageId=03',
+      0,
+    ],
+    ['a template with junk', '/preTemplateApp?templateId=1', '/preTemplateApp?v=2&templateId=1', 0],
+    [
+      'a template page reordered',
+      '/preTemplatePage?templateId=1&pageId=21',
+      '/preTemplatePage?pageId=21&x=&templateId=1',
+      0,
+    ],
+    [
+      'a search with junk',
+      search('keyword=%E8%8C%B6&pageNum=1'),
+      search('pageNum=1&t=5&keyword=%E8%8C%B6'),
+      0,
+    ],
+    [
+      'a search without its default page',
+      search('keyword=%E8%8C%B6&pageNum=1'),
+      search('keyword=%E8%8C%B6'),
+      0,
+    ],
+    [
+      'another page, which changes the answer',
+      '/prePage?domainUrl=localhost&pageId=2',
+      '/prePage?domainUrl=localhost&pageId=4',
+      1,
+    ],
+    ['another keyword', search('keyword=%E8%8C%B6'), search('keyword=%E7%BB%BF'), 1],
+  ])('%s is made %i times more', async (_name, first, variant, made) => {
+    const counted = countMaking();
+    const before = await get(first);
+    expect(before.statusCode).toBe(200);
+    const start = counted.made;
+    const after = await get(variant);
+    expect(after.statusCode).toBe(200);
+    expect(counted.made - start).toBe(made);
+    if (made === 0) expect(after.body).toBe(before.body);
+  });
+
   it('keeps nothing for an unknown page', async () => {
     for (let i = 0; i < 2; i++) {
       expect((await get('/prePage?domainUrl=localhost&pageId=9999')).statusCode).toBe(404);

@@ -1,10 +1,11 @@
-// Page design replies made once and sent as ready bytes: presenting a design (reading it,
-// filling its goods and news, writing it out) costs far more than sending it. A reply is
-// kept per request address and origin, compressed at most once per encoding, and dropped as
-// soon as any site is imported again, in this process or (on PostgreSQL) in another one.
+// Replies made once and sent as ready bytes: presenting a design (reading it, filling its goods
+// and news, writing it out) or searching costs far more than sending it. A reply is kept under
+// a key made only of what changes its answer, compressed at most once per encoding, bounded in
+// bytes, and dropped as soon as any site is imported again, here or (on PostgreSQL) elsewhere.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -123,4 +124,48 @@ export class PreparedReplies {
     }
     return prepared;
   }
+}
+
+/** Makes a reply's payload, or sends a failure itself and gives null. */
+export type Maker = () => Promise<object | null>;
+
+/**
+ * The reply kept for `key` (see replyKey), made by `make` when none is current. Failures that
+ * `make` sends are not kept.
+ */
+export async function preparedReply(
+  prepared: PreparedReplies,
+  key: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  make: Maker,
+) {
+  let body = prepared.body(key);
+  if (!body) {
+    const version = prepared.version();
+    const payload = await make();
+    if (payload === null) return reply;
+    body = Buffer.from(reply.serialize(payload) as string);
+    prepared.store(key, version, body);
+  }
+  reply.type('application/json; charset=utf-8');
+  const encoding =
+    request.headers['x-no-compression'] === undefined
+      ? acceptedEncoding(request.headers['accept-encoding'])
+      : undefined;
+  const encoded = encoding && (await prepared.encoded(key, encoding).catch(() => undefined));
+  // Already compressed: the compression plugin leaves a reply with an encoding alone.
+  if (encoding && encoded) {
+    reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding');
+    return reply.send(encoded);
+  }
+  return reply.send(body);
+}
+
+/**
+ * A key of the fields that decide an answer, already normalised by the caller; the names keep
+ * one endpoint's keys apart from another's. Fields a client adds are never part of it.
+ */
+export function replyKey(endpoint: string, ...fields: Array<string | number | null>): string {
+  return JSON.stringify([endpoint, ...fields]);
 }

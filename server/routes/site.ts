@@ -14,6 +14,7 @@ import { absolutePicture, relativePicture } from '../sites/page-design';
 import { newsPage, notFoundPage, PAGE_SCRIPT_HASH, productPage } from '../sites/page-html';
 import { hostDependent } from './host-dependent';
 import { messageRoutes } from './message';
+import { PreparedReplies, preparedReply, replyKey } from './prepared-replies';
 import { failureReply } from './schemas';
 
 interface Options {
@@ -96,6 +97,9 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
 
   await app.register(messageRoutes, { repo, settings, siteOf });
 
+  // A search's answer is its site, keyword and page alone: the addresses in it are relative.
+  const searches = new PreparedReplies(repo, 16 * 1024 * 1024);
+
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     SITE_PATHS.search,
     {
@@ -110,16 +114,19 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       if (!site) return reply.code(404).send(failure('unknown site'));
       const pageNum = Number(request.query.pageNum ?? '1');
       const keyword = request.query.keyword ?? '';
-      const rows = await repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
-      return {
-        success: true,
-        rows: rows.map((row) => ({
-          ...row,
-          // The app shows name1 as formatted text: the plain name, escaped, with its matches marked.
-          name1: markKeyword(row.name1, keyword),
-          masterImg: relativePicture(row.masterImg, settings.imageBase),
-        })),
-      };
+      const key = replyKey('search', site.id, pageNum, keyword);
+      return preparedReply(searches, key, request, reply, async () => {
+        const rows = await repo.searchProducts(site.id, keyword, pageNum, PAGE_SIZE);
+        return {
+          success: true,
+          rows: rows.map((row) => ({
+            ...row,
+            // The app shows name1 as formatted text: the plain name, escaped, with its matches marked.
+            name1: markKeyword(row.name1, keyword),
+            masterImg: relativePicture(row.masterImg, settings.imageBase),
+          })),
+        };
+      });
     },
   );
 

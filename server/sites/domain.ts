@@ -17,8 +17,11 @@ export function normalizeDomain(value: string): string {
   return HOST_NAME.test(host) ? host : '';
 }
 
-/** Origin of a request as its client sees it; a Host header that is no host falls back to localhost. */
+/**
+ * Origin of a request as its client sees it, lower-cased (host names know no case); a Host
+ * header that is no host falls back to localhost.
+ */
 export function requestOrigin(protocol: string, host: string | undefined): string {
-  const safeHost = host && HOST_WITH_PORT.test(host) ? host : 'localhost';
+  const safeHost = host && HOST_WITH_PORT.test(host) ? host.toLowerCase() : 'localhost';
   return `${protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }

@@ -1,5 +1,6 @@
 // Scaled pictures from the image store: the address plus a resize query.
 import { resizeQuery } from '../../contract/picture-query';
+import { ladderParams } from '../../contract/picture-sizes';
 import { isWebAddress } from './links';
 import { firstRecord, type StyleRecord } from './model';
 import { numberValue } from './style';
@@ -12,8 +13,13 @@ export const IMAGE_PARAMS = {
   banner: 'm_mfit,h_410,w_300',
 } as const;
 
-/** imageFormat is "/format,webp" when the web view encodes WebP, else "". */
-export const imageQuery = resizeQuery;
+/**
+ * imageFormat is "/format,webp" when the web view encodes WebP, else "". Sides are put on the
+ * ladder the image store keeps, so that each one asked is always made.
+ */
+export function imageQuery(params: string, imageFormat: string): string {
+  return resizeQuery(ladderParams(params), imageFormat);
+}
 
 /**
  * The scaled copy of a picture. An empty address gives "" rather than a bare query,

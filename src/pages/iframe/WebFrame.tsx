@@ -1,10 +1,25 @@
 // One web page in a frame that fills the screen, with a single back button over its top
 // left corner: the embedded web page screen, and a web page tab opened by its address.
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import './iframe.css';
 
+/** Said in the frame's place when its address is no web page or the site does not allow it. */
+export const FRAME_REFUSED = '此网页无法在应用内打开';
+
+/** Whether a refusal of the page's policy names this frame address (it may give only the origin). */
+export function refusesFrame(event: SecurityPolicyViolationEvent, address: string): boolean {
+  if (event.effectiveDirective !== 'frame-src' && event.effectiveDirective !== 'child-src') {
+    return false;
+  }
+  try {
+    return new URL(event.blockedURI).origin === new URL(address).origin;
+  } catch {
+    return false;
+  }
+}
+
 interface Props {
-  /** The address to show; nothing is framed when empty. */
+  /** The address to show; nothing is framed when empty, and the frame's place says so. */
   address: string;
   /** The frame's scrolling setting: "no" on an iPhone, where the surrounding box scrolls. */
   scrolling: string;
@@ -15,6 +30,17 @@ interface Props {
 
 export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // The browser would show its own error page in the frame: the app says so itself instead.
+  const [refused, setRefused] = useState(false);
+  useEffect(() => {
+    setRefused(false);
+    if (!address) return;
+    const onViolation = (event: SecurityPolicyViolationEvent) => {
+      if (refusesFrame(event, address)) setRefused(true);
+    };
+    document.addEventListener('securitypolicyviolation', onViolation);
+    return () => document.removeEventListener('securitypolicyviolation', onViolation);
+  }, [address]);
   useEffect(() => {
     const element = frame.current;
     if (!element || !onTitle) return;
@@ -31,7 +57,7 @@ export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
   return (
     <div class="if-root">
       <div class="if-box">
-        {address ? (
+        {address && !refused ? (
           <iframe
             ref={frame}
             class="if-frame"
@@ -41,7 +67,11 @@ export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
             src={address}
             scrolling={scrolling || undefined}
           />
-        ) : null}
+        ) : (
+          <p class="if-refused" role="status">
+            {FRAME_REFUSED}
+          </p>
+        )}
       </div>
       <button type="button" class="if-back" aria-label="返回" onClick={onBack}>
         <svg viewBox="0 0 30 30" width="25" height="25" aria-hidden="true">
