@@ -14,6 +14,7 @@ import {
 import { failed, LOADING, SHOWN } from '../render/load-state';
 import { asText } from '../render/model';
 import { sameOrigin } from './routes';
+import { openedLink } from './share-address';
 
 export interface MenuEntry {
   name: string;
@@ -188,6 +189,31 @@ export class AppRoot {
     if (this.isIphone) shell.statusBarHide();
     shell.splashHide();
     shell.onBackButton(() => this.backButton());
+    shell.onAppUrlOpen((address) => this.openLink(address));
+  }
+
+  /**
+   * An address the system opened the app with (a shared link of the site): its screen opens
+   * above what shows, as a link into the app does in web mode; another site's address opens
+   * in the in-app browser.
+   */
+  openLink(address: string): void {
+    const link = openedLink(address, this.app.config.domainUrl);
+    switch (link.kind) {
+      case 'route':
+        this.app.menu.close();
+        this.navController.push(link.name, deepLinkParams(link, this.app.config.domainUrl));
+        return;
+      case 'home':
+        this.app.menu.close();
+        this.goHome();
+        return;
+      case 'browser':
+        this.app.util.gopage(link.url);
+        return;
+      case 'none':
+        return;
+    }
   }
 
   /** The phone's back button: closes the menu, else goes back, else leaves the app. */

@@ -4,11 +4,13 @@ import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
 import type { AppServices } from '../pages/services';
 import { afterStart, holdUntilStarted, started } from '../platform/after-start';
+import { ToastHost } from '../platform/controls/toast';
 import { Events } from '../platform/events';
 import { showingEntry } from '../platform/nav/back';
 import { HistorySync, isAppEntry } from '../platform/nav/history';
 import { MenuController } from '../platform/nav/menu';
 import { NavStack } from '../platform/nav/stack';
+import { copyText, shareLink } from '../platform/share/share';
 import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
@@ -22,6 +24,7 @@ import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-st
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { addressOf, createResolver, routeFromHash } from './routes';
+import { shareAddress } from './share-address';
 import { siteDescription } from './site-description';
 
 // What the first screen does not need waits until it shows.
@@ -41,6 +44,7 @@ const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
 const menu = new MenuController();
 const screens = createResolver(() => app);
+const toasts = new ToastHost();
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
 // Before the first screen is made, so that every push gets its history entry; each entry has
@@ -67,6 +71,20 @@ const app: AppServices = {
   start: signal<LoadState>(LOADING),
   restart: () => root.restart(),
   goHome: () => root.goHome(),
+  share(screen, title) {
+    const url = shareAddress(addressOf(screen, config.domainUrl), {
+      isApp: config.isApp,
+      domainUrl: config.domainUrl,
+      page: location,
+    });
+    if (url === '') return;
+    const data = { title: title || document.title, url };
+    void shareLink(data, {
+      share: (d) => shell.share(d),
+      copy: copyText,
+      toast: (t) => toasts.show(t),
+    });
+  },
 };
 
 const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash));
@@ -94,7 +112,10 @@ const host = document.getElementById('app');
 // enough that a tap in between is not kept waiting.
 if (host) {
   setTimeout(() => {
-    render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
+    render(
+      <AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} toasts={toasts} />,
+      host,
+    );
   }, 0);
 }
 

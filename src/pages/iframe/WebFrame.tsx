@@ -1,6 +1,7 @@
 // One web page in a frame that fills the screen, with a single back button over its top
 // left corner: the embedded web page screen, and a web page tab opened by its address.
 import { useEffect, useRef } from 'preact/hooks';
+import { ShareIcon } from '../../platform/controls/nav-bar';
 import './iframe.css';
 
 interface Props {
@@ -9,11 +10,13 @@ interface Props {
   /** The frame's scrolling setting: "no" on an iPhone, where the surrounding box scrolls. */
   scrolling: string;
   onBack: () => void;
+  /** Shares the page; without it there is no share control. */
+  onShare?: () => void;
   /** The framed page's title, when the page is the app's own origin and can be read. */
   onTitle?: (title: string) => void;
 }
 
-export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
+export function WebFrame({ address, scrolling, onBack, onShare, onTitle }: Props) {
   const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
     const element = frame.current;
@@ -55,6 +58,11 @@ export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
           />
         </svg>
       </button>
+      {onShare ? (
+        <button type="button" class="if-share" aria-label="分享" onClick={onShare}>
+          <ShareIcon color="#8e8e93" />
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -9,7 +9,13 @@ import {
 } from '@capacitor/inappbrowser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { type BrowserOptions, type NativeShell, webShell } from './web-shell';
+import {
+  type BrowserOptions,
+  type NativeShell,
+  type ShareData,
+  type ShareOutcome,
+  webShell,
+} from './web-shell';
 
 /**
  * The in-app browser's options (as the app states them, "yes"/"no" texts) in the plugin's
@@ -26,6 +32,21 @@ export function webViewOptions(options: BrowserOptions): WebViewOptions {
       options.toolbarposition === 'top' ? ToolbarPosition.TOP : ToolbarPosition.BOTTOM,
     closeButtonText: options.closebuttoncaption || DefaultWebViewOptions.closeButtonText,
   };
+}
+
+/**
+ * The system's share sheet through `@capacitor/share`, its own chunk. The plugin rejects
+ * when the visitor closes the sheet ("Share canceled"); any other failure lets the caller copy.
+ */
+async function nativeShare(data: ShareData): Promise<ShareOutcome> {
+  try {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title: data.title, url: data.url, dialogTitle: data.title });
+    return 'shared';
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return /cancel/i.test(message) ? 'cancelled' : 'unavailable';
+  }
 }
 
 // The shell's calls are fire and forget: a plugin that fails leaves the app as it is.
@@ -47,6 +68,9 @@ export function nativeShell(): NativeShell | undefined {
     dial: webShell.dial,
     onBackButton: (listener) => quietly(() => App.addListener('backButton', () => listener())),
     exitApp: () => quietly(() => App.exitApp()),
+    share: (data) => nativeShare(data),
+    onAppUrlOpen: (listener) =>
+      quietly(() => App.addListener('appUrlOpen', (event) => listener(event.url))),
     ready: () => Promise.resolve(),
   };
 }

@@ -1,3 +1,10 @@
 // The native shell, as the app sees it: the web fallback and the packaged app's shell.
 export { capacitorShell } from './capacitor-shell';
-export { type BrowserOptions, type NativeShell, webShell } from './web-shell';
+export {
+  type BrowserOptions,
+  type NativeShell,
+  type ShareData,
+  type ShareOutcome,
+  webShare,
+  webShell,
+} from './web-shell';

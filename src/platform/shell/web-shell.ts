@@ -5,6 +5,15 @@ export interface BrowserOptions {
   [option: string]: string;
 }
 
+/** What a share hands over: the screen's title and an address that opens it. */
+export interface ShareData {
+  title: string;
+  url: string;
+}
+
+/** How a share went: 'unavailable' means no share sheet, so the caller copies instead. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
 export interface NativeShell {
   statusBarDefault(): void;
   statusBarHide(): void;
@@ -15,6 +24,10 @@ export interface NativeShell {
   onBackButton(listener: () => void): void;
   /** Leaves the app; a web page cannot. */
   exitApp(): void;
+  /** Opens the system's share sheet. */
+  share(data: ShareData): Promise<ShareOutcome>;
+  /** Calls `listener` with each address the system opens the app with; a web page gets none. */
+  onAppUrlOpen(listener: (address: string) => void): void;
   /** Resolves when the platform is ready to take calls. */
   ready(): Promise<void>;
 }
@@ -33,5 +46,23 @@ export const webShell: NativeShell = {
   },
   onBackButton() {},
   exitApp() {},
+  share: (data) => webShare(globalThis.navigator, data),
+  onAppUrlOpen() {},
   ready: () => Promise.resolve(),
 };
+
+/** The Web Share API where the browser has it; the visitor closing the sheet is no failure. */
+export async function webShare(
+  browser: { share?: (data: ShareData) => Promise<void> } | undefined,
+  data: ShareData,
+): Promise<ShareOutcome> {
+  if (typeof browser?.share !== 'function') return 'unavailable';
+  try {
+    await browser.share({ title: data.title, url: data.url });
+    return 'shared';
+  } catch (error) {
+    if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
+    // Refused (no user gesture, a policy): copying the address still works.
+    return 'unavailable';
+  }
+}

@@ -1,0 +1,3 @@
+// The toast control.
+export { Toast } from './Toast';
+export { ToastHost } from './toast';
