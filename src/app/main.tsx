@@ -6,6 +6,8 @@ import type { AppServices } from '../pages/services';
 import { afterStart, holdUntilStarted, started } from '../platform/after-start';
 import { ToastHost } from '../platform/controls/toast';
 import { Events } from '../platform/events';
+import { InstallBar } from '../platform/install/InstallBar';
+import { InstallOffer } from '../platform/install/install';
 import { showingEntry } from '../platform/nav/back';
 import { HistorySync, isAppEntry } from '../platform/nav/history';
 import { MenuController } from '../platform/nav/menu';
@@ -45,6 +47,9 @@ const events = new Events();
 const menu = new MenuController();
 const screens = createResolver(() => app);
 const toasts = new ToastHost();
+// Web mode offers a place on the home screen once the visitor has looked around.
+const install = new InstallOffer(storage, config.isApp);
+install.listen(window);
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
 // Before the first screen is made, so that every push gets its history entry; each entry has
@@ -98,11 +103,26 @@ addEventListener('hashchange', () => {
 effect(() => {
   document.title = showingEntry(rootNav)?.screen.documentTitle?.() || root.siteName.value;
 });
+// Each screen that comes to show counts towards the installation offer.
+let shownScreen: unknown;
+effect(() => {
+  const screen = showingEntry(rootNav)?.screen;
+  if (screen && screen !== shownScreen) {
+    shownScreen = screen;
+    install.screenOpened();
+  }
+});
 // The page's description names the site once its app definition has told its name.
 effect(() => {
   const name = root.siteName.value;
   const meta = document.querySelector('meta[name="description"]');
   if (name && meta) meta.setAttribute('content', siteDescription(name));
+});
+// The browser's bar takes the site's header colour once its app definition has told it.
+effect(() => {
+  const colour = root.globoalSet.value.navigatorBackColor;
+  const meta = document.querySelector('meta[name="theme-color"]');
+  if (colour && meta) meta.setAttribute('content', colour);
 });
 // Boxes of equal style share one rule instead of each parsing its own style attribute.
 const sheet = appendSheet(document);
@@ -113,7 +133,14 @@ const host = document.getElementById('app');
 if (host) {
   setTimeout(() => {
     render(
-      <AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} toasts={toasts} />,
+      <AppView
+        root={root}
+        nav={rootNav}
+        menu={menu}
+        prompts={util.prompts}
+        toasts={toasts}
+        install={config.isApp ? undefined : <InstallBar offer={install} />}
+      />,
       host,
     );
   }, 0);
