@@ -54,6 +54,14 @@ const quietly = (call: () => Promise<unknown>) => {
   call().catch(() => {});
 };
 
+// The App plugin's listeners are added one after the other: on a custom platform (Capacitor's
+// web side of the plugin) two first calls at once each make an instance of the plugin, and the
+// listeners of the one dropped never hear anything.
+let appListeners: Promise<unknown> = Promise.resolve();
+const addAppListener = (add: () => Promise<unknown>) => {
+  appListeners = appListeners.then(add).catch(() => {});
+};
+
 /** The shell inside the native app, or undefined in a browser (no native platform). */
 export function nativeShell(): NativeShell | undefined {
   if (!Capacitor.isNativePlatform()) return undefined;
@@ -66,11 +74,12 @@ export function nativeShell(): NativeShell | undefined {
       quietly(() => InAppBrowser.openInWebView({ url: address, options: webViewOptions(options) })),
     // Capacitor's web view opens addresses of other schemes (tel:) with the system.
     dial: webShell.dial,
-    onBackButton: (listener) => quietly(() => App.addListener('backButton', () => listener())),
+    onBackButton: (listener) =>
+      addAppListener(() => App.addListener('backButton', () => listener())),
     exitApp: () => quietly(() => App.exitApp()),
     share: (data) => nativeShare(data),
     onAppUrlOpen: (listener) =>
-      quietly(() => App.addListener('appUrlOpen', (event) => listener(event.url))),
+      addAppListener(() => App.addListener('appUrlOpen', (event) => listener(event.url))),
     ready: () => Promise.resolve(),
   };
 }
