@@ -250,7 +250,11 @@ describe('AppRoot', () => {
     opened('http://shop.example/#/pagecontent?id=7');
     opened('http://shop.example/product/2.html');
     opened('https://other.example/#/pagecontent?id=1');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The rule comes in a chunk of its own.
+    await vi.waitFor(() => {
+      expect(app.shell.calls).toContain('open https://other.example/#/pagecontent?id=1 _blank');
+      expect(app.root.entries.value).toHaveLength(3);
+    });
     expect(app.menu.isOpen.value).toBe(false);
     expect(app.root.entries.value.map((entry) => [entry.name, entry.params])).toEqual([
       ['TabsPage', {}],

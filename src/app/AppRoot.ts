@@ -14,7 +14,6 @@ import {
 import { failed, LOADING, SHOWN } from '../render/load-state';
 import { asText } from '../render/model';
 import { sameOrigin } from './routes';
-import { openedLink } from './share-address';
 
 export interface MenuEntry {
   name: string;
@@ -95,11 +94,12 @@ export class AppRoot {
 
   /**
    * A link into the app followed while it runs (`#/pagecontent?id=3` from a site page in the
-   * frame): its screen opens above what shows, on the history entry the link made.
+   * frame): its screen opens above what shows, on the history entry the link made (unless
+   * `entryMade` is false: a link the system opened the app with).
    */
-  openRoute(route: { name: string; params: Record<string, unknown> }): void {
+  openRoute(route: { name: string; params: Record<string, unknown> }, entryMade = true): void {
     this.navController.push(route.name, deepLinkParams(route, this.app.config.domainUrl), {
-      entryMade: true,
+      entryMade,
     });
   }
 
@@ -189,7 +189,7 @@ export class AppRoot {
     if (this.isIphone) shell.statusBarHide();
     shell.splashHide();
     shell.onBackButton(() => this.backButton());
-    shell.onAppUrlOpen((address) => this.openLink(address));
+    shell.onAppUrlOpen((address) => void this.openLink(address));
   }
 
   /**
@@ -197,23 +197,9 @@ export class AppRoot {
    * above what shows, as a link into the app does in web mode; another site's address opens
    * in the in-app browser.
    */
-  openLink(address: string): void {
-    const link = openedLink(address, this.app.config.domainUrl);
-    switch (link.kind) {
-      case 'route':
-        this.app.menu.close();
-        this.navController.push(link.name, deepLinkParams(link, this.app.config.domainUrl));
-        return;
-      case 'home':
-        this.app.menu.close();
-        this.goHome();
-        return;
-      case 'browser':
-        this.app.util.gopage(link.url);
-        return;
-      case 'none':
-        return;
-    }
+  openLink(address: string): Promise<void> {
+    // Only the packaged app is opened with links: the rule waits in a chunk of its own.
+    return import('./share-address').then((links) => links.followLink(address, this.app, this));
   }
 
   /** The phone's back button: closes the menu, else goes back, else leaves the app. */

@@ -1,9 +1,7 @@
 // The root view: the side menu panel beside the root navigation stack, prompts above all; a
 // first start that failed with nothing to draw shows only why, and "重试".
-import type { ComponentChildren } from 'preact';
 import type { PromptHost } from '../platform/controls/prompts';
 import { Prompts } from '../platform/controls/prompts';
-import { Toast, type ToastHost } from '../platform/controls/toast';
 import type { MenuController } from '../platform/nav/menu';
 import { NavView } from '../platform/nav/NavView';
 import { SideMenu } from '../platform/nav/SideMenu';
@@ -42,16 +40,11 @@ export function AppView({
   nav,
   menu,
   prompts,
-  toasts,
-  install,
 }: {
   root: AppRoot;
   nav: NavStack;
   menu: MenuController;
   prompts: PromptHost;
-  toasts?: ToastHost;
-  /** The bar that offers installing the web app, in web mode. */
-  install?: ComponentChildren;
 }) {
   const bare = root.bare.value;
   // An alert is modal: what lies beneath is out of reach while it shows.
@@ -64,8 +57,6 @@ export function AppView({
         </SideMenu>
       </div>
       {bare ? <StartFailure root={root} /> : null}
-      {install}
-      {toasts ? <Toast host={toasts} /> : null}
       <Prompts host={prompts} />
     </>
   );

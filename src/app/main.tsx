@@ -4,15 +4,12 @@ import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
 import type { AppServices } from '../pages/services';
 import { afterStart, holdUntilStarted, started } from '../platform/after-start';
-import { ToastHost } from '../platform/controls/toast';
 import { Events } from '../platform/events';
-import { InstallBar } from '../platform/install/InstallBar';
-import { InstallOffer } from '../platform/install/install';
+import { newWatch, watchInstall } from '../platform/install/install-watch';
 import { showingEntry } from '../platform/nav/back';
 import { HistorySync, isAppEntry } from '../platform/nav/history';
 import { MenuController } from '../platform/nav/menu';
 import { NavStack } from '../platform/nav/stack';
-import { copyText, shareLink } from '../platform/share/share';
 import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
@@ -26,7 +23,6 @@ import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-st
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { addressOf, createResolver, routeFromHash } from './routes';
-import { shareAddress } from './share-address';
 import { siteDescription } from './site-description';
 
 // What the first screen does not need waits until it shows.
@@ -46,10 +42,10 @@ const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
 const menu = new MenuController();
 const screens = createResolver(() => app);
-const toasts = new ToastHost();
+const loadShare = () => import('./share-screen');
 // Web mode offers a place on the home screen once the visitor has looked around.
-const install = new InstallOffer(storage, config.isApp);
-install.listen(window);
+const install = newWatch();
+if (!config.isApp) watchInstall(window, install);
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
 // Before the first screen is made, so that every push gets its history entry; each entry has
@@ -76,19 +72,8 @@ const app: AppServices = {
   start: signal<LoadState>(LOADING),
   restart: () => root.restart(),
   goHome: () => root.goHome(),
-  share(screen, title) {
-    const url = shareAddress(addressOf(screen, config.domainUrl), {
-      isApp: config.isApp,
-      domainUrl: config.domainUrl,
-      page: location,
-    });
-    if (url === '') return;
-    const data = { title: title || document.title, url };
-    void shareLink(data, {
-      share: (d) => shell.share(d),
-      copy: copyText,
-      toast: (t) => toasts.show(t),
-    });
+  share: (screen, title) => {
+    void loadShare().then((module) => module.shareScreen(screen, title, config, shell));
   },
 };
 
@@ -109,7 +94,16 @@ effect(() => {
   const screen = showingEntry(rootNav)?.screen;
   if (screen && screen !== shownScreen) {
     shownScreen = screen;
-    install.screenOpened();
+    install.screens.value++;
+  }
+});
+// The bar, its rules and its look come in a chunk of their own once the browser has offered
+// installation and the visitor has opened two screens (more in install-rule).
+effect(() => {
+  if (install.prompt.value && install.screens.value >= 2) {
+    import('../platform/install/InstallBar')
+      .then((bar) => bar.showInstallBar(install, storage))
+      .catch(() => {});
   }
 });
 // The page's description names the site once its app definition has told its name.
@@ -132,17 +126,7 @@ const host = document.getElementById('app');
 // enough that a tap in between is not kept waiting.
 if (host) {
   setTimeout(() => {
-    render(
-      <AppView
-        root={root}
-        nav={rootNav}
-        menu={menu}
-        prompts={util.prompts}
-        toasts={toasts}
-        install={config.isApp ? undefined : <InstallBar offer={install} />}
-      />,
-      host,
-    );
+    render(<AppView root={root} nav={rootNav} menu={menu} prompts={util.prompts} />, host);
   }, 0);
 }
 
@@ -151,7 +135,14 @@ afterStart(() => {
   // Kept messages go out once the app is up, then again while it stays open (see MessageService).
   util.messages.watchOutbox(window, document);
   // Later screens are fetched while the visitor reads the first one, not while it loads.
-  (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => screens.preload());
+  (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => {
+    screens.preload();
+    // A share sheet opens only within the tap's short grace: the chunk is here before it, and
+    // its toast's status region is on the page before it says anything.
+    loadShare()
+      .then((module) => module.prepareShare())
+      .catch(() => {});
+  });
 });
 
 // Web mode keeps working offline; the packaged app has its files on the phone already.

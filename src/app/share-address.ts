@@ -1,4 +1,5 @@
 // The address a share hands over, and the screen an address the app is opened with leads to.
+import type { AppServices } from '../pages/services';
 import { routeFromHash, sameOrigin } from './routes';
 
 /** Where the app runs: the part of the page address kept in a web mode share. */
@@ -22,8 +23,10 @@ export function shareAddress(screenHash: string, context: ShareContext): string 
 }
 
 /** What an address the app is opened with leads to. */
+type OpenedRoute = { name: string; params: Record<string, string> };
+
 export type OpenedLink =
-  | { kind: 'route'; name: string; params: Record<string, string> }
+  | ({ kind: 'route' } & OpenedRoute)
   | { kind: 'home' }
   | { kind: 'browser'; url: string }
   | { kind: 'none' };
@@ -47,4 +50,18 @@ export function openedLink(address: string, domainUrl: string): OpenedLink {
   const path = url.pathname;
   if (path === '/' || path === '' || /\/index\.html$/.test(path)) return { kind: 'home' };
   return { kind: 'route', name: 'IframePage', params: { iframeurl: url.href } };
+}
+
+/** Follows an address the app is opened with, over what shows (the side menu closes). */
+export function followLink(
+  address: string,
+  app: Pick<AppServices, 'config' | 'menu' | 'util'>,
+  root: { openRoute(route: OpenedRoute, entryMade: boolean): void; goHome(): void },
+): void {
+  const link = openedLink(address, app.config.domainUrl);
+  if (link.kind === 'browser') app.util.gopage(link.url);
+  if (link.kind !== 'route' && link.kind !== 'home') return;
+  app.menu.close();
+  if (link.kind === 'route') root.openRoute(link, false);
+  else root.goHome();
 }

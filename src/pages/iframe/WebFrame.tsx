@@ -1,7 +1,6 @@
 // One web page in a frame that fills the screen, with a single back button over its top
 // left corner: the embedded web page screen, and a web page tab opened by its address.
 import { useEffect, useRef } from 'preact/hooks';
-import { ShareIcon } from '../../platform/controls/nav-bar';
 import './iframe.css';
 
 interface Props {
@@ -60,7 +59,7 @@ export function WebFrame({ address, scrolling, onBack, onShare, onTitle }: Props
       </button>
       {onShare ? (
         <button type="button" class="if-share" aria-label="分享" onClick={onShare}>
-          <ShareIcon color="#8e8e93" />
+          <span class="share-mark" aria-hidden="true" />
         </button>
       ) : null}
     </div>

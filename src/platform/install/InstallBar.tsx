@@ -1,5 +1,7 @@
-// The small bar "添加到主屏幕" at the top of web mode, with its add and close buttons.
-import type { InstallOffer } from './install';
+// The small bar "添加到主屏幕" above the tab bar in web mode, with its add and close buttons.
+import { render } from 'preact';
+import { InstallOffer, type InstallStore } from './install';
+import type { InstallWatch } from './install-watch';
 import './install-bar.css';
 
 export function InstallBar({ offer }: { offer: InstallOffer }) {
@@ -26,4 +28,23 @@ export function InstallBar({ offer }: { offer: InstallOffer }) {
       </button>
     </aside>
   );
+}
+
+let shown = false;
+
+/**
+ * Draws the bar of web mode, once, into a box of its own at the end of the page, over what
+ * the start page watched; its dismissal is kept in `store`.
+ */
+export function showInstallBar(
+  watch: InstallWatch,
+  store: InstallStore,
+  doc: Document = document,
+): void {
+  if (shown) return;
+  shown = true;
+  const offer = new InstallOffer(store, false, Date.now, watch);
+  const box = doc.createElement('div');
+  doc.body.append(box);
+  render(<InstallBar offer={offer} />, box);
 }

@@ -1,11 +1,9 @@
-// The installation offer of web mode: keeps the browser's prompt, counts screens, remembers a dismissal.
+// The installation offer of web mode: the prompt and screens watched, a dismissal remembered.
 import { computed, signal } from '@preact/signals';
 import { installBarShows } from './install-rule';
+import { type InstallWatch, newWatch, watchInstall } from './install-watch';
 
-/** The part of the browser's `beforeinstallprompt` event that is used. */
-export interface InstallPromptEvent extends Event {
-  prompt(): Promise<unknown>;
-}
+export type { InstallPromptEvent } from './install-watch';
 
 /** The stored key of the last dismissal (ms since the epoch). */
 export const DISMISSED_KEY = 'installDismissedAt';
@@ -16,14 +14,12 @@ export interface InstallStore {
 }
 
 export class InstallOffer {
-  private readonly prompt = signal<InstallPromptEvent | null>(null);
-  private readonly screens = signal(0);
   private readonly dismissedAt = signal<number | null>(null);
   readonly shows = computed(() =>
     installBarShows({
       isApp: this.isApp,
-      offered: this.prompt.value !== null,
-      screensOpened: this.screens.value,
+      offered: this.watch.prompt.value !== null,
+      screensOpened: this.watch.screens.value,
       dismissedAt: this.dismissedAt.value,
       now: this.now(),
     }),
@@ -33,32 +29,25 @@ export class InstallOffer {
     private readonly store: InstallStore,
     private readonly isApp: boolean,
     private readonly now: () => number = Date.now,
+    readonly watch: InstallWatch = newWatch(),
   ) {
     const stored = store.get<number>(DISMISSED_KEY);
     this.dismissedAt.value = typeof stored === 'number' ? stored : null;
   }
 
-  /** Listens for the browser's offer; its own mini bar is held back in favour of ours. */
+  /** Listens for the browser's offer; never in the packaged app, which is installed already. */
   listen(target: Pick<Window, 'addEventListener'>): void {
-    if (this.isApp) return;
-    target.addEventListener('beforeinstallprompt', (event) => {
-      event.preventDefault();
-      this.prompt.value = event as InstallPromptEvent;
-    });
-    // Installed: the offer is spent.
-    target.addEventListener('appinstalled', () => {
-      this.prompt.value = null;
-    });
+    if (!this.isApp) watchInstall(target, this.watch);
   }
 
   screenOpened(): void {
-    this.screens.value++;
+    this.watch.screens.value++;
   }
 
-  /** The bar's "添加": the browser's own dialogue; a prompt event serves once. */
+  /** The bar's "添加到主屏幕": the browser's own dialogue; a prompt event serves once. */
   install(): void {
-    const event = this.prompt.value;
-    this.prompt.value = null;
+    const event = this.watch.prompt.value;
+    this.watch.prompt.value = null;
     void event?.prompt().catch(() => {});
   }
 

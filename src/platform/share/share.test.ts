@@ -1,6 +1,6 @@
 // Sharing: the share sheet, the copy where there is none, silence on a cancel.
 import { describe, expect, it, vi } from 'vitest';
-import { webShare } from '../shell';
+import { webShare } from '../shell/web-share';
 import { COPIED, COPY_FAILED, shareLink } from './share';
 
 const data = { title: '新品专区', url: 'https://shop.example/#/pagecontent?id=3' };

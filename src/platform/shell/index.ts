@@ -5,6 +5,5 @@ export {
   type NativeShell,
   type ShareData,
   type ShareOutcome,
-  webShare,
   webShell,
 } from './web-shell';

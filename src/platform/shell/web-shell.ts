@@ -46,23 +46,8 @@ export const webShell: NativeShell = {
   },
   onBackButton() {},
   exitApp() {},
-  share: (data) => webShare(globalThis.navigator, data),
+  // In a chunk of its own, fetched with the share control's (see share-screen).
+  share: (data) => import('./web-share').then((web) => web.webShare(globalThis.navigator, data)),
   onAppUrlOpen() {},
   ready: () => Promise.resolve(),
 };
-
-/** The Web Share API where the browser has it; the visitor closing the sheet is no failure. */
-export async function webShare(
-  browser: { share?: (data: ShareData) => Promise<void> } | undefined,
-  data: ShareData,
-): Promise<ShareOutcome> {
-  if (typeof browser?.share !== 'function') return 'unavailable';
-  try {
-    await browser.share({ title: data.title, url: data.url });
-    return 'shared';
-  } catch (error) {
-    if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
-    // Refused (no user gesture, a policy): copying the address still works.
-    return 'unavailable';
-  }
-}

@@ -65,23 +65,7 @@ export function ShareButton({ onClick, label = '分享' }: { onClick: () => void
       aria-label={label}
       onClick={onClick}
     >
-      <ShareIcon />
+      <span class="share-mark" aria-hidden="true" />
     </button>
-  );
-}
-
-/** A box with an arrow leaving it upwards: the share mark phones use. */
-export function ShareIcon({ color = 'currentColor' }: { color?: string }) {
-  return (
-    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
-      <path
-        d="M11 2.5v11M7 6.5l4-4 4 4M6.5 9.5H5a1.5 1.5 0 0 0-1.5 1.5v7A1.5 1.5 0 0 0 5 19.5h12a1.5 1.5 0 0 0 1.5-1.5v-7A1.5 1.5 0 0 0 17 9.5h-1.5"
-        fill="none"
-        stroke={color}
-        stroke-width="1.9"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
   );
 }

@@ -1,3 +1,0 @@
-// The toast control.
-export { Toast } from './Toast';
-export { ToastHost } from './toast';
