@@ -30,7 +30,10 @@ export default defineConfig(({ mode }) => {
       referenceServer(),
       startPage({ isApp: env.VITE_IS_APP === 'true', appName: env.VITE_APP_NAME || '微站' }),
       assetHostHint(env.VITE_ASSET_IMAGE_URL ?? ''),
-      webManifest(env.VITE_APP_NAME || '微站'),
+      webManifest(env.VITE_APP_NAME || '微站', {
+        theme: env.VITE_THEME_COLOR,
+        background: env.VITE_BACKGROUND_COLOR,
+      }),
       offlineWorker(),
       // Last: it compresses what the others wrote.
       precompress(),

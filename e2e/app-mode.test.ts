@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, phone, titleIs, useHarness } from './harness';
+import { hasBrowser, PHONE, phone, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 let files: FastifyInstance;
@@ -85,6 +85,69 @@ describe.skipIf(!hasBrowser)('app mode in Chromium', () => {
     );
     await page.locator('.if-back').click();
     await titleIs(page, '会员专享');
+    await context.close();
+  });
+
+  it('a link of the site the app is opened with lands on its screen; its share hands over the site address', async () => {
+    const context = await harness.browser.newContext(PHONE);
+    // Capacitor's own way to run on a platform of its own: the plugins take their web side,
+    // so the App plugin's events can be sent from here as the native side would.
+    await context.addInitScript(() => {
+      (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
+        name: 'test-phone',
+        plugins: {},
+      };
+      const calls: unknown[] = [];
+      (window as unknown as { shareCalls: unknown[] }).shareCalls = calls;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: unknown) => {
+          calls.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    const { page } = await phone(harness.browser, context);
+    await page.goto(appUrl);
+    await titleIs(page, '首页');
+    const site = `http://${new URL(harness.url).host}`;
+    // The id of the sub page 新品专区, as its link names it.
+    await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
+    await titleIs(page, '新品专区');
+    await page.locator('.nav-bar__share:visible').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls))
+      .toHaveLength(1);
+    const [shared] = (await page.evaluate(
+      () => (window as unknown as { shareCalls: unknown[] }).shareCalls,
+    )) as { title: string; url: string }[];
+    expect(shared.title).toBe('新品专区');
+    expect(shared.url).toMatch(new RegExp(`^${site}/#/pagecontent\\?id=\\d+$`));
+    await page.locator('.nav-bar__button[aria-label="返回"]:visible').click();
+    await titleIs(page, '首页');
+
+    const openWith = (url: string) =>
+      page.evaluate(async (address) => {
+        const plugins = (
+          window as unknown as {
+            Capacitor: {
+              Plugins: Record<string, { notifyListeners(n: string, d: unknown): unknown }>;
+            };
+          }
+        ).Capacitor.Plugins;
+        await plugins.App.notifyListeners('appUrlOpen', { url: address });
+      }, url);
+    await openWith(shared.url);
+    await titleIs(page, '新品专区');
+    // On the root stack, above the tab bar, with a back control that leads back to it.
+    await expect.poll(() => page.locator('.tb-bar:visible').count()).toBe(0);
+    await page.locator('.nav-bar__button[aria-label="返回"]:visible').click();
+    await titleIs(page, '首页');
+
+    await openWith(`${site}/product/2.html`);
+    const frame = page.locator('iframe.if-frame');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(`${site}/product/2.html`);
     await context.close();
   });
 });

@@ -74,7 +74,16 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
     for (const address of started) expect(stored.files).toContain(new URL(address).pathname);
     expect(stored.files).toEqual(expect.arrayContaining(['/index.html', '/manifest.json']));
     const manifest = await (await page.request.get(`${harness.url}manifest.json`)).json();
-    expect(manifest).toMatchObject({ start_url: 'index.html', display: 'standalone' });
+    expect(manifest).toMatchObject({ start_url: './', scope: './', display: 'standalone' });
+    // The icons the manifest names are served.
+    for (const icon of manifest.icons as { src: string }[]) {
+      const reply = await page.request.get(new URL(icon.src, harness.url).href);
+      expect([icon.src, reply.status(), reply.headers()['content-type']]).toEqual([
+        icon.src,
+        200,
+        'image/png',
+      ]);
+    }
     await context.close();
   });
 

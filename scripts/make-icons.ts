@@ -211,11 +211,13 @@ function logoMark(x: number, y: number, size: number, fill: string, accent: stri
   );
 }
 
-function logoSvg(): string {
+function logoSvg(px = 512, markShare = 0.5): string {
+  const mark = 512 * markShare;
+  const at = (512 - mark) / 2;
   return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">' +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 512 512">` +
     `<rect width="512" height="512" fill="${BRAND}"/>` +
-    logoMark(128, 128, 256, '#ffffff', '#bcd4fc') +
+    logoMark(at, at, mark, '#ffffff', '#bcd4fc') +
     '</svg>'
   );
 }
@@ -296,6 +298,11 @@ async function main(): Promise<void> {
 
   const pictures: [string, Buffer][] = [
     ['logo.png', await palettePng(logoSvg(), 64)],
+    // The installed web app's icons; the maskable one keeps its mark inside the safe circle
+    // (the middle 80 %) that launchers may crop to.
+    ['icon-192.png', await palettePng(logoSvg(192), 64)],
+    ['icon-512.png', await palettePng(logoSvg(512), 64)],
+    ['icon-maskable-512.png', await palettePng(logoSvg(512, 0.42), 64)],
     ['slide2.png', await palettePng(slideSvg(), 128)],
     ['404.png', await palettePng(notFoundSvg(), 64)],
   ];

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { manifestText, precacheList } from './vite-offline';
@@ -47,15 +48,43 @@ describe('precacheList', () => {
 });
 
 describe('manifestText', () => {
-  it('names the app and points at its icon', () => {
-    expect(JSON.parse(manifestText('山茶'))).toEqual({
+  it('names the app, and starts and keeps its scope at the base path it is served under', () => {
+    const manifest = JSON.parse(manifestText('山茶'));
+    expect(manifest).toMatchObject({
       name: '山茶',
       short_name: '山茶',
-      start_url: 'index.html',
+      start_url: './',
+      scope: './',
       display: 'standalone',
-      icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
-      background_color: '#4e8ef7',
+      background_color: '#ffffff',
       theme_color: '#4e8ef7',
     });
+    // Relative to the manifest beside index.html: under /shop/ both are /shop/.
+    const at = 'https://site.example/shop/manifest.json';
+    expect(new URL(manifest.start_url, at).href).toBe('https://site.example/shop/');
+    expect(new URL(manifest.scope, at).href).toBe('https://site.example/shop/');
+  });
+
+  it('lists icons of 192 and 512 pixels, one of them maskable, that exist', () => {
+    const icons: { src: string; sizes: string; purpose: string }[] = JSON.parse(
+      manifestText('山茶'),
+    ).icons;
+    expect(icons.map((icon) => [icon.sizes, icon.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    for (const icon of icons) {
+      const file = new URL(`../public/${icon.src}`, import.meta.url);
+      const png = readFileSync(file);
+      const [width, height] = icon.sizes.split('x').map(Number);
+      // The PNG header's own width and height.
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
+    }
+  });
+
+  it("takes the site's colours where the build names them", () => {
+    const manifest = JSON.parse(manifestText('山茶', { theme: '#2f6b3a', background: '#f4efe6' }));
+    expect([manifest.theme_color, manifest.background_color]).toEqual(['#2f6b3a', '#f4efe6']);
   });
 });

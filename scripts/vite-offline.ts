@@ -3,32 +3,57 @@ import { createHash } from 'node:crypto';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 const THEME = '#4e8ef7';
+const BACKGROUND = '#ffffff';
 
-export function manifestText(appName: string): string {
+export interface ManifestColours {
+  theme?: string;
+  background?: string;
+}
+
+/**
+ * The web app manifest. Its addresses are relative to the manifest, which sits beside
+ * index.html, so `start_url` and `scope` are the base path the app is served under.
+ */
+export function manifestText(appName: string, colours: ManifestColours = {}): string {
+  const icon = (file: string, sizes: string, purpose: string) => ({
+    src: `assets/imgs/${file}`,
+    sizes,
+    type: 'image/png',
+    purpose,
+  });
   const manifest = {
     name: appName,
     short_name: appName,
-    start_url: 'index.html',
+    start_url: './',
+    scope: './',
     display: 'standalone',
-    icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
-    background_color: THEME,
-    theme_color: THEME,
+    icons: [
+      icon('icon-192.png', '192x192', 'any'),
+      icon('icon-512.png', '512x512', 'any'),
+      icon('icon-maskable-512.png', '512x512', 'maskable'),
+    ],
+    background_color: colours.background || BACKGROUND,
+    theme_color: colours.theme || THEME,
   };
   return `${JSON.stringify(manifest, null, 2)}\n`;
 }
 
 /** Writes manifest.json with the app's name, in the build and on the dev server. */
-export function webManifest(appName: string): Plugin {
+export function webManifest(appName: string, colours: ManifestColours = {}): Plugin {
   return {
     name: 'web-manifest',
     configureServer(server) {
       server.middlewares.use('/manifest.json', (_request, response) => {
         response.setHeader('content-type', 'application/manifest+json');
-        response.end(manifestText(appName));
+        response.end(manifestText(appName, colours));
       });
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'manifest.json', source: manifestText(appName) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.json',
+        source: manifestText(appName, colours),
+      });
     },
   };
 }

@@ -240,6 +240,31 @@ describe('AppRoot', () => {
     expect(app.http.requests).toHaveLength(1);
   });
 
+  it('a site link the app is opened with opens its screen on the root stack; another site goes to the in-app browser', async () => {
+    const { app, log } = start({
+      modules: { PagecontentPage: recordingModule('PagecontentPage', [] as string[]) },
+    });
+    await Promise.resolve();
+    const opened = app.shell.appUrlOpen!;
+    app.menu.open();
+    opened('http://shop.example/#/pagecontent?id=7');
+    opened('http://shop.example/product/2.html');
+    opened('https://other.example/#/pagecontent?id=1');
+    // The rule comes in a chunk of its own.
+    await vi.waitFor(() => {
+      expect(app.shell.calls).toContain('open https://other.example/#/pagecontent?id=1 _blank');
+      expect(app.root.entries.value).toHaveLength(3);
+    });
+    expect(app.menu.isOpen.value).toBe(false);
+    expect(app.root.entries.value.map((entry) => [entry.name, entry.params])).toEqual([
+      ['TabsPage', {}],
+      ['PagecontentPage', { id: '7' }],
+      ['IframePage', { iframeurl: 'http://shop.example/product/2.html' }],
+    ]);
+    expect(log).toContain('IframePage {"iframeurl":"http://shop.example/product/2.html"}');
+    expect(app.shell.calls).toContain('open https://other.example/#/pagecontent?id=1 _blank');
+  });
+
   it('falls back to the tab bar when a deep-linked screen cannot be loaded', async () => {
     const { app, log } = start({}, undefined, { name: 'NewsPage', params: {} });
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -94,11 +94,12 @@ export class AppRoot {
 
   /**
    * A link into the app followed while it runs (`#/pagecontent?id=3` from a site page in the
-   * frame): its screen opens above what shows, on the history entry the link made.
+   * frame): its screen opens above what shows, on the history entry the link made (unless
+   * `entryMade` is false: a link the system opened the app with).
    */
-  openRoute(route: { name: string; params: Record<string, unknown> }): void {
+  openRoute(route: { name: string; params: Record<string, unknown> }, entryMade = true): void {
     this.navController.push(route.name, deepLinkParams(route, this.app.config.domainUrl), {
-      entryMade: true,
+      entryMade,
     });
   }
 
@@ -188,6 +189,17 @@ export class AppRoot {
     if (this.isIphone) shell.statusBarHide();
     shell.splashHide();
     shell.onBackButton(() => this.backButton());
+    shell.onAppUrlOpen((address) => void this.openLink(address));
+  }
+
+  /**
+   * An address the system opened the app with (a shared link of the site): its screen opens
+   * above what shows, as a link into the app does in web mode; another site's address opens
+   * in the in-app browser.
+   */
+  openLink(address: string): Promise<void> {
+    // Only the packaged app is opened with links: the rule waits in a chunk of its own.
+    return import('./share-address').then((links) => links.followLink(address, this.app, this));
   }
 
   /** The phone's back button: closes the menu, else goes back, else leaves the app. */

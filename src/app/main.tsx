@@ -5,6 +5,7 @@ import { render } from 'preact';
 import type { AppServices } from '../pages/services';
 import { afterStart, holdUntilStarted, started } from '../platform/after-start';
 import { Events } from '../platform/events';
+import { newWatch, watchInstall } from '../platform/install/install-watch';
 import { showingEntry } from '../platform/nav/back';
 import { HistorySync, isAppEntry } from '../platform/nav/history';
 import { MenuController } from '../platform/nav/menu';
@@ -41,6 +42,10 @@ const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
 const menu = new MenuController();
 const screens = createResolver(() => app);
+const loadShare = () => import('./share-screen');
+// Web mode offers a place on the home screen once the visitor has looked around.
+const install = newWatch();
+if (!config.isApp) watchInstall(window, install);
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
 // Before the first screen is made, so that every push gets its history entry; each entry has
@@ -67,6 +72,9 @@ const app: AppServices = {
   start: signal<LoadState>(LOADING),
   restart: () => root.restart(),
   goHome: () => root.goHome(),
+  share: (screen, title) => {
+    void loadShare().then((module) => module.shareScreen(screen, title, config, shell));
+  },
 };
 
 const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash));
@@ -80,11 +88,35 @@ addEventListener('hashchange', () => {
 effect(() => {
   document.title = showingEntry(rootNav)?.screen.documentTitle?.() || root.siteName.value;
 });
+// Each screen that comes to show counts towards the installation offer.
+let shownScreen: unknown;
+effect(() => {
+  const screen = showingEntry(rootNav)?.screen;
+  if (screen && screen !== shownScreen) {
+    shownScreen = screen;
+    install.screens.value++;
+  }
+});
+// The bar, its rules and its look come in a chunk of their own once the browser has offered
+// installation and the visitor has opened two screens (more in install-rule).
+effect(() => {
+  if (install.prompt.value && install.screens.value >= 2) {
+    import('../platform/install/InstallBar')
+      .then((bar) => bar.showInstallBar(install, storage))
+      .catch(() => {});
+  }
+});
 // The page's description names the site once its app definition has told its name.
 effect(() => {
   const name = root.siteName.value;
   const meta = document.querySelector('meta[name="description"]');
   if (name && meta) meta.setAttribute('content', siteDescription(name));
+});
+// The browser's bar takes the site's header colour once its app definition has told it.
+effect(() => {
+  const colour = root.globoalSet.value.navigatorBackColor;
+  const meta = document.querySelector('meta[name="theme-color"]');
+  if (colour && meta) meta.setAttribute('content', colour);
 });
 // Boxes of equal style share one rule instead of each parsing its own style attribute.
 const sheet = appendSheet(document);
@@ -103,7 +135,14 @@ afterStart(() => {
   // Kept messages go out once the app is up, then again while it stays open (see MessageService).
   util.messages.watchOutbox(window, document);
   // Later screens are fetched while the visitor reads the first one, not while it loads.
-  (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => screens.preload());
+  (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => {
+    screens.preload();
+    // A share sheet opens only within the tap's short grace: the chunk is here before it, and
+    // its toast's status region is on the page before it says anything.
+    loadShare()
+      .then((module) => module.prepareShare())
+      .catch(() => {});
+  });
 });
 
 // Web mode keeps working offline; the packaged app has its files on the phone already.

@@ -30,6 +30,8 @@ export interface AppServices {
   restart(): void;
   /** Shows the home screen: every screen pushed above it leaves. */
   goHome(): void;
+  /** Shares a screen by its name and parameters, under a title. */
+  share?(screen: { name: string; params: Record<string, unknown> }, title: string): void;
 }
 
 /** What every screen module exports. */

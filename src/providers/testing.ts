@@ -75,6 +75,8 @@ export interface ShellCalls {
   calls: string[];
   /** The back button's listener, once the root component has set it. */
   backButton?: () => void;
+  /** The listener of addresses the app is opened with, once the root component has set it. */
+  appUrlOpen?: (address: string) => void;
 }
 
 export function fakeShell(): NativeShell & ShellCalls {
@@ -90,6 +92,13 @@ export function fakeShell(): NativeShell & ShellCalls {
       shell.backButton = listener;
     },
     exitApp: () => calls.push('exitApp'),
+    share: (data) => {
+      calls.push(`share ${data.title} ${data.url}`);
+      return Promise.resolve('shared');
+    },
+    onAppUrlOpen(listener) {
+      shell.appUrlOpen = listener;
+    },
     ready: () => Promise.resolve(),
   };
   return shell;

@@ -4,7 +4,7 @@
 // Each part reads only the signals it shows, so a new title does not redraw sections.
 import '@preact/signals';
 import type { Ref } from 'preact';
-import { BackButton, MenuButton, NavBar } from '../platform/controls/nav-bar';
+import { BackButton, MenuButton, NavBar, ShareButton } from '../platform/controls/nav-bar';
 import { PullToRefresh } from '../platform/controls/pull-to-refresh';
 import type { PageScreen } from './contract';
 import { failureText, type LoadFailure } from './load-state';
@@ -47,6 +47,7 @@ function Header({ screen }: { screen: PageScreen }) {
       background={background}
       ink={ink}
       start={start}
+      end={screen.share ? <ShareButton onClick={() => screen.share?.()} /> : undefined}
     />
   );
 }

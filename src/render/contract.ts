@@ -73,6 +73,8 @@ export interface PageScreen {
   retry?(): void;
   /** Leads to the home screen (the way out of a page that does not exist). */
   goHome?(): void;
+  /** Shares the screen; a screen without it has no share control. */
+  share?(): void;
 }
 
 /** What every widget view receives. */

@@ -12,10 +12,12 @@ export class IframePage implements Screen {
   /** The frame's scrolling setting: "no" on an iPhone, where the surrounding box scrolls. */
   readonly iframeflag: string;
   private readonly frameTitle = signal('');
+  /** Only the site's own pages are shared: an address of the app frames nothing else. */
+  readonly shareable: boolean;
 
   constructor(
     private readonly context: ScreenContext,
-    app: AppServices,
+    private readonly app: AppServices,
   ) {
     const address = context.params.iframeurl;
     this.iframeflag = app.storage.get('isIos') === true ? 'no' : '';
@@ -23,6 +25,13 @@ export class IframePage implements Screen {
     // Only web pages are framed: a `javascript:` or `data:` address would run inside the app.
     this.viewlocation = typeof address === 'string' && isWebAddress(address) ? address : '';
     app.util.dismiss(500);
+    this.shareable =
+      this.viewlocation !== '' && originOf(this.viewlocation) === originOf(app.config.domainUrl);
+  }
+
+  share(): void {
+    const params = { iframeurl: this.viewlocation };
+    this.app.share?.({ name: 'IframePage', params }, this.frameTitle.value);
   }
 
   back(): void {
@@ -42,9 +51,18 @@ export class IframePage implements Screen {
       address={this.viewlocation}
       scrolling={this.iframeflag}
       onBack={() => this.back()}
+      onShare={this.shareable && this.app.share ? () => this.share() : undefined}
       onTitle={this.showTitle}
     />
   );
 }
 
 export const create = (context: ScreenContext, app: AppServices) => new IframePage(context, app);
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}

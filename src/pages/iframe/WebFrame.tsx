@@ -24,11 +24,13 @@ interface Props {
   /** The frame's scrolling setting: "no" on an iPhone, where the surrounding box scrolls. */
   scrolling: string;
   onBack: () => void;
+  /** Shares the page; without it there is no share control. */
+  onShare?: () => void;
   /** The framed page's title, when the page is the app's own origin and can be read. */
   onTitle?: (title: string) => void;
 }
 
-export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
+export function WebFrame({ address, scrolling, onBack, onShare, onTitle }: Props) {
   const frame = useRef<HTMLIFrameElement>(null);
   // The browser would show its own error page in the frame: the app says so itself instead.
   const [refused, setRefused] = useState(false);
@@ -85,6 +87,11 @@ export function WebFrame({ address, scrolling, onBack, onTitle }: Props) {
           />
         </svg>
       </button>
+      {onShare ? (
+        <button type="button" class="if-share" aria-label="分享" onClick={onShare}>
+          <span class="share-mark" aria-hidden="true" />
+        </button>
+      ) : null}
     </div>
   );
 }

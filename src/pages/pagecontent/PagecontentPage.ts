@@ -24,6 +24,14 @@ export class PagecontentPage extends PageScreenBase {
     this.loadPagedata();
   }
 
+  /** A sub page is worth sending to a friend: its title and an address that reopens it. */
+  share(): void {
+    this.app.share?.(
+      { name: 'PagecontentPage', params: this.context.params },
+      this.titleName.value,
+    );
+  }
+
   loadPagedata(): void {
     const { util } = this.app;
     util.showLoading('正在加载');

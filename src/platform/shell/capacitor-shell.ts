@@ -31,6 +31,8 @@ export function capacitorShell(
     dial: (telAddress) => use((shell) => shell.dial(telAddress)),
     onBackButton: (listener) => use((shell) => shell.onBackButton(listener)),
     exitApp: () => use((shell) => shell.exitApp()),
+    share: (data) => loaded.then((shell) => shell.share(data)),
+    onAppUrlOpen: (listener) => use((shell) => shell.onAppUrlOpen(listener)),
     ready: () => loaded.then((shell) => shell.ready()),
   };
 }

@@ -9,7 +9,13 @@ import {
 } from '@capacitor/inappbrowser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { type BrowserOptions, type NativeShell, webShell } from './web-shell';
+import {
+  type BrowserOptions,
+  type NativeShell,
+  type ShareData,
+  type ShareOutcome,
+  webShell,
+} from './web-shell';
 
 /**
  * The in-app browser's options (as the app states them, "yes"/"no" texts) in the plugin's
@@ -28,9 +34,32 @@ export function webViewOptions(options: BrowserOptions): WebViewOptions {
   };
 }
 
+/**
+ * The system's share sheet through `@capacitor/share`, its own chunk. The plugin rejects
+ * when the visitor closes the sheet ("Share canceled"); any other failure lets the caller copy.
+ */
+async function nativeShare(data: ShareData): Promise<ShareOutcome> {
+  try {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title: data.title, url: data.url, dialogTitle: data.title });
+    return 'shared';
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return /cancel/i.test(message) ? 'cancelled' : 'unavailable';
+  }
+}
+
 // The shell's calls are fire and forget: a plugin that fails leaves the app as it is.
 const quietly = (call: () => Promise<unknown>) => {
   call().catch(() => {});
+};
+
+// The App plugin's listeners are added one after the other: on a custom platform (Capacitor's
+// web side of the plugin) two first calls at once each make an instance of the plugin, and the
+// listeners of the one dropped never hear anything.
+let appListeners: Promise<unknown> = Promise.resolve();
+const addAppListener = (add: () => Promise<unknown>) => {
+  appListeners = appListeners.then(add).catch(() => {});
 };
 
 /** The shell inside the native app, or undefined in a browser (no native platform). */
@@ -45,8 +74,12 @@ export function nativeShell(): NativeShell | undefined {
       quietly(() => InAppBrowser.openInWebView({ url: address, options: webViewOptions(options) })),
     // Capacitor's web view opens addresses of other schemes (tel:) with the system.
     dial: webShell.dial,
-    onBackButton: (listener) => quietly(() => App.addListener('backButton', () => listener())),
+    onBackButton: (listener) =>
+      addAppListener(() => App.addListener('backButton', () => listener())),
     exitApp: () => quietly(() => App.exitApp()),
+    share: (data) => nativeShare(data),
+    onAppUrlOpen: (listener) =>
+      addAppListener(() => App.addListener('appUrlOpen', (event) => listener(event.url))),
     ready: () => Promise.resolve(),
   };
 }

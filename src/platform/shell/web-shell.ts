@@ -5,6 +5,15 @@ export interface BrowserOptions {
   [option: string]: string;
 }
 
+/** What a share hands over: the screen's title and an address that opens it. */
+export interface ShareData {
+  title: string;
+  url: string;
+}
+
+/** How a share went: 'unavailable' means no share sheet, so the caller copies instead. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
 export interface NativeShell {
   statusBarDefault(): void;
   statusBarHide(): void;
@@ -15,6 +24,10 @@ export interface NativeShell {
   onBackButton(listener: () => void): void;
   /** Leaves the app; a web page cannot. */
   exitApp(): void;
+  /** Opens the system's share sheet. */
+  share(data: ShareData): Promise<ShareOutcome>;
+  /** Calls `listener` with each address the system opens the app with; a web page gets none. */
+  onAppUrlOpen(listener: (address: string) => void): void;
   /** Resolves when the platform is ready to take calls. */
   ready(): Promise<void>;
 }
@@ -33,5 +46,8 @@ export const webShell: NativeShell = {
   },
   onBackButton() {},
   exitApp() {},
+  // In a chunk of its own, fetched with the share control's (see share-screen).
+  share: (data) => import('./web-share').then((web) => web.webShare(globalThis.navigator, data)),
+  onAppUrlOpen() {},
   ready: () => Promise.resolve(),
 };

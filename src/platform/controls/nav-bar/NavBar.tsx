@@ -56,3 +56,16 @@ export function BackButton({ onClick, label = '返回' }: { onClick: () => void;
     </button>
   );
 }
+
+export function ShareButton({ onClick, label = '分享' }: { onClick: () => void; label?: string }) {
+  return (
+    <button
+      type="button"
+      class="nav-bar__button nav-bar__share"
+      aria-label={label}
+      onClick={onClick}
+    >
+      <span class="share-mark" aria-hidden="true" />
+    </button>
+  );
+}

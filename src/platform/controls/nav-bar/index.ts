@@ -1,2 +1,2 @@
-// The navigation bar of a screen and its menu and back buttons.
-export { BackButton, MenuButton, NavBar } from './NavBar';
+// The navigation bar of a screen and its menu, back and share buttons.
+export { BackButton, MenuButton, NavBar, ShareButton } from './NavBar';
