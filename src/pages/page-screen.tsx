@@ -78,6 +78,11 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
     this.app.util.mapinit(this.container.value, this.mapSlot, this);
   }
 
+  /** A section drawn after the others holds a map: pair it too. */
+  mapShown(): void {
+    this.drawMaps();
+  }
+
   /** Requests and shows the screen's page design. */
   abstract loadPagedata(): void;
 

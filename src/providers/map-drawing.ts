@@ -3,6 +3,7 @@
 // a screen only draws into containers inside its own view, and its maps go with it.
 import { SITE_PATHS } from '../../contract/endpoints';
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
+import { isMarkedMapContainer, mapWidgetOf } from '../platform/map-containers';
 import type { MapWidget, Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import { settings } from './settings';
@@ -62,6 +63,31 @@ export interface MapDrawingOptions {
   /** The "导航" control of a map. */
   navigate?: (place: MapPlace) => void;
   delayMs?: number;
+  /**
+   * Calls `near` once `container` comes near the view, and returns what stops the watch. By
+   * default at once; the app waits until a map is within a screen of the view.
+   */
+  whenNear?: (container: Element, near: () => void) => () => void;
+}
+
+const AT_ONCE = (_: Element, near: () => void) => {
+  near();
+  return () => {};
+};
+
+/** Watches a container until it comes within one screen above or below the view. */
+export function withinAScreen(container: Element, near: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') return AT_ONCE(container, near);
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      near();
+    },
+    { rootMargin: '100% 0px' },
+  );
+  observer.observe(container);
+  return () => observer.disconnect();
 }
 
 interface OwnerMaps {
@@ -69,6 +95,10 @@ interface OwnerMaps {
   call: number;
   released: boolean;
   maps: Map<Element, DrawnMap>;
+  /** The place each live map shows, so that a map already right is kept. */
+  places: WeakMap<Element, MapPlace>;
+  /** Containers waiting to come near the view, with what stops each watch. */
+  watching: Map<Element, () => void>;
 }
 
 /** A live map and the container it fills. */
@@ -91,7 +121,7 @@ export class MapDrawing {
     const call = ++state.call;
     setTimeout(() => {
       if (state.released || call !== state.call) return;
-      void this.drawNow(sections, slot, owner, state, call);
+      this.drawNow(sections, slot, owner, state, call);
     }, this.options.delayMs ?? MAP_DELAY_MS);
   }
 
@@ -102,6 +132,7 @@ export class MapDrawing {
   release(owner: MapOwner): void {
     const state = this.stateOf(owner);
     state.released = true;
+    this.stopWatching(state);
     this.removeWhenGone(state, 0);
   }
 
@@ -110,34 +141,58 @@ export class MapDrawing {
     return [...this.live];
   }
 
-  private async drawNow(
+  private drawNow(
     sections: readonly Section[],
     slot: number,
     owner: MapOwner,
     state: OwnerMaps,
     call: number,
-  ): Promise<void> {
+  ): void {
     this.dropDetached(state);
+    this.stopWatching(state);
     const root = owner.mapRoot();
     if (!root) return;
     const containers = Array.from(root.querySelectorAll(`.containermap${slot}`));
     const places = mapPlaces(sections);
-    const pairs: Array<{ container: Element; place: MapPlace }> = [];
+    const whenNear = this.options.whenNear ?? AT_ONCE;
     containers.forEach((container, i) => {
-      const place = places[i];
-      if (place) pairs.push({ container, place });
+      // A container knows its own widget; one drawn by other means goes by its order.
+      const place = isMarkedMapContainer(container)
+        ? mapPlace(mapWidgetOf(container) as MapWidget)
+        : places[i];
       // A container kept by the redraw whose widget has no usable place any more.
-      else this.removeAt(state, container);
+      if (!place) {
+        this.removeAt(state, container);
+        return;
+      }
+      if (state.maps.has(container) && samePlace(state.places.get(container), place)) return;
+      let near = false;
+      const stop = whenNear(container, () => {
+        near = true;
+        state.watching.delete(container);
+        void this.drawInto(container as HTMLElement, place, state, call);
+      });
+      if (!near) state.watching.set(container, stop);
     });
-    if (pairs.length === 0) return;
+  }
+
+  private async drawInto(
+    container: HTMLElement,
+    place: MapPlace,
+    state: OwnerMaps,
+    call: number,
+  ): Promise<void> {
     const library = await this.loadLibrary();
     if (!library) return;
-    for (const { container, place } of pairs) {
-      // The screen left, asked again meanwhile, or this container was drawn away.
-      if (state.released || call !== state.call || !container.isConnected) continue;
-      this.removeAt(state, container);
-      this.create(library, container as HTMLElement, place, state);
-    }
+    // The screen left, asked again meanwhile, or this container was drawn away.
+    if (state.released || call !== state.call || !container.isConnected) return;
+    this.removeAt(state, container);
+    this.create(library, container, place, state);
+  }
+
+  private stopWatching(state: OwnerMaps): void {
+    for (const stop of state.watching.values()) stop();
+    state.watching.clear();
   }
 
   private create(library: MapLibrary, container: HTMLElement, place: MapPlace, state: OwnerMaps) {
@@ -157,6 +212,7 @@ export class MapDrawing {
       return;
     }
     state.maps.set(container, map);
+    state.places.set(container, place);
     this.live.add({ container, map });
   }
 
@@ -201,11 +257,26 @@ export class MapDrawing {
   private stateOf(owner: MapOwner): OwnerMaps {
     let state = this.owners.get(owner);
     if (!state) {
-      state = { call: 0, released: false, maps: new Map() };
+      state = {
+        call: 0,
+        released: false,
+        maps: new Map(),
+        places: new WeakMap(),
+        watching: new Map(),
+      };
       this.owners.set(owner, state);
     }
     return state;
   }
+}
+
+function samePlace(a: MapPlace | undefined, b: MapPlace): boolean {
+  return (
+    a !== undefined &&
+    a.center[0] === b.center[0] &&
+    a.center[1] === b.center[1] &&
+    a.address === b.address
+  );
 }
 
 /** Where the map style comes from: the setting, else the reference server's own style. */
@@ -235,8 +306,8 @@ export function placeAddress(place: MapPlace, userAgent: string): string {
 }
 
 /**
- * The app's map drawing: the map library is a chunk of its own, fetched only when a page
- * holds a map, with the style of the settings (else the app server's own).
+ * The app's map drawing: the map library is a chunk of its own, fetched only when a map
+ * comes within a screen of the view, with the style of the settings (else the app server's own).
  */
 export function appMapDrawing(config: AppConfig, navigate: (place: MapPlace) => void): MapDrawing {
   const load = () =>
@@ -246,5 +317,5 @@ export function appMapDrawing(config: AppConfig, navigate: (place: MapPlace) => 
         key: settings.mapKey,
       }),
     );
-  return new MapDrawing({ load, navigate });
+  return new MapDrawing({ load, navigate, whenNear: withinAScreen });
 }
