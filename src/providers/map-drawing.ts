@@ -4,6 +4,7 @@
 import { SITE_PATHS } from '../../contract/endpoints';
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
 import { isMarkedMapContainer, mapWidgetOf } from '../platform/map-containers';
+import { whenNearView } from '../platform/near-view';
 import type { MapWidget, Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import { settings } from './settings';
@@ -74,21 +75,6 @@ const AT_ONCE = (_: Element, near: () => void) => {
   near();
   return () => {};
 };
-
-/** Watches a container until it comes within one screen above or below the view. */
-export function withinAScreen(container: Element, near: () => void): () => void {
-  if (typeof IntersectionObserver !== 'function') return AT_ONCE(container, near);
-  const observer = new IntersectionObserver(
-    (entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
-      observer.disconnect();
-      near();
-    },
-    { rootMargin: '100% 0px' },
-  );
-  observer.observe(container);
-  return () => observer.disconnect();
-}
 
 interface OwnerMaps {
   /** Only the latest call of a screen draws: earlier ones would pair old sections. */
@@ -317,5 +303,5 @@ export function appMapDrawing(config: AppConfig, navigate: (place: MapPlace) => 
         key: settings.mapKey,
       }),
     );
-  return new MapDrawing({ load, navigate, whenNear: withinAScreen });
+  return new MapDrawing({ load, navigate, whenNear: whenNearView });
 }

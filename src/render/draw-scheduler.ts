@@ -1,5 +1,6 @@
 // Draws a long page's sections after its first screen: in short slices between which the
 // main thread is free, nearest to the view first, and at once where the visitor scrolls.
+import { firstContentShown } from '../platform/after-start';
 import { nearestFirst, type SectionSpan, takeSlice } from './draw-order';
 
 /** A section's place on the page, drawn or still a reserved box. */
@@ -68,6 +69,7 @@ export class DrawScheduler {
 
   /** After a commit: fill the view now if it shows reserved boxes, then the rest in slices. */
   committed(): void {
+    if (this.drawn.length > 0) afterPaint(firstContentShown);
     if (this.stopped || !this.drawn.includes(false)) {
       this.stopListening();
       return;
