@@ -213,8 +213,22 @@ function reservedStyle(height: number): string {
   return style;
 }
 
+// The window's height, read once and again only when it changes: reading it while the page
+// has changed forces a layout.
+let windowHeight: number | undefined;
+
 function viewHeight(): number {
-  return globalThis.innerHeight || globalThis.screen?.height || FIRST_SCREEN_PX;
+  if (windowHeight === undefined) {
+    windowHeight = globalThis.innerHeight || globalThis.screen?.height || FIRST_SCREEN_PX;
+    globalThis.addEventListener?.(
+      'resize',
+      () => {
+        windowHeight = undefined;
+      },
+      { once: true },
+    );
+  }
+  return windowHeight;
 }
 
 interface SectionListProps {
