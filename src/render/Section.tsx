@@ -213,21 +213,15 @@ function reservedStyle(height: number): string {
   return style;
 }
 
-// The window's height, read once and again only when it changes: reading it while the page
-// has changed forces a layout.
-let windowHeight: number | undefined;
+// The window's height, read at start and again only after it changes: reading it while the
+// page has changed forces a layout.
+let windowHeight: number | undefined = globalThis.innerHeight || undefined;
+globalThis.addEventListener?.('resize', () => {
+  windowHeight = undefined;
+});
 
 function viewHeight(): number {
-  if (windowHeight === undefined) {
-    windowHeight = globalThis.innerHeight || globalThis.screen?.height || FIRST_SCREEN_PX;
-    globalThis.addEventListener?.(
-      'resize',
-      () => {
-        windowHeight = undefined;
-      },
-      { once: true },
-    );
-  }
+  windowHeight ??= globalThis.innerHeight || globalThis.screen?.height || FIRST_SCREEN_PX;
   return windowHeight;
 }
 
