@@ -5,7 +5,7 @@ import type { Screen, ScreenContext } from '../platform/nav/stack';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { type GlobalLook, globalLookOf, type TabBarRecord } from '../providers/app-definition';
 import { decodeEnvelope } from '../providers/HttpService';
-import { type MapOwner, mapPlace } from '../providers/map-drawing';
+import { type MapOwner, mapPlace } from '../providers/map-places';
 import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
 import { keepUnchanged } from '../render/keep-sections';
 import { type LinkAction, linkAction, shopAction } from '../render/links';

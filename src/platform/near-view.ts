@@ -13,7 +13,9 @@ export function whenNearView(element: Element, near: () => void): () => void {
       observer.disconnect();
       near();
     },
-    { rootMargin: '100% 0px' },
+    // The page scrolls inside a box, whose edge would clip the window's margin: the box
+    // gets the same margin.
+    { rootMargin: '100% 0px', scrollMargin: '100% 0px' } as IntersectionObserverInit,
   );
   observer.observe(element);
   return () => observer.disconnect();
