@@ -269,7 +269,10 @@ export class SectionList extends Component<SectionListProps> {
     const height = globalThis.screen?.height || FIRST_SCREEN_PX;
     // One walk over the design heights gives both.
     const { within, measured } = firstScreen(sections, height);
-    const eager = eagerOf(within, sections.length);
+    // Where the design gives no heights, the estimates tell which sections the first screen
+    // holds: their pictures load at once too (the largest one on the screen is among them).
+    const estimated = firstScreenCount(this.scheduler.spans, height);
+    const eager = eagerOf(Math.max(within, estimated), sections.length);
     const below = measured ? within : sections.length;
     return (
       <>
