@@ -18,6 +18,16 @@ const FIRST_MS_PER_WEIGHT = 0.5;
 
 type Post = (work: () => void) => void;
 
+// Longer slices while nobody touches the page; short ones the moment input waits.
+const LONG_SLICE_MS = 20;
+
+function sliceBudget(): number {
+  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } })
+    ?.scheduling;
+  if (typeof scheduling?.isInputPending !== 'function') return SLICE_MS;
+  return scheduling.isInputPending() ? SLICE_MS / 2 : LONG_SLICE_MS;
+}
+
 // A task of its own, with no clamping of chained timers; input and frames go between.
 function taskPoster(): Post {
   const scheduler = (globalThis as { scheduler?: { postTask?: (fn: () => void) => unknown } })
@@ -92,7 +102,7 @@ export class DrawScheduler {
     if (this.stopped) return;
     const start = performance.now();
     const order = nearestFirst(this.spans, this.drawn, this.viewTop, this.viewHeight());
-    const slice = takeSlice(order, this.spans, this.msPerWeight, SLICE_MS);
+    const slice = takeSlice(order, this.spans, this.msPerWeight, sliceBudget());
     if (slice.length === 0) return;
     let weight = 0;
     for (const index of slice) {
