@@ -238,6 +238,7 @@ interface SectionListProps {
 export class SectionList extends Component<SectionListProps> {
   private readonly scheduler = new DrawScheduler(viewHeight);
   private shown: Section[] | undefined;
+  private calibrated = false;
 
   override componentDidMount(): void {
     this.scheduler.committed();
@@ -261,6 +262,7 @@ export class SectionList extends Component<SectionListProps> {
     scheduler.drawn = sections.map((_, i) => scheduler.drawn[i] === true || i < first);
     scheduler.spans = spans;
     this.shown = sections;
+    if (!this.calibrated) this.calibrated = scheduler.planned() > 0;
   }
 
   override render({ sections, screen }: SectionListProps) {

@@ -19,7 +19,7 @@ const FIRST_MS_PER_WEIGHT = 0.5;
 type Post = (work: () => void) => void;
 
 // Longer slices while nobody touches the page; short ones the moment input waits.
-const LONG_SLICE_MS = 20;
+const LONG_SLICE_MS = 16;
 
 function sliceBudget(): number {
   const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } })
@@ -65,6 +65,8 @@ export class DrawScheduler {
   drawn: boolean[] = [];
   private slots: Array<DrawSlot | undefined> = [];
   private msPerWeight = FIRST_MS_PER_WEIGHT;
+  private planStart: number | undefined;
+  private plannedWeight = 0;
   private scheduled = false;
   private stopped = false;
   /** Top of the view in the sections' own pixels, as last seen while scrolling. */
@@ -78,7 +80,25 @@ export class DrawScheduler {
   }
 
   /** After a commit: fill the view now if it shows reserved boxes, then the rest in slices. */
+  /**
+   * A new plan is about to be drawn: its drawing time tells what a unit of weight costs.
+   * Returns the weight drawn at once (0: nothing to learn from).
+   */
+  planned(): number {
+    this.planStart = performance.now();
+    this.plannedWeight = 0;
+    for (const [index, drawn] of this.drawn.entries()) {
+      if (drawn) this.plannedWeight += this.spans[index]?.weight ?? 1;
+    }
+    return this.plannedWeight;
+  }
+
   committed(): void {
+    if (this.planStart !== undefined && this.plannedWeight > 0) {
+      // The first screen's own drawing is the best first guess of the slices' cost.
+      this.msPerWeight = (performance.now() - this.planStart) / this.plannedWeight;
+    }
+    this.planStart = undefined;
     if (this.drawn.length > 0) afterPaint(firstContentShown);
     if (this.stopped || !this.drawn.includes(false)) {
       this.stopListening();
@@ -112,7 +132,9 @@ export class DrawScheduler {
     // Preact renders on the microtask queued by the first draw; this one runs after it.
     queueMicrotask(() => {
       const spent = performance.now() - start;
-      if (weight > 0) this.msPerWeight = (this.msPerWeight + spent / weight) / 2;
+      // A slice that ran long corrects the guess at once; a short one only halfway.
+      const measured = spent / weight;
+      if (weight > 0) this.msPerWeight = Math.max(measured, (this.msPerWeight + measured) / 2);
       if (this.stopped || !this.drawn.includes(false)) {
         this.stopListening();
         return;
