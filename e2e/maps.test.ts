@@ -107,6 +107,11 @@ const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: 
 const backButton = (page: Page) => page.locator('.nav-bar__button[aria-label="返回"]:visible');
 const button = (page: Page, text: string) => page.locator('.w-button:visible', { hasText: text });
 
+/** Scrolls the screen on top to its map: a map is drawn only once it comes near the view. */
+async function scrollToMap(page: Page): Promise<void> {
+  await page.locator('.nav-page--top .w-map__container').last().scrollIntoViewIfNeeded();
+}
+
 describe.skipIf(!hasBrowser)('maps in Chromium', () => {
   it('the start page holds no map library; the first page with a map fetches it', async () => {
     const html = readFileSync('dist/index.html', 'utf8');
@@ -172,13 +177,29 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
 
   it('two stacked sub pages of slot 10 each draw into their own container', async () => {
     const { page, context } = await openHome();
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      // The library's chunk, not the small drawing chunk (map-drawing-…) that pairs containers.
+      if (/\/assets\/map-[\w-]{8}\.js$/.test(new URL(request.url()).pathname)) {
+        fetched.push(request.url());
+      }
+    });
     await button(page, '进入新品专区').click();
     await titleIs(page, '新品专区');
+    // Its map stands three screens down: with every section drawn and the network quiet,
+    // neither a map nor the map library until the visitor comes near it.
+    await expect.poll(() => page.locator('.nav-page--top .sec-slot').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(await liveMaps(page)).toEqual([]);
+    expect(fetched).toEqual([]);
+    await scrollToMap(page);
     const [lower] = await mapsAlive(page, 1);
+    expect(fetched.length).toBeGreaterThan(0);
     await button(page, '查看会员专享').click();
     await titleIs(page, '会员专享');
     await button(page, '返回新品专区').click();
     await titleIs(page, '新品专区');
+    await scrollToMap(page);
     const maps = await mapsAlive(page, 2);
     const upper = maps.find((map) => map.id !== lower.id);
     if (!upper) throw new Error('no second map');
@@ -205,6 +226,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
     for (let round = 0; round < 10; round++) {
       await button(page, '进入新品专区').click();
       await titleIs(page, '新品专区');
+      await scrollToMap(page);
       await mapsAlive(page, 1);
       await backButton(page).click();
       await titleIs(page, '首页');
@@ -212,6 +234,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
     }
     await button(page, '进入新品专区').click();
     await titleIs(page, '新品专区');
+    await scrollToMap(page);
     await mapsAlive(page, 1);
     // Once the last page has slid out, one canvas is left in the whole document.
     await expect.poll(() => page.locator('canvas.maplibregl-canvas').count()).toBe(1);

@@ -3,7 +3,13 @@
 import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
 import type { AppServices } from '../pages/services';
-import { afterStart, holdUntilStarted, started } from '../platform/after-start';
+import {
+  afterFirstContent,
+  afterStart,
+  firstContentShown,
+  holdUntilStarted,
+  started,
+} from '../platform/after-start';
 import { Events } from '../platform/events';
 import { newWatch, watchInstall } from '../platform/install/install-watch';
 import { showingEntry } from '../platform/nav/back';
@@ -29,6 +35,7 @@ import { siteDescription } from './site-description';
 holdUntilStarted();
 // Should start-up never show a screen, what waits runs all the same.
 setTimeout(started, 10_000);
+setTimeout(firstContentShown, 10_000);
 
 // Services are created once, before the first component that needs them.
 const config = new AppConfig();
@@ -152,7 +159,8 @@ if (
   import.meta.env.PROD &&
   'serviceWorker' in navigator
 ) {
-  afterStart(() => {
+  // On a page opened by a link, not before that page's sections show.
+  afterFirstContent(() => {
     import('../platform/offline/register')
       .then((offline) => offline.registerOfflineWorker())
       .catch(() => {});

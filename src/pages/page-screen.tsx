@@ -5,7 +5,7 @@ import type { Screen, ScreenContext } from '../platform/nav/stack';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
 import { type GlobalLook, globalLookOf, type TabBarRecord } from '../providers/app-definition';
 import { decodeEnvelope } from '../providers/HttpService';
-import { type MapOwner, mapPlace } from '../providers/map-drawing';
+import { type MapOwner, mapPlace } from '../providers/map-places';
 import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
 import { keepUnchanged } from '../render/keep-sections';
 import { type LinkAction, linkAction, shopAction } from '../render/links';
@@ -76,6 +76,11 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
   /** Starts the map drawing for the sections now shown. */
   protected drawMaps(): void {
     this.app.util.mapinit(this.container.value, this.mapSlot, this);
+  }
+
+  /** A section drawn after the others holds a map: pair it too. */
+  mapShown(): void {
+    this.drawMaps();
   }
 
   /** Requests and shows the screen's page design. */

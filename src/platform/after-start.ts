@@ -43,3 +43,21 @@ function runNext(): void {
     }
   }, 0);
 }
+
+// Work that waits for a page's first sections as well: a screen opened by a link shows
+// before its page design has come, and what is fetched meanwhile delays that design.
+const waitingForContent: Work[] = [];
+let contentShown = false;
+
+/** A page's first screen of sections has been presented (or start-up gave up waiting). */
+export function firstContentShown(): void {
+  if (contentShown) return;
+  contentShown = true;
+  for (const work of waitingForContent.splice(0)) afterStart(work);
+}
+
+/** Runs `work` once the app has started and a page's first sections have shown. */
+export function afterFirstContent(work: Work): void {
+  if (contentShown) afterStart(work);
+  else waitingForContent.push(work);
+}

@@ -5,13 +5,8 @@ import { type NativeShell, webShell } from '../platform/shell';
 import type { MessageRecord, Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import type { HttpService } from './HttpService';
-import {
-  appMapDrawing,
-  type MapDrawing,
-  type MapOwner,
-  type MapPlace,
-  placeAddress,
-} from './map-drawing';
+import { lazyMapDrawing, type MapDrawingLike } from './lazy-maps';
+import { type MapOwner, type MapPlace, placeAddress } from './map-places';
 import type { MessageOutbox } from './messages/MessageOutbox';
 import { type Connection, type MessageOutcome, MessageService } from './messages/MessageService';
 
@@ -29,7 +24,7 @@ export const BROWSER_OPTIONS = {
 
 export interface UtilOptions {
   /** The map drawing; by default one that loads the map library at the first map. */
-  maps?: MapDrawing;
+  maps?: MapDrawingLike;
   /** Decides how a place opens in the phone's maps app. */
   userAgent?: string;
   /** What the message retries ask of the connection; the browser's by default. */
@@ -40,7 +35,7 @@ export interface UtilOptions {
 export class UtilService {
   /** The indicator most recently shown; dismiss acts on whatever it holds when its delay ends. */
   loader: LoadingHandle | undefined;
-  readonly maps: MapDrawing;
+  readonly maps: MapDrawingLike;
   readonly messages: MessageService;
   private readonly userAgent: string;
 
@@ -52,7 +47,7 @@ export class UtilService {
     outbox?: MessageOutbox,
     options: UtilOptions = {},
   ) {
-    this.maps = options.maps ?? appMapDrawing(config, (place) => this.openPlace(place));
+    this.maps = options.maps ?? lazyMapDrawing(config, (place) => this.openPlace(place));
     this.messages = new MessageService(
       config,
       http,

@@ -265,6 +265,67 @@ describe('mapinit pairing', () => {
   });
 });
 
+describe('maps near the view', () => {
+  it('fetches the library only when a map comes near, and draws each map on its own turn', async () => {
+    const { library, live } = fakeLibrary();
+    const load = vi.fn(async () => library);
+    const near = new Map<Element, () => void>();
+    const drawing = new MapDrawing({
+      load,
+      whenNear: (container, call) => {
+        near.set(container, call);
+        return () => near.delete(container);
+      },
+    });
+    const sections = [section({ mapList: [at(120)] }), section({ mapList: [at(121)] })];
+    const owner = screenView(sections, 5);
+    drawing.draw(sections, 5, owner);
+    await vi.advanceTimersByTimeAsync(MAP_DELAY_MS);
+    expect(load).not.toHaveBeenCalled();
+    const [first, second] = owner.root.querySelectorAll('.containermap5');
+    near.get(second as Element)?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(live()).toEqual([[second?.id, 121]]);
+    near.get(first as Element)?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Map(live())).toEqual(
+      new Map([
+        [second?.id, 121],
+        [first?.id, 120],
+      ]),
+    );
+  });
+
+  it('a screen that leaves stops watching its containers', async () => {
+    const stopped = vi.fn();
+    const drawing = new MapDrawing({
+      load: async () => fakeLibrary().library,
+      whenNear: () => stopped,
+    });
+    const sections = [section({ mapList: [at(120)] })];
+    const owner = screenView(sections, 6);
+    drawing.draw(sections, 6, owner);
+    await vi.advanceTimersByTimeAsync(MAP_DELAY_MS);
+    drawing.release(owner);
+    expect(stopped).toHaveBeenCalledTimes(1);
+  });
+
+  it('pairs each container with its own widget when the sections before it are not drawn yet', async () => {
+    const { library, live } = fakeLibrary();
+    const drawing = new MapDrawing({ load: async () => library });
+    const root = document.createElement('div');
+    scratch.appendChild(root);
+    const owner = { mapRoot: () => root };
+    // The first map's section is not drawn yet: only the later map's container stands.
+    const sections = [section({ mapList: [at(120)] }), section({ mapList: [at(122)] })];
+    render(<SectionList sections={sections.slice(1)} screen={fakeScreen({ mapSlot: 7 })} />, root);
+    drawing.draw(sections, 7, owner);
+    await vi.advanceTimersByTimeAsync(MAP_DELAY_MS);
+    expect(live()).toEqual([[root.querySelector('.containermap7')?.id, 122]]);
+  });
+});
+
 describe('mapPlace', () => {
   it.each([
     [at(120.1551, 30.2741), [120.1551, 30.2741]],

@@ -1,11 +1,22 @@
 // The map drawing behind `mapinit`: after a screen's sections are drawn, a map in each of
-// its map containers. Each map widget gets its own container, in the order both are drawn;
+// its map containers (a chunk of its own, loaded by the first page with a map). Each map widget gets its own container, in the order both are drawn;
 // a screen only draws into containers inside its own view, and its maps go with it.
 import { SITE_PATHS } from '../../contract/endpoints';
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
+import { isMarkedMapContainer, mapWidgetOf } from '../platform/map-containers';
+import { whenNearView } from '../platform/near-view';
 import type { MapWidget, Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
+import { type MapOwner, type MapPlace, mapPlace, mapPlaces } from './map-places';
 import { settings } from './settings';
+
+export {
+  type MapOwner,
+  type MapPlace,
+  mapPlace,
+  mapPlaces,
+  placeAddress,
+} from './map-places';
 
 export const MAP_DELAY_MS = 300;
 export const MAP_ZOOM = 15;
@@ -13,62 +24,33 @@ export const MAP_ZOOM = 15;
 export const RELEASE_CHECK_MS = 100;
 export const RELEASE_WAIT_MS = 2000;
 
-/** A map widget's place, when it has a usable one. */
-export interface MapPlace {
-  center: [number, number];
-  address: string;
-}
-
-/** What a screen gives the drawing: where its view is and who owns the maps. */
-export interface MapOwner {
-  /** The screen's own view, or null while it is not drawn. */
-  mapRoot(): ParentNode | null;
-}
-
-function coordinate(value: unknown, limit: number): number | undefined {
-  // The page builder writes numbers as numbers or as numeric texts; "" is no number.
-  if (typeof value === 'string' && value.trim() === '') return undefined;
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) && Math.abs(number) <= limit ? number : undefined;
-}
-
-/** The widget's centre: two finite numbers, longitude within ±180, latitude within ±90. */
-export function mapPlace(widget: MapWidget | null | undefined): MapPlace | undefined {
-  const longitude = coordinate(widget?.longitude, 180);
-  const latitude = coordinate(widget?.latitude, 90);
-  if (longitude === undefined || latitude === undefined) return undefined;
-  const address = typeof widget?.address === 'string' ? widget.address : '';
-  return { center: [longitude, latitude], address };
-}
-
-/**
- * Every map widget of the sections in drawing order (section by section, then list order),
- * each with its place or undefined: one entry per container the sections draw.
- */
-export function mapPlaces(sections: readonly Section[]): Array<MapPlace | undefined> {
-  const places: Array<MapPlace | undefined> = [];
-  for (const section of sections) {
-    const list: unknown = section?.mapList;
-    if (!Array.isArray(list)) continue;
-    for (const widget of list) places.push(mapPlace(widget as MapWidget));
-  }
-  return places;
-}
-
 export interface MapDrawingOptions {
   /** Loads the map library; called when a map is first to be drawn. */
   load: () => Promise<MapLibrary>;
   /** The "导航" control of a map. */
   navigate?: (place: MapPlace) => void;
   delayMs?: number;
+  /**
+   * Calls `near` once `container` comes near the view, and returns what stops the watch. By
+   * default at once; the app waits until a map is within a screen of the view.
+   */
+  whenNear?: (container: Element, near: () => void) => () => void;
 }
+
+const AT_ONCE = (_: Element, near: () => void) => {
+  near();
+  return () => {};
+};
 
 interface OwnerMaps {
   /** Only the latest call of a screen draws: earlier ones would pair old sections. */
   call: number;
   released: boolean;
   maps: Map<Element, DrawnMap>;
+  /** The place each live map shows, so that a map already right is kept. */
+  places: WeakMap<Element, MapPlace>;
+  /** Containers waiting to come near the view, with what stops each watch. */
+  watching: Map<Element, () => void>;
 }
 
 /** A live map and the container it fills. */
@@ -91,7 +73,7 @@ export class MapDrawing {
     const call = ++state.call;
     setTimeout(() => {
       if (state.released || call !== state.call) return;
-      void this.drawNow(sections, slot, owner, state, call);
+      this.drawNow(sections, slot, owner, state, call);
     }, this.options.delayMs ?? MAP_DELAY_MS);
   }
 
@@ -102,6 +84,7 @@ export class MapDrawing {
   release(owner: MapOwner): void {
     const state = this.stateOf(owner);
     state.released = true;
+    this.stopWatching(state);
     this.removeWhenGone(state, 0);
   }
 
@@ -110,34 +93,58 @@ export class MapDrawing {
     return [...this.live];
   }
 
-  private async drawNow(
+  private drawNow(
     sections: readonly Section[],
     slot: number,
     owner: MapOwner,
     state: OwnerMaps,
     call: number,
-  ): Promise<void> {
+  ): void {
     this.dropDetached(state);
+    this.stopWatching(state);
     const root = owner.mapRoot();
     if (!root) return;
     const containers = Array.from(root.querySelectorAll(`.containermap${slot}`));
     const places = mapPlaces(sections);
-    const pairs: Array<{ container: Element; place: MapPlace }> = [];
+    const whenNear = this.options.whenNear ?? AT_ONCE;
     containers.forEach((container, i) => {
-      const place = places[i];
-      if (place) pairs.push({ container, place });
+      // A container knows its own widget; one drawn by other means goes by its order.
+      const place = isMarkedMapContainer(container)
+        ? mapPlace(mapWidgetOf(container) as MapWidget)
+        : places[i];
       // A container kept by the redraw whose widget has no usable place any more.
-      else this.removeAt(state, container);
+      if (!place) {
+        this.removeAt(state, container);
+        return;
+      }
+      if (state.maps.has(container) && samePlace(state.places.get(container), place)) return;
+      let near = false;
+      const stop = whenNear(container, () => {
+        near = true;
+        state.watching.delete(container);
+        void this.drawInto(container as HTMLElement, place, state, call);
+      });
+      if (!near) state.watching.set(container, stop);
     });
-    if (pairs.length === 0) return;
+  }
+
+  private async drawInto(
+    container: HTMLElement,
+    place: MapPlace,
+    state: OwnerMaps,
+    call: number,
+  ): Promise<void> {
     const library = await this.loadLibrary();
     if (!library) return;
-    for (const { container, place } of pairs) {
-      // The screen left, asked again meanwhile, or this container was drawn away.
-      if (state.released || call !== state.call || !container.isConnected) continue;
-      this.removeAt(state, container);
-      this.create(library, container as HTMLElement, place, state);
-    }
+    // The screen left, asked again meanwhile, or this container was drawn away.
+    if (state.released || call !== state.call || !container.isConnected) return;
+    this.removeAt(state, container);
+    this.create(library, container, place, state);
+  }
+
+  private stopWatching(state: OwnerMaps): void {
+    for (const stop of state.watching.values()) stop();
+    state.watching.clear();
   }
 
   private create(library: MapLibrary, container: HTMLElement, place: MapPlace, state: OwnerMaps) {
@@ -157,6 +164,7 @@ export class MapDrawing {
       return;
     }
     state.maps.set(container, map);
+    state.places.set(container, place);
     this.live.add({ container, map });
   }
 
@@ -201,11 +209,26 @@ export class MapDrawing {
   private stateOf(owner: MapOwner): OwnerMaps {
     let state = this.owners.get(owner);
     if (!state) {
-      state = { call: 0, released: false, maps: new Map() };
+      state = {
+        call: 0,
+        released: false,
+        maps: new Map(),
+        places: new WeakMap(),
+        watching: new Map(),
+      };
       this.owners.set(owner, state);
     }
     return state;
   }
+}
+
+function samePlace(a: MapPlace | undefined, b: MapPlace): boolean {
+  return (
+    a !== undefined &&
+    a.center[0] === b.center[0] &&
+    a.center[1] === b.center[1] &&
+    a.address === b.address
+  );
 }
 
 /** Where the map style comes from: the setting, else the reference server's own style. */
@@ -218,25 +241,8 @@ export function mapStyleAddress(
 }
 
 /**
- * The address that opens a place in the phone's maps app: a geo: address on Android, the
- * maps web address elsewhere (Apple's on iPhone and iPad, which its Maps app answers).
- */
-export function placeAddress(place: MapPlace, userAgent: string): string {
-  const [longitude, latitude] = place.center;
-  const at = `${latitude},${longitude}`;
-  const label = encodeURIComponent(place.address);
-  if (/Android/i.test(userAgent)) {
-    return `geo:${at}?q=${at}${label ? `(${label})` : ''}`;
-  }
-  if (/iPhone|iPad|iPod/.test(userAgent)) {
-    return `https://maps.apple.com/?ll=${at}${label ? `&q=${label}` : ''}`;
-  }
-  return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
-}
-
-/**
- * The app's map drawing: the map library is a chunk of its own, fetched only when a page
- * holds a map, with the style of the settings (else the app server's own).
+ * The app's map drawing: the map library is a chunk of its own, fetched only when a map
+ * comes within a screen of the view, with the style of the settings (else the app server's own).
  */
 export function appMapDrawing(config: AppConfig, navigate: (place: MapPlace) => void): MapDrawing {
   const load = () =>
@@ -246,5 +252,5 @@ export function appMapDrawing(config: AppConfig, navigate: (place: MapPlace) => 
         key: settings.mapKey,
       }),
     );
-  return new MapDrawing({ load, navigate });
+  return new MapDrawing({ load, navigate, whenNear: whenNearView });
 }

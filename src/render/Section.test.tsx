@@ -6,7 +6,7 @@ import { setupScratch, teardown } from '../testing/scratch';
 import { WIDGET_LISTS } from './model';
 import { WIDGET_REGISTRY } from './registry';
 import { SectionList, SectionView } from './Section';
-import { fakeScreen, section } from './testing';
+import { allSectionsDrawn, fakeScreen, section } from './testing';
 
 let root: HTMLElement;
 
@@ -111,15 +111,21 @@ describe('SectionView', () => {
     expect($('.sec-banner')).toBeNull();
   });
 
-  it('loads the first picture of the page first and later sections lazily', () => {
+  it('loads the first picture of the page first and later sections lazily', async () => {
     const screen = fakeScreen();
     const pictures = {
       picList: [{ pic: 'https://i.test/1.png' }, { pic: 'https://i.test/2.png' }],
     };
+    // The third section starts below the first screen.
+    const tall = { container: [{ h: 500 }] };
     render(
-      <SectionList sections={[section(pictures), section(), section(pictures)]} screen={screen} />,
+      <SectionList
+        sections={[section(pictures), section(tall), section({ ...pictures, ...tall })]}
+        screen={screen}
+      />,
       root,
     );
+    await allSectionsDrawn(root);
     const images = $$('.w-picture__img');
     expect(images.map((img) => img.getAttribute('loading'))).toEqual([
       'eager',
@@ -256,5 +262,20 @@ describe('simple widgets', () => {
     expect(video.getAttribute('src')).toBe('https://v.test/a.mp4');
     expect(video.controls).toBe(true);
     expect(video.getAttribute('preload')).toBe('auto');
+  });
+});
+
+describe('pictures of the first screen', () => {
+  it('load at once in every section the estimates put there, whatever the design heights say', () => {
+    const pictures = { picList: [{ pic: 'https://i.test/1.png', h: 100 }] };
+    // No design heights: by estimate all four start within the first screen.
+    const sections = [section(pictures), section(pictures), section(pictures), section(pictures)];
+    render(<SectionList sections={sections} screen={fakeScreen()} />, root);
+    expect($$('.w-picture__img').map((img) => img.getAttribute('loading'))).toEqual([
+      'eager',
+      'eager',
+      'eager',
+      'eager',
+    ]);
   });
 });

@@ -2,6 +2,8 @@
 // drawing order. Each widget draws inside its own error boundary.
 import { Component, type ComponentType } from 'preact';
 import type { PageScreen, WidgetProps } from './contract';
+import { firstScreenCount, sectionSpan } from './draw-order';
+import { DrawScheduler, type DrawSlot } from './draw-scheduler';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
   EAGER_SECTIONS,
@@ -148,8 +150,21 @@ function WidgetList({ kind, section, screen, sectionIndex, eager, bannerFirst }:
 }
 
 /** A section drawn again only when its record, place or screen changes (reloads keep unchanged ones). */
-class KeptSection extends Component<Props> {
-  override shouldComponentUpdate(next: Props): boolean {
+class KeptSection extends Component<SlotProps> implements DrawSlot {
+  private box: Element | null = null;
+  private readonly boxRef = (element: Element | null) => {
+    this.box = element;
+  };
+
+  override componentDidMount(): void {
+    this.props.scheduler.slot(this.props.index, this);
+  }
+
+  override componentWillUnmount(): void {
+    this.props.scheduler.slot(this.props.index, undefined);
+  }
+
+  override shouldComponentUpdate(next: SlotProps): boolean {
     const { section, screen, index, eager, later } = this.props;
     return (
       next.section !== section ||
@@ -160,7 +175,20 @@ class KeptSection extends Component<Props> {
     );
   }
 
-  override render({ section, screen, index, eager, later }: Props) {
+  draw(): void {
+    this.forceUpdate();
+  }
+
+  element(): Element | null {
+    return this.box;
+  }
+
+  override render({ section, screen, index, eager, later, scheduler }: SlotProps) {
+    if (!scheduler.drawn[index]) {
+      // The section's height is kept for it, so nothing moves when it is drawn.
+      const height = scheduler.spans[index]?.height ?? 1;
+      return <div ref={this.boxRef} class="sec-slot" style={reservedStyle(height)} />;
+    }
     return (
       <ErrorBoundary resetKey={section} label={`section ${index}`}>
         <SectionView section={section} screen={screen} index={index} eager={eager} later={later} />
@@ -169,26 +197,99 @@ class KeptSection extends Component<Props> {
   }
 }
 
-/** Every section of a page, each inside its own boundary. */
-export function SectionList({ sections, screen }: { sections: Section[]; screen: PageScreen }) {
-  // The screen's height, not the window's: reading that would force a layout on each drawing.
-  const height = globalThis.screen?.height || FIRST_SCREEN_PX;
-  // One walk over the design heights gives both.
-  const { within, measured } = firstScreen(sections, height);
-  const eager = eagerOf(within, sections.length);
-  const below = measured ? within : sections.length;
-  return (
-    <>
-      {sections.map((section, i) => (
-        <KeptSection
-          key={i}
-          section={section}
-          screen={screen}
-          index={i}
-          eager={eager}
-          later={i >= below}
-        />
-      ))}
-    </>
-  );
+interface SlotProps extends Props {
+  scheduler: DrawScheduler;
+}
+
+// One style text per reserved height: equal boxes share it.
+const RESERVED = new Map<number, string>();
+
+function reservedStyle(height: number): string {
+  let style = RESERVED.get(height);
+  if (style === undefined) {
+    style = `height:${height}px`;
+    RESERVED.set(height, style);
+  }
+  return style;
+}
+
+// The window's height, read at start and again only after it changes: reading it while the
+// page has changed forces a layout.
+let windowHeight: number | undefined = globalThis.innerHeight || undefined;
+globalThis.addEventListener?.('resize', () => {
+  windowHeight = undefined;
+});
+
+function viewHeight(): number {
+  windowHeight ??= globalThis.innerHeight || globalThis.screen?.height || FIRST_SCREEN_PX;
+  return windowHeight;
+}
+
+interface SectionListProps {
+  sections: Section[];
+  screen: PageScreen;
+}
+
+/**
+ * Every section of a page, each inside its own boundary. The sections of the first screen
+ * are drawn at once; the rest stand as boxes of their height and are drawn in slices after
+ * the first screen shows (see DrawScheduler), or at once where the visitor scrolls to them.
+ */
+export class SectionList extends Component<SectionListProps> {
+  private readonly scheduler = new DrawScheduler(viewHeight);
+  private shown: Section[] | undefined;
+  private calibrated = false;
+
+  override componentDidMount(): void {
+    this.scheduler.committed();
+  }
+
+  override componentDidUpdate(): void {
+    this.scheduler.committed();
+  }
+
+  override componentWillUnmount(): void {
+    this.scheduler.stop();
+  }
+
+  private plan(sections: Section[]): void {
+    if (sections === this.shown) return;
+    const scheduler = this.scheduler;
+    const spans = sections.map(sectionSpan);
+    // Places drawn before stay drawn (a reload redraws them as before); new places beyond
+    // the first screen wait for their slice.
+    const first = firstScreenCount(spans, viewHeight());
+    scheduler.drawn = sections.map((_, i) => scheduler.drawn[i] === true || i < first);
+    scheduler.spans = spans;
+    this.shown = sections;
+    if (!this.calibrated) this.calibrated = scheduler.planned() > 0;
+  }
+
+  override render({ sections, screen }: SectionListProps) {
+    this.plan(sections);
+    // The screen's height, not the window's: reading that would force a layout on each drawing.
+    const height = globalThis.screen?.height || FIRST_SCREEN_PX;
+    // One walk over the design heights gives both.
+    const { within, measured } = firstScreen(sections, height);
+    // Where the design gives no heights, the estimates tell which sections the first screen
+    // holds: their pictures load at once too (the largest one on the screen is among them).
+    const estimated = firstScreenCount(this.scheduler.spans, height);
+    const eager = eagerOf(Math.max(within, estimated), sections.length);
+    const below = measured ? within : sections.length;
+    return (
+      <>
+        {sections.map((section, i) => (
+          <KeptSection
+            key={i}
+            section={section}
+            screen={screen}
+            index={i}
+            eager={eager}
+            later={i >= below}
+            scheduler={this.scheduler}
+          />
+        ))}
+      </>
+    );
+  }
 }

@@ -61,6 +61,8 @@ export interface PageScreen {
   gopage(link: LinkRecord): void;
   gopageshop(item: ArticleItem | GoodsItem, kind?: string): void;
   gosearch(): void;
+  /** A map container was drawn: its map is drawn once it comes near the view. */
+  mapShown?(): void;
   /** Opens a map widget's place in the phone's maps app. */
   openPlace(widget: MapWidget): void;
   submsginfo(): void;

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { setupScratch, teardown } from '../testing/scratch';
 import { isRecord, readPageDesign, WIDGET_LISTS, type WidgetListName } from './model';
 import { PageFrame } from './PageFrame';
-import { fakeScreen } from './testing';
+import { allSectionsDrawn, fakeScreen } from './testing';
 
 const RUNS = Number(process.env.DESIGN_RUNS) || 300;
 const SEED = Number(process.env.DESIGN_SEED) || 20261224;
@@ -384,6 +384,7 @@ async function drawsWhole({ text, entries }: { text: string; entries: Entry[] })
     const sections = readPageDesign(text) ?? [];
     const screen = fakeScreen({ container: sections, jishutxt: { tt: 'footer' } });
     act(() => render(<PageFrame screen={screen} />, root));
+    await allSectionsDrawn(root);
     tally.designs++;
     tally.sections += sections.length;
     // A widget or section that threw is caught by its boundary, which warns.

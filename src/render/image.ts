@@ -33,11 +33,20 @@ export function processedImage(address: unknown, params: string, imageFormat: st
 /** Densities offered besides the plain address, for sharp pictures on dense screens. */
 const DENSITIES = [2, 3] as const;
 
-// Every h_ and w_ of the resize parameters, multiplied.
+// Every h_ and w_ of the resize parameters, multiplied. The parameters are a few constants:
+// each scaled form is made once.
+const scaled = new Map<string, string>();
+
 function scaledParams(params: string, factor: number): string {
-  return params.replace(/\b([hw])_(\d+)/g, (_, side: string, size: string) => {
-    return `${side}_${Number(size) * factor}`;
-  });
+  const key = `${factor}:${params}`;
+  let result = scaled.get(key);
+  if (result === undefined) {
+    result = params.replace(/\b([hw])_(\d+)/g, (_, side: string, size: string) => {
+      return `${side}_${Number(size) * factor}`;
+    });
+    if (scaled.size < 1000) scaled.set(key, result);
+  }
+  return result;
 }
 
 /**

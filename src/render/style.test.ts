@@ -1,7 +1,15 @@
 // The style mapping of page-design records, as tables of cases.
 import { describe, expect, it } from 'vitest';
 import type { StyleRecord } from './model';
-import { confinedValue, cssUrl, type StyleMap, stylefunbgs, stylefuns, toStyle } from './style';
+import {
+  confinedValue,
+  cssUrl,
+  type StyleMap,
+  stylefunbgs,
+  stylefuns,
+  styleKey,
+  toStyle,
+} from './style';
 import { declarations } from './testing';
 
 // Loose on purpose: page designs carry values the strict types do not allow.
@@ -198,5 +206,31 @@ describe('confinedValue', () => {
     ['red\\', false],
   ])('%o: %s', (value, confined) => {
     expect(confinedValue(value)).toBe(confined);
+  });
+});
+
+describe('records of equal style', () => {
+  it('share one map, and so one style text', () => {
+    const a = { w: 180, h: 30, co: '#555', con: 'first' };
+    const b = { w: 180, h: 30, co: '#555', con: 'second', link: 3 };
+    expect(stylefuns(a)).toBe(stylefuns(b));
+    expect(toStyle(stylefuns(a))).toBe(toStyle(stylefuns(b)));
+  });
+
+  it.each([
+    ['a number and its text as a flag', { isf: 0 }, { isf: '0' }],
+    ['null and nothing as a left offset', { l: null }, {}],
+    ['a value and an empty text', { co: 'red' }, { co: '' }],
+    ['true and its text', { isf: true }, { isf: 'true' }],
+  ])('keep apart %s', (_, a, b) => {
+    expect(styleKey(a)).not.toBe(styleKey(b));
+    expect(stylefuns(a)).not.toBe(stylefuns(b));
+  });
+
+  it('give a text holding the separator a map of its own, still right', () => {
+    const odd = { co: 'red\u0001' };
+    expect(styleKey(odd)).toBeUndefined();
+    expect(stylefuns(odd)).not.toBe(stylefuns({ co: 'red\u0001' }));
+    expect(stylefuns(odd).find(([property]) => property === 'color')?.[1]).toBe('red\u0001');
   });
 });

@@ -91,19 +91,84 @@ function backgroundValue(bg: unknown, bgc: unknown): string | undefined {
   return textValue(bgc);
 }
 
-// Records of a decoded page design are never changed once read (a reload brings new ones),
-// so each record's map is worked out once and shared by every redraw.
+// Records of a decoded page design are never changed once read (a reload brings new ones).
+// A page repeats a few styles over hundreds of records: records of equal style fields share
+// one map, and through it one style text (see toStyle).
 const mapsOfRecords = new WeakMap<object, StyleMap>();
+const mapsOfStyles = new Map<string, StyleMap>();
 const recordMaps = new WeakSet<StyleMap>();
+// Past this many distinct styles a new one gets a map of its own, as before.
+const MAX_SHARED_STYLES = 4000;
+
+/** The style fields a map is made of, in styleMapOf's order. */
+const STYLE_FIELDS = [
+  'w',
+  'h',
+  'fs',
+  'co',
+  'bgc',
+  'bdw',
+  'bdc',
+  'bds',
+  'bdr',
+  'op',
+  'isf',
+  'pos',
+  't',
+  'l',
+  'zi',
+  'ta',
+  'ws',
+  'ff',
+  'bg',
+  'pd',
+  'mgt',
+] as const;
+
+const SEPARATOR = '\u0001';
+
+/**
+ * The style fields of a record as one text: equal texts give equal maps. Each value keeps its
+ * type (12 and "12" differ as flags); undefined when a text holds the separator itself.
+ */
+export function styleKey(record: object): string | undefined {
+  const r = record as Record<string, unknown>;
+  let key = '';
+  for (const field of STYLE_FIELDS) {
+    const value = r[field];
+    switch (typeof value) {
+      case 'string':
+        if (value.includes(SEPARATOR)) return undefined;
+        key += `s${value}${SEPARATOR}`;
+        break;
+      case 'number':
+      case 'boolean':
+        key += `${typeof value === 'number' ? 'n' : 'b'}${String(value)}${SEPARATOR}`;
+        break;
+      case 'undefined':
+        key += `u${SEPARATOR}`;
+        break;
+      default:
+        // Every mapping reads null apart (as 0 for w and l) and any object as no value.
+        key += `${value === null ? 'z' : 'o'}${SEPARATOR}`;
+    }
+  }
+  return key;
+}
 
 /** The twenty properties of a style record, always all of them and in this order. */
 export function stylefuns(record: StyleRecord | null | undefined): StyleMap {
   if (record === null || typeof record !== 'object') return styleMapOf(record);
   let map = mapsOfRecords.get(record);
   if (!map) {
-    map = styleMapOf(record);
+    const key = styleKey(record);
+    map = key === undefined ? undefined : mapsOfStyles.get(key);
+    if (!map) {
+      map = styleMapOf(record);
+      recordMaps.add(map);
+      if (key !== undefined && mapsOfStyles.size < MAX_SHARED_STYLES) mapsOfStyles.set(key, map);
+    }
     mapsOfRecords.set(record, map);
-    recordMaps.add(map);
   }
   return map;
 }
@@ -193,7 +258,7 @@ function put(entries: Map<string, string>, property: string, value: string): voi
 export function toStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): InlineStyle {
   // The map of a record and the forced entries are never changed after they are made: the
   // same pair gives the same text. Maps made on the spot are not worth remembering.
-  if (!recordMaps.has(map)) return buildStyle(map, forced);
+  if (!recordMaps.has(map)) return forced === undefined ? spotStyle(map) : buildStyle(map, forced);
   let byForced = stylesOfMaps.get(map);
   if (!byForced) {
     byForced = new WeakMap();
@@ -209,6 +274,24 @@ export function toStyle(map: StyleMap, forced?: StyleMap | Record<string, string
 }
 
 const NO_FORCED = {};
+
+// Maps made on the spot (a widget's caption line height, say) repeat as well: their texts
+// are kept by their entries.
+const spotStyles = new Map<string, InlineStyle>();
+
+function spotStyle(map: StyleMap): InlineStyle {
+  let key = '';
+  for (const [name, value] of map) {
+    if (name.includes(SEPARATOR) || value?.includes(SEPARATOR)) return buildStyle(map);
+    key += `${name}${SEPARATOR}${value === undefined ? '' : `=${value}`}${SEPARATOR}`;
+  }
+  let style = spotStyles.get(key);
+  if (style === undefined) {
+    style = buildStyle(map);
+    if (spotStyles.size < MAX_SHARED_STYLES) spotStyles.set(key, style);
+  }
+  return style;
+}
 const stylesOfMaps = new WeakMap<StyleMap, WeakMap<object, InlineStyle>>();
 
 function buildStyle(map: StyleMap, forced?: StyleMap | Record<string, string>): InlineStyle {

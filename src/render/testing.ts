@@ -99,3 +99,13 @@ export function declarations(text: string): Record<string, string> {
   }
   return style;
 }
+
+/** Resolves once every section of the page stands drawn (none waits as a reserved box). */
+export async function allSectionsDrawn(root: ParentNode): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (root.querySelector('.sec-slot')) throw new Error('sections still wait to be drawn');
+    },
+    { timeout: 10_000, interval: 1 },
+  );
+}

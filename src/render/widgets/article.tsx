@@ -7,7 +7,7 @@ import { shopAction } from '../links';
 import type { ArticleItem, ArticleWidget } from '../model';
 import { asText, firstRecord, isRecord } from '../model';
 import { type InlineStyle, pxValue, textValue, toStyle } from '../style';
-import { tapProps } from './tap';
+import { plainTapProps, tapProps } from './tap';
 import './article.css';
 
 export type ArticleVariant = 'article1' | 'article2' | 'article3' | 'article4';
@@ -125,7 +125,7 @@ interface ItemProps {
  */
 function articleTap(screen: PageScreen, item: ArticleItem) {
   const open = () => screen.gopageshop(item);
-  if (shopAction(item, undefined, screen.config).kind === 'none') return { onClick: open };
+  if (shopAction(item, undefined, screen.config).kind === 'none') return plainTapProps(open);
   return {
     role: 'button' as const,
     tabIndex: 0,

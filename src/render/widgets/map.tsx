@@ -1,5 +1,6 @@
 // The map widget: the container the map drawing fills later, and the address label.
-import { useId } from 'preact/hooks';
+import { useCallback, useId } from 'preact/hooks';
+import { markMapContainer } from '../../platform/map-containers';
 import type { WidgetProps } from '../contract';
 import type { MapWidget } from '../model';
 import { asText } from '../model';
@@ -16,6 +17,15 @@ export function MapView({ widget, screen }: WidgetProps<MapWidget>) {
   // Each container gets an id of its own: a page may hold several maps.
   const id = `${name}-${useId()}`;
   const address = asText(widget.address);
+  // The drawing pairs the container with this widget, and is told that a map now stands here.
+  const mark = useCallback(
+    (container: HTMLDivElement | null) => {
+      if (!container) return;
+      markMapContainer(container, widget);
+      screen.mapShown?.();
+    },
+    [widget, screen],
+  );
   const label = toStyle([
     ['color', textValue(widget.co)],
     ['font-size', pxValue(widget.fs) ?? '12px'],
@@ -23,7 +33,7 @@ export function MapView({ widget, screen }: WidgetProps<MapWidget>) {
   return (
     <div class="w-map" style={toStyle(screen.stylefun(widget))}>
       <div class="w-map__box">
-        <div class={`w-map__container ${name}`} id={id} />
+        <div ref={mark} class={`w-map__container ${name}`} id={id} />
         {isFlagSet(widget.showtitle) && (
           // biome-ignore lint/a11y/useSemanticElements: a design-drawn strip, see tap.ts
           <div

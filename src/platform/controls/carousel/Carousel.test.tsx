@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeIntersection } from '../../../testing/intersection';
 import { setupScratch, teardown } from '../../../testing/scratch';
 import { Carousel, type CarouselProps, loadCarouselRuntime } from './Carousel';
 import { type CarouselSettings, slideLabel, swiperOptions } from './carousel-options';
@@ -26,13 +27,19 @@ const STRIP: CarouselSettings = { loop: false, pager: false, slidesPerView: 2.5,
 
 let root: HTMLElement;
 
+let intersection: ReturnType<typeof fakeIntersection>;
+
 beforeEach(() => {
+  intersection = fakeIntersection({ nearAtOnce: true });
   root = setupScratch();
   mountCarousel.mockClear();
   for (const step of Object.values(control)) step.mockClear();
 });
 
-afterEach(() => teardown(root));
+afterEach(() => {
+  teardown(root);
+  vi.unstubAllGlobals();
+});
 
 function slides(count: number) {
   return Array.from({ length: count }, (_, i) => <p>slide {i}</p>);
@@ -85,6 +92,34 @@ describe('Carousel', () => {
     await draw();
     render(null, root);
     expect(control.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits to start Swiper until the carousel comes within a screen of the view', async () => {
+    fakeIntersection();
+    render(
+      <Carousel settings={SLIDESHOW} label="x">
+        {slides(2)}
+      </Carousel>,
+      root,
+    );
+    await act(async () => {
+      await loadCarouselRuntime();
+      for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(mountCarousel).not.toHaveBeenCalled();
+    await act(async () => {
+      intersection = fakeIntersection();
+      render(
+        <Carousel settings={SLIDESHOW} label="x">
+          {slides(3)}
+        </Carousel>,
+        root,
+      );
+      intersection.bringNear(root.querySelector('section') ?? undefined);
+      await loadCarouselRuntime();
+      for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(mountCarousel).toHaveBeenCalledTimes(1);
   });
 
   it('never starts Swiper when it leaves before Swiper has loaded', async () => {

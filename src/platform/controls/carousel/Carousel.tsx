@@ -4,6 +4,7 @@
 // never load it. Until then the slides stand in the row where Swiper will put them.
 import { Component, type ComponentChildren, createRef, type JSX } from 'preact';
 import { afterStart } from '../../after-start';
+import { whenNearView } from '../../near-view';
 import { CAROUSEL_MESSAGES, type CarouselSettings, slideLabel } from './carousel-options';
 import type { CarouselControl } from './carousel-swiper';
 import './Carousel.css';
@@ -61,23 +62,28 @@ class SwiperCarousel extends Component<CarouselProps> {
   private readonly pager = createRef<HTMLDivElement>();
   private control: CarouselControl | undefined;
   private gone = false;
+  private stopWatch: (() => void) | undefined;
 
   override componentDidMount(): void {
     // Swiper is not needed to show the first slide: it is fetched once the first screen
-    // shows, and each carousel starts in a task of its own.
-    afterStart(() => {
-      if (this.gone) return;
-      loadCarouselRuntime().then(
-        ({ mountCarousel }) =>
-          afterStart(() => {
-            const el = this.root.current;
-            if (this.gone || !el) return;
-            this.control = mountCarousel(el, this.props.settings, this.pager.current);
-          }),
-        // Without Swiper the slides stay where they stand; nothing else is lost.
-        () => {},
-      );
-    });
+    // shows and a carousel comes within a screen of the view, and each carousel starts in a
+    // task of its own.
+    const el = this.root.current;
+    if (el) this.stopWatch = whenNearView(el, () => afterStart(() => this.start()));
+  }
+
+  private start(): void {
+    if (this.gone) return;
+    loadCarouselRuntime().then(
+      ({ mountCarousel }) =>
+        afterStart(() => {
+          const el = this.root.current;
+          if (this.gone || !el) return;
+          this.control = mountCarousel(el, this.props.settings, this.pager.current);
+        }),
+      // Without Swiper the slides stay where they stand; nothing else is lost.
+      () => {},
+    );
   }
 
   override getSnapshotBeforeUpdate(): null {
@@ -92,6 +98,7 @@ class SwiperCarousel extends Component<CarouselProps> {
   override componentWillUnmount(): void {
     // The screen went away (popped) or the carousel is replaced: no autoplay lives on.
     this.gone = true;
+    this.stopWatch?.();
     this.control?.destroy();
     this.control = undefined;
   }

@@ -5,7 +5,7 @@ import { shopAction } from '../../links';
 import type { GoodsItem, GoodsWidget } from '../../model';
 import { asText, firstRecord } from '../../model';
 import { type InlineStyle, pxValue, textValue, toStyle } from '../../style';
-import { tapProps } from '../tap';
+import { plainTapProps, tapProps } from '../tap';
 import { HotBadge } from './badge';
 import { BuyButton } from './buy-button';
 import {
@@ -97,7 +97,7 @@ export function ProductCard({ item, look, screen, images }: Props) {
   const linked = shopAction(item, 'shop', config).kind !== 'none';
   const target = linked
     ? { role: 'link' as const, tabIndex: 0, ...tapProps(open) }
-    : { onClick: open };
+    : plainTapProps(open);
   return (
     <div
       class={look.slide ? 'w-goods-card w-goods-card--slide' : 'w-goods-card'}

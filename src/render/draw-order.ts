@@ -1,0 +1,167 @@
+// Which sections are drawn first and in which order the rest follow: pure, from the page
+// design alone (design heights where given, estimates where not) and a view's position.
+import { firstRecord, type Section, type StyleRecord } from './model';
+import { isFlagSet, numberValue } from './style';
+
+/** The section's own top margin when its record gives none (`.sec` in render.css). */
+export const SECTION_MARGIN = 10;
+
+// Rough heights of a widget of each list when the section gives none. They only place
+// the sections not yet drawn; a drawn section takes its real height.
+const WIDGET_ESTIMATES: Readonly<Record<string, number>> = {
+  buttonList: 40,
+  picList: 150,
+  titleList: 44,
+  textList: 40,
+  videoList: 200,
+  msgList: 300,
+  searchList: 46,
+  cubeList: 90,
+  mapList: 220,
+  swiperList: 200,
+  articleList: 100,
+  shopList: 0,
+};
+// Goods come two to a row at about this height each row.
+const GOODS_ROW = 262;
+const GOODS_LIST_HEAD = 10;
+
+export interface SectionSpan {
+  /** Height with the top margin, in pixels. */
+  height: number;
+  /** Whether the height comes from the design (else it is an estimate). */
+  known: boolean;
+  /** Widgets and their items: a measure of how long the section takes to draw. */
+  weight: number;
+}
+
+function widgetHeight(list: string, widget: unknown): number {
+  if (list === 'shopList') {
+    const count = arrayLength((widget as { shopLists?: unknown } | null)?.shopLists) || 4;
+    return GOODS_LIST_HEAD + Math.ceil(count / 2) * GOODS_ROW;
+  }
+  const own = Number(numberValue((widget as StyleRecord | null)?.h));
+  const fallback = WIDGET_ESTIMATES[list] ?? 40;
+  return Number.isFinite(own) && own > 0 && list !== 'titleList' ? Math.max(own, 1) : fallback;
+}
+
+function arrayLength(value: unknown): number {
+  return Array.isArray(value) ? value.length : 0;
+}
+
+// Items inside a widget (slides, cells, goods) count towards its drawing time.
+function itemsOf(widget: unknown): number {
+  if (widget === null || typeof widget !== 'object') return 0;
+  let items = 0;
+  for (const value of Object.values(widget)) {
+    if (Array.isArray(value) && value.length > 1) items += value.length;
+  }
+  return items;
+}
+
+/** A section's height (design or estimate) and drawing weight. Never throws. */
+export function sectionSpan(section: Section): SectionSpan {
+  let style: StyleRecord = {};
+  try {
+    style = firstRecord(section.container);
+  } catch {
+    // A section that cannot be read is drawn (and fails) in its own boundary.
+  }
+  const margin = Number(numberValue(style.mgt) ?? SECTION_MARGIN);
+  const designed = Number(numberValue(style.h));
+  let weight = 1;
+  let estimate = 0;
+  for (const key of Object.keys(section)) {
+    if (!key.endsWith('List')) continue;
+    let value: unknown;
+    try {
+      value = section[key as keyof Section];
+    } catch {
+      // Estimated from what can be read.
+      continue;
+    }
+    if (!Array.isArray(value)) continue;
+    for (const widget of value) {
+      weight += 1 + itemsOf(widget);
+      const record = widget as StyleRecord | null;
+      const placed = record?.pos === 'absolute' || isFlagSet(record?.isf);
+      const top = placed ? Number(numberValue(record?.t)) || 0 : 0;
+      const height = widgetHeight(key, widget);
+      // Placed widgets lie over each other; the others stack.
+      estimate = placed ? Math.max(estimate, top + height) : estimate + height;
+    }
+  }
+  if (Number.isFinite(designed) && designed >= 0) {
+    return { height: designed + (Number.isFinite(margin) ? margin : 0), known: true, weight };
+  }
+  return {
+    height: Math.max(estimate, 1) + (Number.isFinite(margin) ? margin : 0),
+    known: false,
+    weight,
+  };
+}
+
+/** How many sections, from the top, start within the first `screenHeight` pixels (at least one). */
+export function firstScreenCount(spans: readonly SectionSpan[], screenHeight: number): number {
+  let top = 0;
+  for (const [i, span] of spans.entries()) {
+    if (top >= screenHeight) return Math.max(i, 1);
+    top += span.height;
+  }
+  return spans.length;
+}
+
+/**
+ * The sections not yet drawn, nearest to the view first: by their distance from the view
+ * (`viewTop` to `viewTop + viewHeight`, in the same pixels as the spans). Those in view go top
+ * to bottom; at equal distance the one below goes first, as the visitor reads down.
+ */
+export function nearestFirst(
+  spans: readonly SectionSpan[],
+  drawn: ReadonlyArray<boolean>,
+  viewTop: number,
+  viewHeight: number,
+): number[] {
+  const viewBottom = viewTop + viewHeight;
+  const order: Array<{ index: number; inView: boolean; distance: number; below: boolean }> = [];
+  let top = 0;
+  for (const [index, span] of spans.entries()) {
+    const bottom = top + span.height;
+    if (!drawn[index]) {
+      const inView = top < viewBottom && bottom > viewTop;
+      const below = top >= viewTop;
+      const distance = inView ? 0 : below ? top - viewBottom : viewTop - bottom;
+      order.push({ index, inView, distance, below });
+    }
+    top = bottom;
+  }
+  // In view: top to bottom; out of it: nearest first, below before above at equal distance.
+  order.sort((a, b) => {
+    if (a.inView && b.inView) return a.index - b.index;
+    return (
+      Number(b.inView) - Number(a.inView) ||
+      a.distance - b.distance ||
+      Number(b.below) - Number(a.below) ||
+      a.index - b.index
+    );
+  });
+  return order.map((entry) => entry.index);
+}
+
+/** The first `order` entries whose weights, at `msPerWeight`, fit in `budgetMs` (at least one). */
+export function takeSlice(
+  order: readonly number[],
+  spans: readonly SectionSpan[],
+  msPerWeight: number,
+  budgetMs: number,
+): number[] {
+  const slice: number[] = [];
+  let spent = 0;
+  for (const index of order) {
+    const cost = (spans[index]?.weight ?? 1) * msPerWeight;
+    if (slice.length > 0 && spent + cost > budgetMs) break;
+    slice.push(index);
+    spent += cost;
+  }
+  return slice;
+}
