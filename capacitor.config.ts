@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appId: process.env.CAP_APP_ID || 'com.example.siteapp',
   appName: process.env.VITE_APP_NAME || '微站',
   webDir: 'dist',
+  // The build's syntax is ES2020 (optional chaining, ??): older web views cannot run it.
+  android: { minWebViewVersion: 80 },
   plugins: {
     // The app hides the splash screen itself, once the platform is ready.
     SplashScreen: { launchAutoHide: false },

@@ -41,7 +41,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     server: { proxy: serverProxy() },
     build: {
-      target: 'es2019',
+      // Chrome 80 and Safari 14 web views and later: ES2020 syntax as written is smaller.
+      target: 'es2020',
       outDir: 'dist',
       assetsInlineLimit: 0,
       // The map library is one chunk of about 1.1 MB, fetched only by pages that hold a map.

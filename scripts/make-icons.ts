@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
-const ICON_DIR = `${ROOT}src/assets/icon/`;
+const ICON_DIR = `${ROOT}public/assets/tab-icons/`;
 const IMG_DIR = `${ROOT}public/assets/imgs/`;
 
 const BRAND = '#4e8ef7';

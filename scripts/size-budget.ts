@@ -6,9 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// 40 KB until the share control, shared links and the install offer came (about 0.6 KB at start,
-// their bulk in chunks of their own): the start page stood at 39.6 KB before them.
-export const SCRIPT_BUDGET = 41 * 1024;
+export const SCRIPT_BUDGET = 40 * 1024;
 export const STYLE_BUDGET = 15 * 1024;
 
 /** Libraries and screens that are loaded only when a page needs them, never at start. */

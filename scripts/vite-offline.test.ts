@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { manifestText, precacheList } from './vite-offline';
+import { manifestText, namedPictures, precacheList } from './vite-offline';
 
 function bundle(files: Record<string, string>): Rollup.OutputBundle {
   const outputs = Object.entries(files).map(([fileName, text]) =>
@@ -44,6 +46,27 @@ describe('precacheList', () => {
         ?.revision;
     expect(revision('<html>1</html>')).toBe(revision('<html>1</html>'));
     expect(revision('<html>1</html>')).not.toBe(revision('<html>2</html>'));
+  });
+});
+
+describe('namedPictures', () => {
+  it('lists the tab icons under their names, with a revision that follows their content', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'named-pictures-'));
+    const icons = join(dir, 'assets/tab-icons');
+    mkdirSync(icons, { recursive: true });
+    writeFileSync(join(icons, 'icon01_01.png'), 'a');
+    writeFileSync(join(icons, 'icondefault.png'), 'b');
+    writeFileSync(join(icons, 'notes.txt'), 'not a picture');
+    const before = namedPictures(dir);
+    expect(before.map((entry) => entry.url)).toEqual([
+      'assets/tab-icons/icon01_01.png',
+      'assets/tab-icons/icondefault.png',
+    ]);
+    writeFileSync(join(icons, 'icon01_01.png'), 'c');
+    const after = namedPictures(dir);
+    expect(after[0].revision).not.toBe(before[0].revision);
+    expect(after[1].revision).toBe(before[1].revision);
+    rmSync(dir, { recursive: true });
   });
 });
 

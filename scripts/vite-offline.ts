@@ -1,5 +1,7 @@
 // Build plugins for the web app's offline side: the web app manifest and the offline worker.
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 const THEME = '#4e8ef7';
@@ -100,6 +102,25 @@ export function precacheList(bundle: Rollup.OutputBundle): PrecacheEntry[] {
   return entries.sort((a, b) => a.url.localeCompare(b.url));
 }
 
+/** Pictures the app ships under fixed names (the tab icons), stored by a hash of their content. */
+const NAMED_PICTURE_DIRS = ['assets/tab-icons'];
+
+export function namedPictures(publicDir: string): PrecacheEntry[] {
+  const entries: PrecacheEntry[] = [];
+  for (const dir of NAMED_PICTURE_DIRS) {
+    const folder = join(publicDir, dir);
+    if (!existsSync(folder)) continue;
+    for (const file of readdirSync(folder).sort()) {
+      if (!file.endsWith('.png')) continue;
+      entries.push({
+        url: `${dir}/${file}`,
+        revision: contentHash(readFileSync(join(folder, file))),
+      });
+    }
+  }
+  return entries;
+}
+
 /**
  * Builds `entry` into sw.js at the site root, beside index.html, once the app is written,
  * with the file list of the app's build in place of `self.__WB_MANIFEST`.
@@ -114,7 +135,10 @@ export function offlineWorker(entry = 'src/sw.ts'): Plugin {
       config = resolved;
     },
     writeBundle(_options, bundle) {
-      list = precacheList(bundle);
+      list = [
+        ...precacheList(bundle),
+        ...(config.publicDir ? namedPictures(config.publicDir) : []),
+      ];
     },
     async closeBundle() {
       if (!list) return;
@@ -134,7 +158,7 @@ export function offlineWorker(entry = 'src/sw.ts'): Plugin {
         build: {
           outDir: config.build.outDir,
           emptyOutDir: false,
-          target: 'es2019',
+          target: 'es2020',
           sourcemap: config.build.sourcemap,
           rolldownOptions: {
             input: entry,

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TAB_ICON, TAB_ICON_NAMES, tabIconUrl } from './index';
 
-const folder = fileURLToPath(new URL('.', import.meta.url));
+const folder = fileURLToPath(new URL('../../../public/assets/tab-icons/', import.meta.url));
 const pngFiles = readdirSync(folder).filter((file) => file.endsWith('.png'));
 
 describe('TAB_ICON_NAMES', () => {

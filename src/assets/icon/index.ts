@@ -1,6 +1,11 @@
-// Tab icon names come from the site's tab bar settings; each names a PNG in this folder.
+// Tab icon names come from the site's tab bar settings; each names a PNG the app ships in
+// public/assets/tab-icons/. Those keep their names (no content hash), so the start script
+// carries no table of 144 hashed addresses; the offline worker stores them by content.
 
 export const DEFAULT_TAB_ICON = 'icondefault';
+
+/** Where the tab icons are, relative to the start page. */
+export const TAB_ICON_DIR = 'assets/tab-icons/';
 
 const GROUP_COUNT = 11;
 const VARIANT_COUNT = 13;
@@ -21,21 +26,7 @@ function iconNames(): Set<string> {
 
 export const TAB_ICON_NAMES: ReadonlySet<string> = iconNames();
 
-const files = import.meta.glob<string>('./*.png', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
-
-const urlsByName = new Map<string, string>();
-for (const [path, url] of Object.entries(files)) {
-  const name = path.slice('./'.length, -'.png'.length);
-  if (TAB_ICON_NAMES.has(name)) urlsByName.set(name, url);
-}
-
-const defaultUrl = urlsByName.get(DEFAULT_TAB_ICON) ?? '';
-
 // Names cut from malformed icon paths (too short, other sets) fall back to the default picture.
 export function tabIconUrl(name: string): string {
-  return urlsByName.get(name) ?? defaultUrl;
+  return `${TAB_ICON_DIR}${TAB_ICON_NAMES.has(name) ? name : DEFAULT_TAB_ICON}.png`;
 }
