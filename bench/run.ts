@@ -596,15 +596,20 @@ async function server(site: BenchSite): Promise<void> {
     if (!res.ok) throw new Error(`status ${res.status} for ${url}`);
     return performance.now() - start;
   };
+  // Sides are put on the ladder, so a fresh size is a crop to rungs of about the pages' widths
+  // that no page asks for (the pages ask m_mfit by width): the first request really resizes.
+  const fresh = (n: number) => {
+    const w = [300, 330, 375, 400][n % 4];
+    const h = [200, 220, 230, 280, 300][Math.floor(n / 4) % 5];
+    return `${base}/img/banner1.png?x-oss-process=image/resize,m_fill,w_${w},h_${h}/format,webp`;
+  };
   for (let run = 0; run < RUNS; run++) {
     for (let k = 0; k < 5; k++) {
-      // A width no other request asked for: the first request really resizes.
-      const url = `${base}/img/banner1.png?x-oss-process=image/resize,m_mfit,w_${301 + run * 5 + k}/format,webp`;
+      const url = fresh(run * 5 + k);
       first.push(await timed(url));
       for (let i = 0; i < 20; i++) again.push(await timed(url));
     }
-    const url = `${base}/img/banner1.png?x-oss-process=image/resize,m_mfit,w_${301 + run * 5}/format,webp`;
-    cachedRate.push(await throughput(url));
+    cachedRate.push(await throughput(fresh(run * 5)));
   }
   const value = median(first) / median(again);
   console.log(
