@@ -179,15 +179,15 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
     const { page, context } = await openHome();
     const fetched: string[] = [];
     page.on('request', (request) => {
-      // The library's chunk, not the small drawing chunk (map-drawing-…) that pairs containers.
-      if (/\/assets\/map-[\w-]{8}\.js$/.test(new URL(request.url()).pathname)) {
+      // The library's chunk and the drawing's (map-drawing-…) that pairs containers.
+      if (/\/assets\/map-(?:drawing-)?[\w-]{8}\.js$/.test(new URL(request.url()).pathname)) {
         fetched.push(request.url());
       }
     });
     await button(page, '进入新品专区').click();
     await titleIs(page, '新品专区');
     // Its map stands three screens down: with every section drawn and the network quiet,
-    // neither a map nor the map library until the visitor comes near it.
+    // neither a map nor the map drawing and library until the visitor comes near it.
     await expect.poll(() => page.locator('.nav-page--top .sec-slot').count()).toBe(0);
     await page.waitForLoadState('networkidle');
     expect(await liveMaps(page)).toEqual([]);
