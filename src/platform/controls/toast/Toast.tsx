@@ -1,5 +1,5 @@
 // The toast's view: a status region, so screen readers say the message without moving focus.
-import type { ToastHost } from './toast';
+import type { ToastHost } from './toast-host';
 import './Toast.css';
 
 export function Toast({ host }: { host: ToastHost }) {

@@ -1,10 +1,10 @@
 // The toast control: a host of its own on the page, drawn where the first toast asks for it.
 import { render } from 'preact';
 import { Toast } from './Toast';
-import { ToastHost } from './toast';
+import { ToastHost } from './toast-host';
 
 export { Toast } from './Toast';
-export { ToastHost } from './toast';
+export { ToastHost } from './toast-host';
 
 let host: ToastHost | undefined;
 
