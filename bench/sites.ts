@@ -44,7 +44,7 @@ const KEYS = 500;
 interface Rates {
   /** Every request finds its reply already made (each address asked once before). */
   hit: number;
-  /** Every request is an address never asked before: the site is looked up and presented. */
+  /** No reply is kept made: every request looks the site up and presents it. */
   miss: number;
 }
 
@@ -89,19 +89,24 @@ async function manySites(
       console.log(
         `  ${sites + 1} sites in the database (written in ${filled.toFixed(1)} s), replies of ${bytes} bytes`,
       );
+      // Replies to make: a server beside it on the same database that keeps no reply made
+      // (the key of a reply is the site and what decides the answer, so an address never
+      // asked would have to be a site never asked: the two-site side has none).
+      const making = await buildApp({
+        ...settings,
+        staticDir: 'dist',
+        imageDir: join(dir, 'images'),
+        preparedReplyBytes: 1,
+      });
       let k = 0;
-      let fresh = 0;
-      const unseen = () => {
-        fresh++;
-        return `/preApp?domainUrl=${domain(fresh)}&miss=${name}${fresh}`;
-      };
       return {
         app,
+        making,
         async rates(): Promise<Rates> {
           await throughput(app, () => keyed[k++ % KEYS], 0.5);
           const hit = await throughput(app, () => keyed[k++ % KEYS], 2);
-          await throughput(app, unseen, 0.5);
-          const miss = await throughput(app, unseen, 2);
+          await throughput(making, () => keyed[k++ % KEYS], 0.5);
+          const miss = await throughput(making, () => keyed[k++ % KEYS], 2);
           return { hit, miss };
         },
       };
@@ -117,8 +122,10 @@ async function manySites(
         many.push(await large.rates());
       }
     } finally {
-      await small.app.close();
-      await large.app.close();
+      for (const side of [small, large]) {
+        await side.app.close();
+        await side.making.close();
+      }
     }
     const of = (rates: Rates[], pick: (r: Rates) => number) => median(rates.map(pick));
     console.log(

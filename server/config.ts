@@ -63,6 +63,8 @@ export interface ServerOptions {
   keepAliveTimeoutMs: number;
   /** A reply whose client has not taken it this long after it first had to wait is ended. */
   replyTimeoutMs: number;
+  /** Bytes of app definitions and page designs kept made (plain and compressed copies). */
+  preparedReplyBytes: number;
   /** Open connections at most, kept below the process's file descriptor limit. */
   maxConnections: number;
   /** Open connections from one client address at most (trusted proxies are not counted). */
@@ -142,6 +144,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     idleTimeoutMs: 20_000,
     keepAliveTimeoutMs: 10_000,
     replyTimeoutMs: 60_000,
+    preparedReplyBytes: 64 * 1024 * 1024,
     maxConnections: defaultMaxConnections(),
     maxConnectionsPerAddress: 64,
     resizeConcurrency: 4,
@@ -243,6 +246,7 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
   idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),
   keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS'),
   replyTimeoutMs: wholeNumber('REPLY_TIMEOUT_MS'),
+  preparedReplyBytes: wholeNumber('PREPARED_REPLY_BYTES'),
   maxConnections: wholeNumber('MAX_CONNECTIONS'),
   maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS'),
   resizeConcurrency: wholeNumber('RESIZE_CONCURRENCY'),

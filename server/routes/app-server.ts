@@ -139,7 +139,7 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
   app.addHook('onSend', hostDependent(settings));
 
   // Keyed by origin, site or template and page: the bytes hold addresses made from the origin.
-  const prepared = new PreparedReplies(repo);
+  const prepared = new PreparedReplies(repo, settings.preparedReplyBytes);
   const keyOf = (
     request: FastifyRequest,
     endpoint: string,
