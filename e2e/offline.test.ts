@@ -72,7 +72,15 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
     ]);
     expect(started.length).toBeGreaterThanOrEqual(2);
     for (const address of started) expect(stored.files).toContain(new URL(address).pathname);
-    expect(stored.files).toEqual(expect.arrayContaining(['/index.html', '/manifest.json']));
+    expect(stored.files).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        '/manifest.json',
+        // Tab icons keep their names; they are stored all the same.
+        '/assets/tab-icons/icondefault.png',
+        '/assets/tab-icons/icon11_13.png',
+      ]),
+    );
     const manifest = await (await page.request.get(`${harness.url}manifest.json`)).json();
     expect(manifest).toMatchObject({ start_url: './', scope: './', display: 'standalone' });
     // The icons the manifest names are served.
@@ -84,6 +92,18 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
         'image/png',
       ]);
     }
+    await context.close();
+  });
+
+  it('is installable as Chromium judges it: manifest, icons, worker and start address', async () => {
+    const { page, context } = await controlledPhone();
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test's browser context is off the record, which alone keeps Chromium from offering it.
+    const errors = installabilityErrors.map((error) => error.errorId);
+    expect(errors.filter((id) => id !== 'in-incognito')).toEqual([]);
     await context.close();
   });
 
