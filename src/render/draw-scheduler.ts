@@ -79,7 +79,6 @@ export class DrawScheduler {
     this.slots[index] = slot;
   }
 
-  /** After a commit: fill the view now if it shows reserved boxes, then the rest in slices. */
   /**
    * A new plan is about to be drawn: its drawing time tells what a unit of weight costs.
    * Returns the weight drawn at once (0: nothing to learn from).
@@ -93,6 +92,7 @@ export class DrawScheduler {
     return this.plannedWeight;
   }
 
+  /** After a commit: fill the view now if it shows reserved boxes, then the rest in slices. */
   committed(): void {
     if (this.planStart !== undefined && this.plannedWeight > 0) {
       // The first screen's own drawing is the best first guess of the slices' cost.
