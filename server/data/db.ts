@@ -114,6 +114,9 @@ function openSqliteFile(path: string): Sqlite.Database {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // 32 MB of pages instead of SQLite's 2 MB: with ten thousand sites the lookups' index and
+    // table pages no longer fit in 2 MB, and a site's reply took 11 % longer to make.
+    db.pragma('cache_size = -32768');
     migrateSqlite(db);
   } catch (error) {
     db.close();
