@@ -4,11 +4,14 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const SKIP = new Set(['node_modules', 'dist', 'data', 'android', 'ios', 'coverage']);
+// Installed, built and generated folders; data/ only at the top (the server has a data/ part).
+const SKIP = new Set(['node_modules', 'dist', 'coverage']);
+const SKIP_AT_TOP = new Set(['data', 'android', 'ios']);
 
 function files(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name.startsWith('.') || SKIP.has(entry.name)) continue;
+    if (dir === '.' && SKIP_AT_TOP.has(entry.name)) continue;
     const path = join(dir, entry.name);
     if (entry.isDirectory()) files(path, out);
     else out.push(path);
