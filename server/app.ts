@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { defaultOptions, type ServerOptions, type TrustProxy } from './config';
+import { withDatabaseBudget } from './data/budget';
 import { type Database, openDatabaseOrSnapshot } from './data/db';
 import { importSiteFolder } from './data/import-site-folder';
 import { createRepository, type Repository } from './data/repository';
@@ -172,7 +173,19 @@ function guardRequests(app: FastifyInstance, settings: ServerOptions): void {
     reply.headers(security);
     done();
   });
+  // From the handler on (a body has been read by then), the request's queries share one budget.
+  app.addHook('preHandler', (_request, _reply, done) => {
+    withDatabaseBudget(REQUEST_DATABASE_MS, done);
+  });
 }
+
+/**
+ * Database time of one request in all. A message (a site lookup, then a transaction of five
+ * statements) takes under 1 s over a link of 100 ms, about 1.7 s where each connection must be
+ * made anew over 130 ms; with the time outside the database, a request that meets a database
+ * that stopped answering is failed within 3 s.
+ */
+const REQUEST_DATABASE_MS = 2000;
 
 /** Warns on the first cut connection, then at most once a minute with how many were cut. */
 function connectionGuard(app: FastifyInstance, settings: ServerOptions): ConnectionGuard {

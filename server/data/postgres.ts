@@ -1,6 +1,7 @@
 // PostgreSQL behind the same interface as the SQLite file, for several server processes.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { budgetLeft, budgetSpent } from './budget';
 import type { DatabaseLog } from './log';
 import { MIGRATIONS_TABLE, migrations, pending } from './migrations';
 import {
@@ -28,10 +29,18 @@ const MIGRATION_LOCK: LockKey = [0, 0];
  * A database that does not answer must not hold a visitor: a connection is waited for 1 s at
  * most (a new one takes a few round trips, so less fails to reconnect over a slow link), a
  * statement runs 0.8 s at most, and a reply that does not come in 1 s fails the query and closes
- * its connection (a new one is made when the database answers again). A request of a few queries
- * thus fails within 3 s.
+ * its connection (a new one is made when the database answers again). Within a request, all its
+ * waits together keep to the request's budget (see budget.ts).
  */
 const BOUNDS = { connectionTimeoutMillis: 1000, statement_timeout: 800, query_timeout: 1000 };
+
+/** The query with its reply awaited no longer than what is left of the request's budget. */
+function bounded(config: pg.QueryConfig): pg.QueryConfig {
+  const left = budgetLeft();
+  if (left === undefined) return config;
+  if (left <= 0) throw budgetSpent();
+  return { ...config, query_timeout: Math.min(BOUNDS.query_timeout, left) } as pg.QueryConfig;
+}
 
 export async function openPostgres(url: string, log: DatabaseLog): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types, max: 10, ...BOUNDS });
@@ -107,20 +116,60 @@ class PostgresDatabase implements Database {
       prepared = { name: `q${this.texts.size + 1}`, text: numberedPlaceholders(sql) };
       this.texts.set(sql, prepared);
     }
-    return { ...prepared, values: params };
+    return bounded({ ...prepared, values: params });
+  }
+
+  /** A connection of the pool, waited for no longer than the request's budget allows. */
+  private async connect(): Promise<pg.PoolClient> {
+    const left = budgetLeft();
+    if (left === undefined) return this.pool.connect();
+    if (left <= 0) throw budgetSpent();
+    const pending = this.pool.connect();
+    let timer: NodeJS.Timeout | undefined;
+    const spent = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(budgetSpent()), left);
+    });
+    try {
+      return await Promise.race([pending, spent]);
+    } catch (error) {
+      // One that comes after all goes back to the pool.
+      pending.then(
+        (client) => client.release(),
+        () => undefined,
+      );
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A query on `target`; on the pool, its connection too is waited for within the budget. */
+  private async send(target: Queryable, config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (target !== this.pool || budgetLeft() === undefined) return target.query(config);
+    const client = await this.connect();
+    let failed: Error | undefined;
+    try {
+      return await client.query(config);
+    } catch (error) {
+      failed = error as Error;
+      throw error;
+    } finally {
+      // A connection whose query failed may be stuck in it: it is closed, not reused.
+      client.release(failed);
+    }
   }
 
   private on(target: Queryable, notices: Array<[string, string]> | null): Sql {
     return {
       get: async <T>(sql: string, params: Param[] = []) =>
-        (await target.query(this.query(sql, params))).rows[0] as T | undefined,
+        (await this.send(target, this.query(sql, params))).rows[0] as T | undefined,
       all: async <T>(sql: string, params: Param[] = []) =>
-        (await target.query(this.query(sql, params))).rows as T[],
+        (await this.send(target, this.query(sql, params))).rows as T[],
       run: async (sql: string, params: Param[] = []) => {
-        await target.query(this.query(sql, params));
+        await this.send(target, this.query(sql, params));
       },
       insert: async (sql: string, params: Param[] = []) => {
-        const { rows } = await target.query(this.query(`${sql} RETURNING id`, params));
+        const { rows } = await this.send(target, this.query(`${sql} RETURNING id`, params));
         return Number(rows[0].id);
       },
       notify: (channel: string, payload: string) => {
@@ -156,18 +205,27 @@ class PostgresDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>, lock?: LockKey): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     const notices: Array<[string, string]> = [];
     let failed: Error | undefined;
     try {
-      await client.query('BEGIN');
-      if (lock) await client.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [...lock]);
+      await client.query(bounded({ text: 'BEGIN' }));
+      if (lock) {
+        await client.query(
+          bounded({ text: 'SELECT pg_advisory_xact_lock($1::int, $2::int)', values: [...lock] }),
+        );
+      }
       const result = await work(this.on(client, notices));
       // Sent inside the transaction: the other processes hear of it once it has committed.
       for (const [channel, payload] of notices) {
-        await client.query('SELECT pg_notify($1, $2)', [channel, `${this.origin} ${payload}`]);
+        await client.query(
+          bounded({
+            text: 'SELECT pg_notify($1, $2)',
+            values: [channel, `${this.origin} ${payload}`],
+          }),
+        );
       }
-      await client.query('COMMIT');
+      await client.query(bounded({ text: 'COMMIT' }));
       for (const [channel, payload] of notices) this.channels.emit(channel, payload);
       return result;
     } catch (error) {
