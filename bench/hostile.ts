@@ -5,7 +5,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { launchBrowser } from './browser';
+import { isEnvelope, type TimedReply, timedRequest } from './http';
 import { median } from './stats';
 
 export interface StressServer {
@@ -45,57 +46,23 @@ function cpuSeconds(pid: number | undefined): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-  ms: number;
-}
-
 function get(
   server: StressServer,
   path: string,
   options: { method?: string; body?: string; from?: string; agent?: Agent } = {},
-): Promise<Reply> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        path,
-        method: options.method ?? 'GET',
-        localAddress: options.from,
-        agent: options.agent ?? false,
-        headers: options.body ? { 'content-type': 'application/json' } : {},
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-            ms: performance.now() - started,
-          }),
-        );
-      },
-    );
-    req.setTimeout(30_000, () => req.destroy(new Error('no reply in 30 s')));
-    req.on('error', reject);
-    req.end(options.body);
-  });
+): Promise<TimedReply> {
+  return timedRequest(
+    {
+      host: '127.0.0.1',
+      port: server.port,
+      path,
+      method: options.method ?? 'GET',
+      localAddress: options.from,
+      agent: options.agent ?? false,
+    },
+    { body: options.body, timeoutMs: 30_000 },
+  );
 }
-
-const isEnvelope = (body: string) => {
-  try {
-    const parsed = JSON.parse(body) as { success?: unknown; message?: unknown };
-    return parsed.success === false && typeof parsed.message === 'string';
-  } catch {
-    return false;
-  }
-};
 
 /**
  * The visitor alone, then while `load` runs, with the server's memory sampled meanwhile;

@@ -14,10 +14,9 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -32,6 +31,7 @@ import {
   oldRequests,
   slowReaders,
 } from './hostile';
+import { type TimedReply, timedRequest } from './http';
 import { median } from './stats';
 
 const ROOT = mkdtempSync(join(tmpdir(), 'site-stress-'));
@@ -108,47 +108,24 @@ function startServer(env: Record<string, string>, dataDir = DATA): Promise<Serve
   });
 }
 
-interface Reply {
-  status: number;
-  body: string;
-  ms: number;
-}
+type Reply = TimedReply;
 
 function send(
   server: Server,
   path: string,
   options: { method?: string; body?: string; agent?: Agent } = {},
 ): Promise<Reply> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        path,
-        method: options.method ?? 'GET',
-        agent: options.agent,
-        headers: {
-          'accept-encoding': 'br, gzip',
-          ...(options.body ? { 'content-type': 'application/json' } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-            ms: performance.now() - started,
-          }),
-        );
-      },
-    );
-    req.setTimeout(15_000, () => req.destroy(new Error('no reply in 15 s')));
-    req.on('error', reject);
-    req.end(options.body);
-  });
+  return timedRequest(
+    {
+      host: '127.0.0.1',
+      port: server.port,
+      path,
+      method: options.method ?? 'GET',
+      agent: options.agent,
+      headers: { 'accept-encoding': 'br, gzip' },
+    },
+    { body: options.body, timeoutMs: 15_000 },
+  );
 }
 
 const message = (content: string) =>

@@ -2,10 +2,11 @@
 // line, answering one JSON line each on stdout. The load goes through lb; the lone visitor's
 // requests are timed beside it.
 import { writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { Agent } from 'node:http';
 import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
+import { isEnvelope, timedRequest } from '../http';
 import { APPS, BRIDGE_ADDRESS } from './hosts';
 import type { Kind, LoadResult, Sample, Transition, VisitSample } from './records';
 import { APP_PORT } from './services';
@@ -37,7 +38,7 @@ interface Reply {
   server: string;
 }
 
-function send(
+async function send(
   base: string,
   path: string,
   options: {
@@ -50,49 +51,19 @@ function send(
   } = {},
 ): Promise<Reply> {
   const url = new URL(path, base);
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: options.method ?? 'GET',
-        agent: options.agent,
-        headers: {
-          ...(options.compressed === false ? { host: SITE } : HEADERS),
-          ...(options.body ? { 'content-type': 'application/json' } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-            ms: performance.now() - started,
-            server: String(res.headers['x-served-by'] ?? ''),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.setTimeout(options.timeoutMs ?? 10_000, () => req.destroy(new Error('no reply in time')));
-    req.on('error', reject);
-    req.end(options.body);
-  });
+  const reply = await timedRequest(
+    {
+      host: url.hostname,
+      port: url.port || 80,
+      path: url.pathname + url.search,
+      method: options.method ?? 'GET',
+      agent: options.agent,
+      headers: options.compressed === false ? { host: SITE } : HEADERS,
+    },
+    { body: options.body, timeoutMs: options.timeoutMs ?? 10_000 },
+  );
+  return { ...reply, server: String(reply.headers['x-served-by'] ?? '') };
 }
-
-/** Whether a failure's body is the server's envelope: {"success":false,"message":"..."}. */
-function isEnvelope(body: string): boolean {
-  try {
-    const parsed = JSON.parse(body) as { success?: unknown; message?: unknown };
-    return parsed.success === false && typeof parsed.message === 'string';
-  } catch {
-    return false;
-  }
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms;
