@@ -28,7 +28,7 @@ function storedWith(content: string): Stored[] {
   }
 }
 
-const outbox = (page: Page) => page.evaluate(() => localStorage.getItem('msgOutbox'));
+const outbox = (page: Page) => page.evaluate(() => localStorage.getItem('site:msgOutbox'));
 
 async function openContact() {
   const opened = await phone(harness.browser);

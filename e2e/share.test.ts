@@ -173,7 +173,9 @@ describe.skipIf(!hasBrowser)('the install bar in Chromium', () => {
     await screenshot(page, 'install-bar');
     await installBar(page).locator('.install-bar__close').click();
     await expect.poll(() => installBar(page).count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('installDismissedAt'))).toMatch(/^\d+$/);
+    expect(await page.evaluate(() => localStorage.getItem('site:installDismissedAt'))).toMatch(
+      /^\d+$/,
+    );
 
     const again = await context.newPage();
     await again.goto(harness.url);
@@ -186,7 +188,7 @@ describe.skipIf(!hasBrowser)('the install bar in Chromium', () => {
 
     // Thirty-one days later it may ask again.
     await again.evaluate(() =>
-      localStorage.setItem('installDismissedAt', String(Date.now() - 31 * 24 * 3600 * 1000)),
+      localStorage.setItem('site:installDismissedAt', String(Date.now() - 31 * 24 * 3600 * 1000)),
     );
     const later = await context.newPage();
     await later.goto(harness.url);

@@ -36,11 +36,11 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
     expect(requests).toEqual(['/preApp?domainUrl=127.0.0.1']);
 
     const stored = await page.evaluate(() => ({
-      homeData: JSON.parse(localStorage.getItem('homeData') ?? 'null'),
-      tabsData: JSON.parse(localStorage.getItem('tabsData') ?? 'null'),
-      globoalSet: JSON.parse(localStorage.getItem('globoalSet') ?? 'null'),
-      tabslist: JSON.parse(JSON.parse(localStorage.getItem('tabslist') ?? '"null"')),
-      firstIn: localStorage.getItem('firstIn'),
+      homeData: JSON.parse(localStorage.getItem('site:homeData') ?? 'null'),
+      tabsData: JSON.parse(localStorage.getItem('site:tabsData') ?? 'null'),
+      globoalSet: JSON.parse(localStorage.getItem('site:globoalSet') ?? 'null'),
+      tabslist: JSON.parse(JSON.parse(localStorage.getItem('site:tabslist') ?? '"null"')),
+      firstIn: localStorage.getItem('site:firstIn'),
     }));
     expect(stored.homeData.length).toBeGreaterThan(3);
     expect(typeof stored.tabsData.tabBar).toBe('string');

@@ -1,5 +1,7 @@
 // The root component with fake services: start, deep links, the side menu, the back button.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { IframePage } from '../pages/iframe/IframePage';
+import * as IframeModule from '../pages/iframe/IframePage';
 import { appDefinition, fakeApp, recordingModule } from '../pages/testing';
 import { NavStack } from '../platform/nav/stack';
 import { AppRoot } from './AppRoot';
@@ -24,6 +26,12 @@ function start(
 }
 
 afterEach(() => vi.useRealTimers());
+
+/** What the frame screen on top of the root stack frames ('' for nothing). */
+function framedAddress(app: ReturnType<typeof start>['app']): string {
+  const screen = app.root.entries.value.at(-1)?.screen as IframePage | undefined;
+  return screen?.viewlocation ?? '';
+}
 
 describe('AppRoot', () => {
   it('makes the tab bar the first screen and asks for the app definition of the site', () => {
@@ -224,21 +232,24 @@ describe('AppRoot', () => {
   });
 
   it.each([
-    [
-      'the site itself',
-      'http://shop.example/product/2.html',
-      'IframePage {"iframeurl":"http://shop.example/product/2.html"}',
-    ],
-    ['another host', 'https://evil.example/login', 'IframePage {}'],
-    ['a script address', 'javascript:alert(1)', 'IframePage {}'],
-  ])('a deep link frames %s only when it is the site', async (_label, iframeurl, opened) => {
-    const { app, log } = start({}, undefined, { name: 'IframePage', params: { iframeurl } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log).toEqual([opened]);
-    expect(app.overlayHidden).toBe(1);
-    // The app definition is still loaded for the rest of the app.
-    expect(app.http.requests).toHaveLength(1);
-  });
+    ['a page of the site', 'http://shop.example/product/2.html', true],
+    ['another host', 'https://evil.example/login', false],
+    ['a script address', 'javascript:alert(1)', false],
+  ])(
+    'a deep link at start frames %s only when the site links to it',
+    async (_label, iframeurl, framed) => {
+      const { app } = start({ modules: { IframePage: IframeModule } }, undefined, {
+        name: 'IframePage',
+        params: { iframeurl },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(app.overlayHidden).toBe(1);
+      // The app definition is still loaded for the rest of the app.
+      expect(app.http.requests).toHaveLength(1);
+      app.http.reply(appDefinition());
+      expect(framedAddress(app)).toBe(framed ? iframeurl : '');
+    },
+  );
 
   it('a site link the app is opened with opens its screen on the root stack; another site goes to the in-app browser', async () => {
     const { app, log } = start({
@@ -254,7 +265,8 @@ describe('AppRoot', () => {
     await vi.waitFor(() => {
       expect(app.shell.calls).toContain('open https://other.example/#/pagecontent?id=1 _blank');
       expect(app.root.entries.value).toHaveLength(3);
-    });
+      // The bound only ends a run gone wrong: a busy machine may take a while to load the chunk.
+    }, 30_000);
     expect(app.menu.isOpen.value).toBe(false);
     expect(app.root.entries.value.map((entry) => [entry.name, entry.params])).toEqual([
       ['TabsPage', {}],
@@ -332,16 +344,14 @@ describe('AppRoot', () => {
     expect(again.root.siteName.value).toBe('山茶小铺');
   });
   it.each([
-    [
-      'http://shop.example/product/2.html',
-      'IframePage {"iframeurl":"http://shop.example/product/2.html"}',
-    ],
-    ['https://evil.example/', 'IframePage {}'],
-  ])('a link into the running app to %s opens above what shows', async (iframeurl, opened) => {
-    const { app, root, log } = start();
+    ['http://shop.example/product/2.html', true],
+    ['https://evil.example/', false],
+  ])('a link into the running app to %s opens above what shows', async (iframeurl, framed) => {
+    const { app, root } = start({ modules: { IframePage: IframeModule } });
+    app.http.reply(appDefinition());
     root.openRoute({ name: 'IframePage', params: { iframeurl } });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(app.root.length).toBe(2);
-    expect(log.at(-1)).toBe(opened);
+    expect(framedAddress(app)).toBe(framed ? iframeurl : '');
   });
 });

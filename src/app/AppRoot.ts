@@ -13,7 +13,6 @@ import {
 } from '../providers/app-definition';
 import { failed, LOADING, SHOWN } from '../render/load-state';
 import { asText } from '../render/model';
-import { sameOrigin } from './routes';
 
 export interface MenuEntry {
   name: string;
@@ -21,20 +20,6 @@ export interface MenuEntry {
   component: string | undefined;
   id: number | string | undefined;
   pagePath: string;
-}
-
-/**
- * A link into the app may frame only the site's own pages: anyone can send a link, and a
- * foreign page inside the app's frame would pass for the shop.
- */
-function deepLinkParams(
-  route: { name: string; params: Record<string, unknown> } | null,
-  domainUrl: string,
-): Record<string, unknown> {
-  if (!route) return {};
-  if (route.name !== 'IframePage') return route.params;
-  const { iframeurl, ...rest } = route.params;
-  return sameOrigin(iframeurl, domainUrl) ? route.params : rest;
 }
 
 /** Root component: prepares the shell, makes the tab bar the first screen, loads the app definition. */
@@ -71,7 +56,7 @@ export class AppRoot {
       .rootNav()
       .setRoot(
         this.rootPage,
-        deepLinkParams(startRoute, app.config.domainUrl),
+        startRoute?.params ?? {},
         startRoute ? { home: () => this.goHome() } : {},
       );
     // Only the home screen hides the overlay, so a deep-linked screen must do it.
@@ -98,7 +83,7 @@ export class AppRoot {
    * `entryMade` is false: a link the system opened the app with).
    */
   openRoute(route: { name: string; params: Record<string, unknown> }, entryMade = true): void {
-    this.navController.push(route.name, deepLinkParams(route, this.app.config.domainUrl), {
+    this.navController.push(route.name, route.params, {
       entryMade,
     });
   }
@@ -143,8 +128,11 @@ export class AppRoot {
         return;
       }
       this.bare.value = false;
-      start.value = SHOWN;
       const { home, tabbar } = reply.definition;
+      // Before the start counts as done: a framed deep link waits for these to be known.
+      this.app.frames.learnDesign(home);
+      this.app.frames.learnTabBar(tabbar);
+      start.value = SHOWN;
       storage.set('homeData', home);
       storage.set('tabsData', tabbar);
       events.publish('dataSuccess', home, tabbar);

@@ -18,10 +18,12 @@ import { MenuController } from '../platform/nav/menu';
 import { NavStack } from '../platform/nav/stack';
 import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
+import type { TabBarRecord } from '../providers/app-definition';
+import { FrameLinks } from '../providers/frame-links';
 import { HttpService } from '../providers/HttpService';
 import { MessageOutbox } from '../providers/messages/MessageOutbox';
 import { MESSAGE_TIMEOUT_MS } from '../providers/messages/MessageService';
-import { appStore, StorageService } from '../providers/StorageService';
+import { appStore, StorageService, storeScope } from '../providers/StorageService';
 import { settings } from '../providers/settings';
 import { UtilService } from '../providers/UtilService';
 import { LOADING, type LoadState } from '../render/load-state';
@@ -42,11 +44,16 @@ const config = new AppConfig();
 // Only the packaged app has a native shell; web mode keeps to the web's own means.
 const shell = config.isApp ? capacitorShell() : webShell;
 // Kept in memory where the web view will not store: the screens read what start-up wrote.
-const storage = new StorageService(appStore());
+// Each mode and each template keeps its copies apart from the site's.
+const storage = new StorageService(appStore(storeScope(config)));
 const http = new HttpService(config);
 const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
 const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
+// What the stored designs link to may be framed before the server answers.
+const frames = new FrameLinks(storage, config.domainUrl);
+frames.learnDesign(storage.get('homeData'));
+frames.learnTabBar(storage.get<TabBarRecord>('tabsData'));
 const menu = new MenuController();
 const screens = createResolver(() => app);
 const loadShare = () => import('./share-screen');
@@ -66,6 +73,7 @@ const app: AppServices = {
   util,
   events,
   menu,
+  frames,
   shell,
   screens,
   rootNav: () => rootNav,

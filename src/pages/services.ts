@@ -5,6 +5,7 @@ import type { MenuController } from '../platform/nav/menu';
 import type { NavStack, Screen, ScreenContext, ScreenResolver } from '../platform/nav/stack';
 import type { NativeShell } from '../platform/shell';
 import type { AppConfig } from '../providers/AppConfig';
+import type { FrameLinks } from '../providers/frame-links';
 import type { HttpService } from '../providers/HttpService';
 import type { StorageService } from '../providers/StorageService';
 import type { UtilService } from '../providers/UtilService';
@@ -18,6 +19,8 @@ export interface AppServices {
   util: UtilService;
   events: Events;
   menu: MenuController;
+  /** The addresses that may be framed: those the site's designs link to as pages. */
+  frames: FrameLinks;
   shell: NativeShell;
   screens: ScreenResolver;
   /** The root navigation stack, looked up at each use. */

@@ -9,6 +9,7 @@ import {
   type ScreenContext,
   type ScreenResolver,
 } from '../platform/nav/stack';
+import { FrameLinks } from '../providers/frame-links';
 import type { Settings } from '../providers/settings';
 import { fakeProviders, type memoryStore, type TestProviders } from '../providers/testing';
 import { LOADING, type LoadState } from '../render/load-state';
@@ -57,6 +58,7 @@ export function fakeApp(
     ...providers,
     events: new Events(),
     menu: new MenuController(),
+    frames: new FrameLinks(providers.storage, providers.config.domainUrl),
     screens,
     root,
     rootNav: () => root,

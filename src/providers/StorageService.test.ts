@@ -1,6 +1,13 @@
 // The store: JSON values, broken values, refused writes kept for the session.
 import { describe, expect, it } from 'vitest';
-import { type KeyValueStore, StorageService, sessionBacked } from './StorageService';
+import {
+  EARLIER_KEYS,
+  type KeyValueStore,
+  StorageService,
+  scopedStore,
+  sessionBacked,
+  storeScope,
+} from './StorageService';
 import { memoryStore as memory } from './testing';
 
 describe('StorageService', () => {
@@ -104,5 +111,75 @@ describe('sessionBacked', () => {
     const over = sessionBacked(full);
     over.setItem('k', '"fresh"');
     expect(over.getItem('k')).toBe('"fresh"');
+  });
+});
+
+describe('scopedStore', () => {
+  const site = { apptype: 'miniapp', miniappId: 'shop.example' };
+
+  it.each([
+    ['the site', site, 'site:'],
+    ['a template', { apptype: 'template', miniappId: '666' }, 'template:666:'],
+    ['a template id still encoded', { apptype: 'template', miniappId: 'a%3Ab' }, 'template:a:b:'],
+    ['a template id with a stray %', { apptype: 'template', miniappId: '6%' }, 'template:6%:'],
+  ])('gives %s a scope of its own', (_label, config, scope) => {
+    expect(storeScope(config)).toBe(scope);
+  });
+
+  it("keeps a template's copies out of what the site starts with, both ways", () => {
+    const store = memory();
+    const shop = new StorageService(scopedStore(store, storeScope(site)));
+    shop.set('homeData', [{ shop: true }]);
+    const template = new StorageService(
+      scopedStore(store, storeScope({ apptype: 'template', miniappId: '666' })),
+    );
+    expect(template.get('homeData')).toBeNull();
+    template.set('homeData', [{ fake: true }]);
+    template.set('tabsData', { siteName: '山茶小铺' });
+    const again = new StorageService(scopedStore(store, storeScope(site)));
+    expect(again.get('homeData')).toEqual([{ shop: true }]);
+    expect(again.get('tabsData')).toBeNull();
+    const other = new StorageService(
+      scopedStore(store, storeScope({ apptype: 'template', miniappId: '1' })),
+    );
+    expect(other.get('homeData')).toBeNull();
+  });
+
+  it("moves the copies of earlier versions into the site's scope once, leaving other keys", () => {
+    const store = memory();
+    for (const key of EARLIER_KEYS) store.data.set(key, JSON.stringify(key));
+    store.data.set('theSitesOwnKey', '1');
+    const storage = new StorageService(scopedStore(store, 'site:'));
+    for (const key of EARLIER_KEYS) {
+      expect(storage.get(key)).toBe(key);
+      expect(store.data.has(key)).toBe(false);
+    }
+    expect(store.data.get('theSitesOwnKey')).toBe('1');
+    // A copy already in the scope is newer than one an older version left beside it.
+    store.data.set('homeData', '"older"');
+    store.data.set('site:homeData', '"newer"');
+    expect(new StorageService(scopedStore(store, 'site:')).get('homeData')).toBe('newer');
+    expect(store.data.has('homeData')).toBe(false);
+  });
+
+  it('leaves the earlier copies to the site when a template starts', () => {
+    const store = memory();
+    store.data.set('homeData', '[1]');
+    scopedStore(store, 'template:666:');
+    expect(store.data.get('homeData')).toBe('[1]');
+  });
+
+  it('keeps an earlier copy where it is when the store refuses to write its move', () => {
+    const store = memory();
+    store.data.set('homeData', '[1]');
+    const full: KeyValueStore = {
+      ...store,
+      setItem: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+    const storage = new StorageService(sessionBacked(scopedStore(full, 'site:')));
+    expect(store.data.get('homeData')).toBe('[1]');
+    expect(storage.get('homeData')).toEqual([1]);
   });
 });

@@ -54,9 +54,13 @@ function defaultStore(): KeyValueStore | undefined {
   }
 }
 
-/** The app's store: the web view's storage, or memory where it has none or refuses writes. */
-export function appStore(): KeyValueStore {
-  return sessionBacked(defaultStore());
+/**
+ * The app's store under the mode's scope (`storeScope`): the web view's storage, or memory
+ * where it has none or refuses writes.
+ */
+export function appStore(scope: string): KeyValueStore {
+  const store = defaultStore();
+  return sessionBacked(store && scopedStore(store, scope));
 }
 
 /**
@@ -86,4 +90,62 @@ export function sessionBacked(store: KeyValueStore | undefined): KeyValueStore {
       store?.removeItem(key);
     },
   };
+}
+
+/**
+ * The keys the app wrote before each mode kept its own copies: a site start moves them into
+ * its scope once, so what a returning visitor had is neither lost nor read twice.
+ */
+export const EARLIER_KEYS = [
+  'homeData',
+  'tabsData',
+  'globoalSet',
+  'tabslist',
+  'firstIn',
+  'isIos',
+  'msgOutbox',
+  'installDismissedAt',
+] as const;
+
+/**
+ * Where a mode keeps its copies on the origin: a template shown on the shop's own host must
+ * never draw into what the shop's bare address starts with, nor one template into another's.
+ */
+export function storeScope(config: { apptype: string; miniappId: string }): string {
+  if (config.apptype !== 'template') return 'site:';
+  let id = config.miniappId;
+  try {
+    id = decodeURIComponent(id);
+  } catch {
+    // A stray "%" is part of the id.
+  }
+  return `template:${id}:`;
+}
+
+/** The store with every key under `scope`; for the site's scope, earlier copies moved in first. */
+export function scopedStore(store: KeyValueStore, scope: string): KeyValueStore {
+  const unmoved = scope === 'site:' ? moveEarlierCopies(store, scope) : new Set<string>();
+  return {
+    getItem: (key) => store.getItem(scope + key) ?? (unmoved.has(key) ? store.getItem(key) : null),
+    setItem: (key, value) => store.setItem(scope + key, value),
+    removeItem: (key) => store.removeItem(scope + key),
+  };
+}
+
+/** Moves the earlier copies; returns the keys whose copy a full store kept in the old place. */
+function moveEarlierCopies(store: KeyValueStore, scope: string): Set<string> {
+  const unmoved = new Set<string>();
+  for (const key of EARLIER_KEYS) {
+    try {
+      const earlier = store.getItem(key);
+      if (earlier === null) continue;
+      unmoved.add(key);
+      if (store.getItem(scope + key) === null) store.setItem(scope + key, earlier);
+      store.removeItem(key);
+      unmoved.delete(key);
+    } catch {
+      // A store that refuses keeps the earlier copy where it is, and it is read from there.
+    }
+  }
+  return unmoved;
 }

@@ -1,5 +1,5 @@
 // The embedded web page screen: one page of the site (or a framed address) inside the app.
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import { isWebAddress } from '../../render/links';
 import type { AppServices } from '../services';
@@ -7,13 +7,12 @@ import { WebFrame } from './WebFrame';
 
 /** One web page inside the app, with a single back button over its top left corner. */
 export class IframePage implements Screen {
-  /** The address accepted for embedding; empty when none or not a web address was given. */
-  readonly viewlocation: string;
+  private readonly accepted = signal('');
+  /** Whether the address is still being decided on (a first start's designs not yet known). */
+  private readonly deciding = signal(false);
   /** The frame's scrolling setting: "no" on an iPhone, where the surrounding box scrolls. */
   readonly iframeflag: string;
   private readonly frameTitle = signal('');
-  /** Only the site's own pages are shared: an address of the app frames nothing else. */
-  readonly shareable: boolean;
 
   constructor(
     private readonly context: ScreenContext,
@@ -22,14 +21,34 @@ export class IframePage implements Screen {
     const address = context.params.iframeurl;
     this.iframeflag = app.storage.get('isIos') === true ? 'no' : '';
     app.util.showLoading('正在加载');
-    // Only web pages are framed: a `javascript:` or `data:` address would run inside the app.
-    this.viewlocation = typeof address === 'string' && isWebAddress(address) ? address : '';
     app.util.dismiss(500);
-    this.shareable =
-      this.viewlocation !== '' && originOf(this.viewlocation) === originOf(app.config.domainUrl);
+    // Only web pages are framed: a `javascript:` or `data:` address would run inside the app.
+    const page = typeof address === 'string' && isWebAddress(address) ? canonical(address) : '';
+    if (page === '') return;
+    // Anyone can send a link: only what the site's designs link to as a page is framed. Those
+    // of a first start are known once its app definition has come, or failed to.
+    const stop = effect(() => {
+      const allowed = app.frames.allows(page);
+      this.deciding.value = !allowed && app.start.value.kind === 'loading';
+      if (this.deciding.value) return;
+      if (allowed) this.accepted.value = page;
+      queueMicrotask(() => stop());
+    });
+  }
+
+  /** The address accepted for embedding; empty while none is, or none may be. */
+  get viewlocation(): string {
+    return this.accepted.value;
+  }
+
+  /** Only the site's own pages are shared: an address of the app frames nothing else. */
+  get shareable(): boolean {
+    const shown = this.viewlocation;
+    return shown !== '' && originOf(shown) === originOf(this.app.config.domainUrl);
   }
 
   share(): void {
+    // The screen's own address of the page, never the text the link came with.
     const params = { iframeurl: this.viewlocation };
     this.app.share?.({ name: 'IframePage', params }, this.frameTitle.value);
   }
@@ -49,6 +68,7 @@ export class IframePage implements Screen {
   readonly View = () => (
     <WebFrame
       address={this.viewlocation}
+      waiting={this.deciding.value}
       scrolling={this.iframeflag}
       onBack={() => this.back()}
       onShare={this.shareable && this.app.share ? () => this.share() : undefined}
@@ -58,6 +78,15 @@ export class IframePage implements Screen {
 }
 
 export const create = (context: ScreenContext, app: AppServices) => new IframePage(context, app);
+
+/** The address as the browser reads it: one spelling for one page. */
+function canonical(address: string): string {
+  try {
+    return new URL(address).href;
+  } catch {
+    return '';
+  }
+}
 
 function originOf(address: string): string | undefined {
   try {

@@ -21,6 +21,8 @@ export function refusesFrame(event: SecurityPolicyViolationEvent, address: strin
 interface Props {
   /** The address to show; nothing is framed when empty, and the frame's place says so. */
   address: string;
+  /** Nothing is framed yet, and nothing said: whether the address may be is not known yet. */
+  waiting?: boolean;
   /** The frame's scrolling setting: "no" on an iPhone, where the surrounding box scrolls. */
   scrolling: string;
   onBack: () => void;
@@ -30,7 +32,7 @@ interface Props {
   onTitle?: (title: string) => void;
 }
 
-export function WebFrame({ address, scrolling, onBack, onShare, onTitle }: Props) {
+export function WebFrame({ address, waiting, scrolling, onBack, onShare, onTitle }: Props) {
   const frame = useRef<HTMLIFrameElement>(null);
   // The browser would show its own error page in the frame: the app says so itself instead.
   const [refused, setRefused] = useState(false);
@@ -69,7 +71,7 @@ export function WebFrame({ address, scrolling, onBack, onShare, onTitle }: Props
             src={address}
             scrolling={scrolling || undefined}
           />
-        ) : (
+        ) : waiting ? null : (
           <p class="if-refused" role="status">
             {FRAME_REFUSED}
           </p>
