@@ -61,6 +61,34 @@ describe.skipIf(!hasBrowser)('product search in Chromium', () => {
     await context.close();
   });
 
+  it('a search without a network says so, keeps the field, and searches when the network is back', async () => {
+    const { page, context } = await openSearch();
+    await context.setOffline(true);
+    await field(page).fill('龙井');
+    const failed = page.locator('.sp-failed:visible');
+    await failed.filter({ hasText: '网络未连接' }).waitFor();
+    expect(await page.locator('.sp-empty:visible').count()).toBe(0);
+    expect(await field(page).inputValue()).toBe('龙井');
+    await context.setOffline(false);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+    // A search that truly finds nothing still says so.
+    await field(page).fill('没有这种茶');
+    await page.locator('.sp-empty:visible', { hasText: '暂无数据' }).waitFor();
+    await context.close();
+  });
+
+  it('a search with the site out of reach says the server cannot be reached', async () => {
+    const { page, context } = await openSearch();
+    await page.route('**/searchJson.html?*', (route) => route.abort('connectionrefused'));
+    await field(page).fill('龙井');
+    await page.locator('.sp-failed:visible', { hasText: '无法连接服务器' }).waitFor();
+    await page.unroute('**/searchJson.html?*');
+    await field(page).fill('龙');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('a keyword holding "&", "#" and blanks reaches the server whole', async () => {
     const { page, context, searches } = await openSearch();
     await field(page).fill('& 托盘 #2');

@@ -266,6 +266,81 @@ describe('search screen', () => {
   });
 });
 
+describe('a search that could not be made', () => {
+  /** A search screen whose connection and `online` events the test drives. */
+  function offlineSetup() {
+    const app = fakeApp({});
+    let online = false;
+    const listeners: Array<() => void> = [];
+    const network = {
+      addEventListener: (_type: 'online', listener: () => void) => void listeners.push(listener),
+      removeEventListener: (_type: 'online', listener: () => void) => {
+        listeners.splice(listeners.indexOf(listener), 1);
+      },
+    };
+    const connection = { online: () => online, random: () => 0.5 };
+    const page = new SearchPage(
+      { nav: app.root, params: {}, isFirst: false },
+      app,
+      connection,
+      network,
+    );
+    const backOnline = () => {
+      online = true;
+      for (const listener of [...listeners]) listener();
+    };
+    return { app, page, backOnline, listeners, setOnline: (value: boolean) => (online = value) };
+  }
+
+  it.each([
+    ['no reply, the network down', undefined, 200, false, 'offline'],
+    ['no reply, the network up', undefined, 200, true, 'unreachable'],
+    ['a server error', 'Bad Gateway', 502, true, 'unreachable'],
+    ['a refusal in the envelope', { success: false }, 200, true, 'unreachable'],
+  ])('%s says why and keeps the field and the list', (_label, body, status, online, why) => {
+    const { app, page, setOnline } = offlineSetup();
+    setOnline(true);
+    page.input('茶');
+    app.http.reply(found(1));
+    setOnline(online);
+    page.input('茶叶');
+    app.http.reply(body, status);
+    expect(page.failure.value).toBe(why);
+    expect(page.searchQuery.value).toBe('茶叶');
+    expect(ids(page)).toEqual([1]);
+  });
+
+  it('searches again when the network is back, and a good search clears the failure', () => {
+    const { app, page, backOnline } = offlineSetup();
+    page.input('茶');
+    app.http.reply(undefined);
+    expect(page.failure.value).toBe('offline');
+    backOnline();
+    expect(app.http.requests).toHaveLength(1);
+    app.http.reply(found(4));
+    expect(page.failure.value).toBeNull();
+    expect(ids(page)).toEqual([4]);
+  });
+
+  it('searches again on the next keystroke; an empty result still is one', () => {
+    const { app, page, setOnline } = offlineSetup();
+    page.input('茶');
+    app.http.reply(undefined);
+    setOnline(true);
+    page.input('茶叶');
+    app.http.reply(found());
+    expect(page.failure.value).toBeNull();
+    expect(ids(page)).toEqual([]);
+  });
+
+  it('stops listening for the network once the screen is gone', () => {
+    const { page, listeners } = offlineSetup();
+    expect(listeners).toHaveLength(1);
+    page.destroy();
+    expect(listeners).toHaveLength(0);
+  });
+});
+
 describe('search address', () => {
   it.each([
     ['茶', '%E8%8C%B6'],

@@ -6,13 +6,21 @@ import type { InfiniteControl } from '../../platform/controls/infinite-scroll';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import type { GlobalLook } from '../../providers/app-definition';
 import { decodeEnvelope } from '../../providers/HttpService';
+import { browserConnection, type Connection } from '../../providers/messages/MessageService';
 import { asText } from '../../render/model';
 import type { AppServices } from '../services';
 import { readRows, type SearchRow, searchAddress } from './rows';
 import { type SearchScreen, SearchView } from './SearchView';
+import type { SearchFailure } from './search-failure';
 
 /** Wait before a next result page is requested, so the spinner shows and scrolling settles. */
 export const NEXT_PAGE_DELAY_MS = 1000;
+
+/** Where the screen hears that the network is back; the window by default. */
+interface OnlineEvents {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+}
 
 /**
  * Product search of the site, page by page. The list always ends up showing the results for
@@ -29,6 +37,8 @@ export class SearchPage implements Screen, SearchScreen {
   readonly imageurl = signal('');
   readonly navigatorBackColor = signal('');
   readonly bgcolor = signal('');
+  /** Why the last first-page search could not be made; null after one that was. */
+  readonly failure = signal<SearchFailure | null>(null);
 
   /** The text whose results the list shows; undefined before the first good search. */
   private shownQuery: string | undefined;
@@ -40,7 +50,10 @@ export class SearchPage implements Screen, SearchScreen {
   constructor(
     private readonly context: ScreenContext,
     private readonly app: AppServices,
+    private readonly connection: Connection = browserConnection,
+    private readonly network: OnlineEvents | undefined = windowEvents(),
   ) {
+    this.network?.addEventListener('online', this.searchAgain);
     const look = app.storage.get<Partial<GlobalLook>>('globoalSet');
     this.imageurl.value = app.config.imageUrl;
     this.navigatorBackColor.value = asText(look?.navigatorBackColor);
@@ -80,10 +93,14 @@ export class SearchPage implements Screen, SearchScreen {
       }
       const envelope = decodeEnvelope(reply);
       const rows = envelope?.success === true ? readRows(envelope.rows) : undefined;
-      if (!rows) return;
+      if (!rows) {
+        this.failed();
+        return;
+      }
       this.shownQuery = keyword;
       this.listVersion++;
       batch(() => {
+        this.failure.value = null;
         this.searchitems.value = rows;
         this.pagenum.value = 1;
         // A new list may page again; an empty first page is already the end.
@@ -91,6 +108,18 @@ export class SearchPage implements Screen, SearchScreen {
       });
     });
   }
+
+  /**
+   * The screen says why the search could not be made; the field keeps its text and the list
+   * what it showed, and the next keystroke or the network's return searches again.
+   */
+  private failed(): void {
+    this.failure.value = this.connection.online() ? 'unreachable' : 'offline';
+  }
+
+  private readonly searchAgain = () => {
+    if (this.failure.value !== null) this.getItems();
+  };
 
   /** The end of the list came into view: loads the next result page after a short wait. */
   doInfinite(control: InfiniteControl): void {
@@ -143,8 +172,14 @@ export class SearchPage implements Screen, SearchScreen {
 
   destroy(): void {
     this.destroyed = true;
+    this.network?.removeEventListener('online', this.searchAgain);
     clearTimeout(this.nextPageTimer);
   }
 }
 
 export const create = (context: ScreenContext, app: AppServices) => new SearchPage(context, app);
+
+function windowEvents(): OnlineEvents | undefined {
+  const target = globalThis as Partial<OnlineEvents>;
+  return typeof target.addEventListener === 'function' ? (target as OnlineEvents) : undefined;
+}

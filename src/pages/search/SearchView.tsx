@@ -8,6 +8,7 @@ import { asText } from '../../render/model';
 import { tapProps } from '../../render/widgets/tap';
 import { formattedName, plainName } from './name';
 import type { SearchRow } from './rows';
+import { SEARCH_FAILED, type SearchFailure } from './search-failure';
 import './search.css';
 
 /** What the view reads of the search screen and what it asks of it. */
@@ -19,6 +20,7 @@ export interface SearchScreen {
   readonly imageurl: ReadonlySignal<string>;
   readonly navigatorBackColor: ReadonlySignal<string>;
   readonly bgcolor: ReadonlySignal<string>;
+  readonly failure: ReadonlySignal<SearchFailure | null>;
   input(text: string, composing?: boolean): void;
   submit(): void;
   doInfinite(control: InfiniteControl): void;
@@ -95,6 +97,7 @@ function Results({ screen }: { screen: SearchScreen }) {
   const rows = screen.searchitems.value;
   const searching = screen.searching.value;
   const more = screen.infinite.value;
+  const failure = screen.failure.value;
   return (
     <>
       {searching && (
@@ -103,12 +106,21 @@ function Results({ screen }: { screen: SearchScreen }) {
           <span class="sp-hidden">正在搜索</span>
         </div>
       )}
+      {failure !== null && rows.length > 0 && (
+        <div class="sp-failed" role="alert">
+          {SEARCH_FAILED[failure]}
+        </div>
+      )}
       {rows.length > 0 ? (
         <ul class="sp-list">
           {rows.map((row, i) => (
             <ResultRow key={`${asText(row.id)}-${i}`} row={row} screen={screen} />
           ))}
         </ul>
+      ) : failure !== null ? (
+        <div class="sp-failed" role="alert">
+          {SEARCH_FAILED[failure]}
+        </div>
       ) : (
         !searching && <div class="sp-empty">暂无数据</div>
       )}
