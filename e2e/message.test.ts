@@ -61,12 +61,14 @@ async function closeAlert(page: Page) {
 describe.skipIf(!hasBrowser)('messages in Chromium', () => {
   it('a message typed on the contact tab and sent is stored exactly once', async () => {
     const { page, context, forms, posts } = await openContact();
-    const message = { contract: '孙七', telephone: '13500135000', content: '想预订中秋茶礼两份。' };
-    await fill(forms.nth(0), message);
+    // Written as the contact page prints numbers; sent and stored as its 11 digits.
+    const typed = { contract: '孙七', telephone: '135-0013-5000', content: '想预订中秋茶礼两份。' };
+    const message = { ...typed, telephone: '13500135000' };
+    await fill(forms.nth(0), typed);
     // The second form shows what was typed in the first.
     for (const label of ['姓名', '电话', '内容'] as const) {
       expect(await forms.nth(1).getByLabel(label).inputValue()).toBe(
-        { 姓名: message.contract, 电话: message.telephone, 内容: message.content }[label],
+        { 姓名: typed.contract, 电话: typed.telephone, 内容: typed.content }[label],
       );
     }
 
@@ -91,8 +93,12 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
     expect(JSON.parse(posts[0])).toEqual(message);
     expect(storedWith(message.content)).toEqual([message]);
     await closeAlert(page);
-    // The fields keep their texts, and the control is ready again.
-    expect(await forms.nth(0).getByLabel('内容').inputValue()).toBe(message.content);
+    // The fields are empty once it is stored, so nothing invites a second send.
+    for (const form of [forms.nth(0), forms.nth(1)]) {
+      for (const label of ['姓名', '电话', '内容']) {
+        expect(await form.getByLabel(label).inputValue()).toBe('');
+      }
+    }
     expect(await submit.textContent()).toBe('发送');
 
     const listed = execFileSync(
@@ -102,6 +108,23 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
     );
     expect(listed).toContain(message.content);
     expect(listed).toContain(`${message.contract}  ${message.telephone}`);
+    await context.close();
+  });
+
+  it('an empty field is named, and a number as autofill writes it is taken', async () => {
+    const { page, context, forms } = await openContact();
+    const form = forms.nth(0);
+    await form.getByLabel('姓名').fill('钱二');
+    await form.getByLabel('电话').fill('+86 137 0000 1111');
+    await form.locator('.w-msg__submit').click();
+    await expect.poll(() => alertText(page)).toBe('请填写内容后再提交');
+    await closeAlert(page);
+    await form.getByLabel('内容').fill('自动填写的号码。');
+    await form.locator('.w-msg__submit').click();
+    await expect.poll(() => alertText(page)).toBe('留言提交成功，我们会尽快与您联系');
+    expect(storedWith('自动填写的号码。')).toEqual([
+      { contract: '钱二', telephone: '13700001111', content: '自动填写的号码。' },
+    ]);
     await context.close();
   });
 
@@ -128,7 +151,8 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
     await expect.poll(() => storedWith(message.content)).toEqual([message]);
     await expect.poll(() => alertText(page)).toBe('连接已恢复，您保存的留言已提交成功');
     expect(await outbox(page)).toBeNull();
-    expect(await forms.nth(0).getByLabel('内容').inputValue()).toBe(message.content);
+    // Emptied once the outbox had kept it.
+    expect(await forms.nth(0).getByLabel('内容').inputValue()).toBe('');
 
     // A connection change, a return to the foreground and a new start find nothing to send.
     const sent = posts.length;

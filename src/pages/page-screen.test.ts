@@ -19,6 +19,8 @@ function contactScreen() {
   return { app, page };
 }
 
+const EMPTY = { contract: '', telephone: '', content: '' };
+
 const posts = (app: ReturnType<typeof fakeApp>) =>
   app.http.requests.filter((request) => request.method === 'POST');
 
@@ -29,18 +31,36 @@ describe("the page screen's message", () => {
     page.submsginfo();
     expect(page.msgSending.value).toBe(true);
     expect(posts(app)).toHaveLength(1);
+    expect(posts(app)[0].body).toEqual(typed);
     app.http.reply({ success: true });
     await settle();
     expect(page.msgSending.value).toBe(false);
     expect(app.util.prompts.alerts.value.map((a) => a.text)).toEqual([MESSAGE_TEXTS.sent]);
-    expect(page.msg.value).toEqual(typed);
+    // Stored by the server: the fields empty, so nothing invites a second send.
+    expect(page.msg.value).toEqual(EMPTY);
+    page.msg.value = { ...typed };
     page.submsginfo();
     expect(posts(app)).toHaveLength(1);
-    expect(posts(app)[0].body).toEqual(typed);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['stored by the server', { success: true }, 200],
+    ['kept in the outbox, no reply having come', undefined, 0],
+  ])('once %s, the fields empty; what was typed meanwhile stays', async (_n, body, status) => {
+    const emptied = contactScreen();
+    emptied.page.submsginfo();
+    emptied.app.http.reply(body, status);
+    await settle();
+    expect(emptied.page.msg.value).toEqual(EMPTY);
+    const typing = contactScreen();
+    typing.page.submsginfo();
+    typing.page.msg.value = { ...typed, content: '还有一句' };
+    typing.app.http.reply(body, status);
+    await settle();
+    expect(typing.page.msg.value).toEqual({ ...typed, content: '还有一句' });
   });
 
   it.each<[string, unknown, number, string]>([
-    ['no reply', undefined, 0, MESSAGE_TEXTS.keptUnreachable],
     ['an error status', { success: false }, 500, MESSAGE_TEXTS.failed],
     ['a body that is not JSON', '<!doctype html><title>502</title>', 502, MESSAGE_TEXTS.failed],
     ['success not true', { success: false, message: 'no' }, 200, MESSAGE_TEXTS.failed],

@@ -134,12 +134,21 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
   /** A tap while the message is on its way sends nothing: the first post stands for both. */
   submsginfo(): void {
     if (this.msgSending.value) return;
-    const sending = this.app.util.submsginfo(this.msg.value);
+    const sent = this.msg.value;
+    const sending = this.app.util.submsginfo(sent);
     if (!sending) return;
     this.msgSending.value = true;
-    void sending.finally(() => {
-      this.msgSending.value = false;
-    });
+    void sending
+      .then((outcome) => {
+        // Stored by the server or kept to be sent: filled fields would invite a second send.
+        // What the visitor typed meanwhile is theirs and stays.
+        if (outcome !== 'failed' && this.msg.value === sent) {
+          this.msg.value = { contract: '', telephone: '', content: '' };
+        }
+      })
+      .finally(() => {
+        this.msgSending.value = false;
+      });
   }
 
   back(): void {

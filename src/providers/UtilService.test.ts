@@ -96,16 +96,20 @@ describe('in-app browser', () => {
 describe('submsginfo', () => {
   const good = { contract: '张三', telephone: '13912345678', content: '你好' };
 
-  // One table for the two checks: which alert, or none and the post goes out.
-  it.each<[string, Partial<typeof good>, string | null]>([
-    ['all three empty', { contract: '', telephone: '', content: '' }, '请填写完整信息后再提交'],
-    ['the phone empty', { telephone: '' }, '请填写完整信息后再提交'],
-    ['the name empty', { contract: '' }, '请填写完整信息后再提交'],
-    ['the message empty', { content: '' }, '请填写完整信息后再提交'],
+  // One table for the two checks: which alert, or none and the post goes out with the digits.
+  it.each<[string, Partial<typeof good>, string | null, string?]>([
+    [
+      'all three empty',
+      { contract: '', telephone: '', content: '' },
+      '请填写姓名、电话、内容后再提交',
+    ],
+    ['the phone empty', { telephone: '' }, '请填写电话后再提交'],
+    ['the name empty', { contract: '' }, '请填写姓名后再提交'],
+    ['the message empty', { content: '' }, '请填写内容后再提交'],
     [
       'the message empty and the phone wrong',
       { content: '', telephone: '123' },
-      '请填写完整信息后再提交',
+      '请填写内容后再提交',
     ],
     ['a name of one space', { contract: ' ' }, null],
     ['a message of blanks', { content: '   ' }, null],
@@ -124,13 +128,14 @@ describe('submsginfo', () => {
     ['ten digits', { telephone: '1391234567' }, '请正确填写手机号'],
     ['twelve digits', { telephone: '139123456789' }, '请正确填写手机号'],
     ['a first digit 2', { telephone: '23912345678' }, '请正确填写手机号'],
-    ['a country code', { telephone: '+8613912345678' }, '请正确填写手机号'],
-    ['a blank before', { telephone: ' 13912345678' }, '请正确填写手机号'],
-    ['a blank after', { telephone: '13912345678 ' }, '请正确填写手机号'],
-    ['blanks inside', { telephone: '139 1234 5678' }, '请正确填写手机号'],
-    ['dashes inside', { telephone: '139-1234-5678' }, '请正确填写手机号'],
-    ['full-width digits', { telephone: '１３９１２３４５６７８' }, '请正确填写手机号'],
-  ])('%s: %j', (_name, fields, alert) => {
+    // As people and autofill write a number: sent as its 11 digits.
+    ['a country code', { telephone: '+8613912345678' }, null, '13912345678'],
+    ['a blank before', { telephone: ' 13912345678' }, null, '13912345678'],
+    ['blanks inside', { telephone: '139 1234 5678' }, null, '13912345678'],
+    ['dashes inside', { telephone: '139-1234-5678' }, null, '13912345678'],
+    ['00 and the country code', { telephone: '0086 139 1234 5678' }, null, '13912345678'],
+    ['full-width digits', { telephone: '１３９１２３４５６７８' }, null, '13912345678'],
+  ])('%s: %j', (_name, fields, alert, sentPhone) => {
     const { app, util: service, prompts } = util();
     const msg = { ...good, ...fields };
     const sending = service.submsginfo(msg);
@@ -146,7 +151,7 @@ describe('submsginfo', () => {
       });
       expect(Object.entries(request.body ?? {})).toEqual([
         ['contract', msg.contract],
-        ['telephone', msg.telephone],
+        ['telephone', sentPhone ?? msg.telephone],
         ['content', msg.content],
       ]);
     } else {

@@ -1,7 +1,7 @@
 // Visitor messages: the checks before a post, the post itself, and the messages kept when no
 // reply came, sent again while the app is open; the visitor hears how each ended.
 import { SITE_PATHS } from '../../../contract/endpoints';
-import { isPhoneNumber } from '../../../contract/messages';
+import { phoneDigits } from '../../../contract/messages';
 import type { MessageRecord } from '../../render/model';
 import type { AppConfig } from '../AppConfig';
 import type { HttpService } from '../HttpService';
@@ -12,8 +12,15 @@ import { retryDelayMs } from './retry-schedule';
 export const MESSAGE_TIMEOUT_MS = 30_000;
 
 const NOTICE_TITLE = '温馨提醒';
+/** The form's names of its fields, for the alert that names those left empty. */
+const FIELD_NAMES = { contract: '姓名', telephone: '电话', content: '内容' } as const;
+
+/** "请填写姓名、电话后再提交": the empty fields, in the form's order. */
+export function incompleteText(missing: ReadonlyArray<keyof typeof FIELD_NAMES>): string {
+  return `请填写${missing.map((key) => FIELD_NAMES[key]).join('、')}后再提交`;
+}
+
 export const MESSAGE_TEXTS = {
-  incomplete: '请填写完整信息后再提交',
   badPhone: '请正确填写手机号',
   sent: '留言提交成功，我们会尽快与您联系',
   failed: '留言未能提交，请稍后重试',
@@ -69,19 +76,21 @@ export class MessageService {
    * otherwise a promise that settles once the post has ended and the visitor has been told.
    */
   submsginfo(msg: MessageRecord): Promise<MessageOutcome> | undefined {
-    const filled = [msg.contract, msg.content, msg.telephone].every(
-      (field) => typeof field === 'string' && field.length > 0,
+    const missing = (['contract', 'telephone', 'content'] as const).filter(
+      (key) => typeof msg[key] !== 'string' || msg[key].length === 0,
     );
-    if (!filled) {
-      this.notify(MESSAGE_TEXTS.incomplete, NOTICE_TITLE);
+    if (missing.length > 0) {
+      this.notify(incompleteText(missing), NOTICE_TITLE);
       return undefined;
     }
-    if (!isPhoneNumber(msg.telephone)) {
+    // The number as written ("138-0013-8000") travels and is kept as its 11 digits.
+    const telephone = phoneDigits(msg.telephone);
+    if (telephone === null) {
       this.notify(MESSAGE_TEXTS.badPhone, NOTICE_TITLE);
       return undefined;
     }
     const address = `${this.config.domainUrl}${SITE_PATHS.message}`;
-    const body = { contract: msg.contract, telephone: msg.telephone, content: msg.content };
+    const body = { contract: msg.contract, telephone, content: msg.content };
     return new Promise((resolve) => {
       this.http.requestPostData(
         address,
