@@ -15,6 +15,11 @@ import {
   presentSections,
   referencedIds,
 } from '../sites/page-design';
+import {
+  NO_CATALOGUE,
+  readTemplateCatalogue,
+  type TemplateCatalogue,
+} from '../sites/template-catalogue';
 import { hostDependent } from './host-dependent';
 import { PreparedReplies, preparedReply, replyKey } from './prepared-replies';
 import { failureReply, pageInfo, parseId, tabBarRecord } from './schemas';
@@ -91,6 +96,28 @@ function presenter({ repo, settings }: Options, request: FastifyRequest, siteId:
 }
 type Presenter = ReturnType<typeof presenter>;
 
+/** A template and its pages, as one host is shown it. */
+interface TemplateView {
+  app: AppRecord;
+  page(pageId: number): Promise<PageRecord | undefined>;
+}
+
+/**
+ * The template a host is shown: one its own site brought, else one of the operator's catalogue.
+ * A template of another site, or of no site, is unknown here.
+ */
+async function templateFor(
+  repo: Repository,
+  catalogue: TemplateCatalogue,
+  host: string,
+  id: number,
+): Promise<TemplateView | undefined> {
+  const own = await repo.hostTemplate(host, id);
+  if (own) return { app: own, page: (pageId) => repo.templatePage(own.id, pageId) };
+  const shared = catalogue.get(id);
+  return shared && { app: shared, page: async (pageId) => shared.pages.get(pageId) };
+}
+
 async function pageInfoOf(page: PageRecord, present: Presenter): Promise<PageInfo> {
   const sections = JSON.parse(page.design) as unknown[];
   return {
@@ -135,10 +162,14 @@ async function appDefinition(
 
 export async function appServerRoutes(app: FastifyInstance, options: Options) {
   const { repo, settings } = options;
+  const catalogue = settings.templatesDir
+    ? readTemplateCatalogue(settings.templatesDir)
+    : NO_CATALOGUE;
   // Every reply here holds addresses made from the request's origin.
   app.addHook('onSend', hostDependent(settings));
 
   // Keyed by origin, site or template and page: the bytes hold addresses made from the origin.
+  // A template's key holds the host too, which decides whether its site's templates are shown.
   const prepared = new PreparedReplies(repo, settings.preparedReplyBytes);
   const keyOf = (
     request: FastifyRequest,
@@ -199,15 +230,21 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
     (request, reply) =>
       preparedReply(
         prepared,
-        keyOf(request, 'template', parseId(request.query.templateId)),
+        keyOf(
+          request,
+          'template',
+          normalizeDomain(request.host),
+          parseId(request.query.templateId),
+        ),
         request,
         reply,
         async () => {
           const id = parseId(request.query.templateId);
-          const template = id === null ? undefined : await repo.findTemplate(id);
-          const home = template && (await repo.templatePage(template.id, template.homePageId));
+          const template =
+            id === null ? undefined : await templateFor(repo, catalogue, request.host, id);
+          const home = template && (await template.page(template.app.homePageId));
           if (!template || !home) return notFound(reply, 'unknown template');
-          return appDefinition(template, home, presenter(options, request, null));
+          return appDefinition(template.app, home, presenter(options, request, null));
         },
       ),
   );
@@ -221,6 +258,7 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
         keyOf(
           request,
           'template page',
+          normalizeDomain(request.host),
           parseId(request.query.templateId),
           parseId(request.query.pageId),
         ),
@@ -228,10 +266,11 @@ export async function appServerRoutes(app: FastifyInstance, options: Options) {
         reply,
         async () => {
           const id = parseId(request.query.templateId);
-          const template = id === null ? undefined : await repo.findTemplate(id);
+          const template =
+            id === null ? undefined : await templateFor(repo, catalogue, request.host, id);
           if (!template) return notFound(reply, 'unknown template');
           const pageId = parseId(request.query.pageId);
-          const page = pageId === null ? undefined : await repo.templatePage(template.id, pageId);
+          const page = pageId === null ? undefined : await template.page(pageId);
           if (!page) return notFound(reply, 'unknown page');
           return {
             success: true,
