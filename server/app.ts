@@ -10,14 +10,11 @@ import { type Database, openDatabaseOrSnapshot } from './data/db';
 import { importSiteFolder } from './data/import-site-folder';
 import { createRepository, type Repository } from './data/repository';
 import { clientErrorHandler, errorReply, failure, frameworkErrors } from './errors';
-import {
-  type ConnectionGuard,
-  createConnectionGuard,
-  DEFAULT_READERS,
-} from './guard/connection-caps';
+import { type ConnectionGuard, createConnectionGuard } from './guard/connection-caps';
 import { refusal } from './guard/request-checks';
 import { isHttp09, refuseUnservedRequests } from './guard/request-lines';
 import { securityHeaders } from './guard/security-headers';
+import { DEFAULT_READERS } from './guard/slow-readers';
 import type { ImageStore } from './pictures/store';
 import { pictureStore } from './pictures/store-settings';
 import { appServerRoutes } from './routes/app-server';
