@@ -114,6 +114,17 @@ describe('cross-origin calls', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each([
+    ['nothing of a preflight', {}],
+    ['an origin alone', { origin: 'https://localhost' }],
+    ['a method alone', { 'access-control-request-method': 'POST' }],
+  ])('answers an OPTIONS with %s 400 in the envelope', async (_name, headers) => {
+    const res = await server.app.inject({ method: 'OPTIONS', url: '/message/add', headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(envelope(res.body)).toEqual({ success: false, message: expect.any(String) });
+  });
+
   it('lets another origin read a GET reply', async () => {
     const res = await server.app.inject({
       url: '/preApp?domainUrl=localhost',

@@ -10,13 +10,11 @@ import { type Database, openDatabaseOrSnapshot } from './data/db';
 import { importSiteFolder } from './data/import-site-folder';
 import { createRepository, type Repository } from './data/repository';
 import { clientErrorHandler, errorReply, failure, frameworkErrors } from './errors';
-import {
-  type ConnectionGuard,
-  createConnectionGuard,
-  DEFAULT_READERS,
-} from './guard/connection-caps';
+import { type ConnectionGuard, createConnectionGuard } from './guard/connection-caps';
+import { refusal } from './guard/request-checks';
 import { isHttp09, refuseUnservedRequests } from './guard/request-lines';
 import { securityHeaders } from './guard/security-headers';
+import { DEFAULT_READERS } from './guard/slow-readers';
 import type { ImageStore } from './pictures/store';
 import { pictureStore } from './pictures/store-settings';
 import { appServerRoutes } from './routes/app-server';
@@ -111,6 +109,12 @@ async function assemble(
     await importSiteFolder(repo, settings.demoDir, settings.imageDir);
   }
   if (readOnly) app.log.warn(`the data folder ${readOnly}`);
+  const ownerless = await repo.ownerlessTemplateCount();
+  if (ownerless > 0) {
+    app.log.warn(
+      `${ownerless} templates belong to no site and are shown nowhere: import the site folders that bring them, or put them in TEMPLATES_DIR`,
+    );
+  }
   app.decorate('repo', repo);
   app.decorate('settings', settings);
   app.decorate('connections', connectionGuard(app, settings));
@@ -142,7 +146,7 @@ async function assemble(
   return app;
 }
 
-/** Hooks that every request passes first: a closing server, a missing Host, security headers. */
+/** Hooks that every request passes first: a closing server, a bad request line or Host, security headers. */
 function guardRequests(app: FastifyInstance, settings: ServerOptions): void {
   let closing = false;
   app.addHook('preClose', async () => {
@@ -163,9 +167,10 @@ function guardRequests(app: FastifyInstance, settings: ServerOptions): void {
         .header('connection', 'close')
         .send(failure('HTTP/0.9 is not served: send an HTTP/1.1 request'));
     }
-    // HTTP/1.1 requires a Host; the site of most replies is looked up by it.
-    if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
-      if (!request.headers.host) return reply.code(400).send(failure('missing Host header'));
+    const refused = refusal(request.raw);
+    if (refused) {
+      if (refused.close) reply.header('connection', 'close');
+      return reply.code(400).send(failure(refused.message));
     }
   });
   const security = securityHeaders(settings);

@@ -64,6 +64,9 @@ const get = (path: string, headers = 'Host: localhost\r\n') =>
 
 const long = (n: number) => 'a'.repeat(n);
 
+const options = (path: string, headers: string) =>
+  `OPTIONS ${path} HTTP/1.1\r\nHost: localhost\r\n${headers}Connection: close\r\n\r\n`;
+
 const CASES: Array<[string, string, number, string?]> = [
   // app server
   ['app definition without its site', get('/preApp'), 400],
@@ -116,6 +119,31 @@ const CASES: Array<[string, string, number, string?]> = [
   ],
   ['an address the router cannot decode', get('/%zz'), 400],
   ['no Host header', get('/preApp?domainUrl=localhost', ''), 400],
+  // A proxy in front may go by the other Host, or by the target's host.
+  [
+    'two Host headers',
+    get('/preApp?domainUrl=localhost', 'Host: localhost\r\nHost: other.example\r\n'),
+    400,
+  ],
+  [
+    'two Host headers that agree',
+    get('/searchJson.html?keyword=a', 'host: localhost\r\nHOST: localhost\r\n'),
+    400,
+  ],
+  ['a target naming another host', get('http://other.example/searchJson.html?keyword=a'), 400],
+  ['a target naming another port', get('http://localhost:8081/preApp?domainUrl=localhost'), 400],
+  [
+    'a target with a user before the host',
+    get('http://localhost@other.example/searchJson.html?keyword=a'),
+    400,
+  ],
+  ['a message to a target of another host', post('localhost', 'http://other.example'), 400],
+  ['an OPTIONS that is no preflight', options('/preApp?domainUrl=localhost', ''), 400],
+  [
+    'an OPTIONS with an origin but no method to ask for',
+    options('/message/add', 'Origin: https://localhost\r\n'),
+    400,
+  ],
   [
     // Fastify's 413, answered 400 like other bad input.
     'a body of 2 MB, past the 1 MB limit',
@@ -163,10 +191,10 @@ const CASES: Array<[string, string, number, string?]> = [
   ],
 ];
 
-function post(host: string | null): string {
+function post(host: string | null, origin = ''): string {
   const body = JSON.stringify({ contract: '张三', telephone: '13800138000', content: '你好' });
   return (
-    'POST /message/add HTTP/1.1\r\n' +
+    `POST ${origin}/message/add HTTP/1.1\r\n` +
     (host === null ? '' : `Host: ${host}\r\n`) +
     'Content-Type: application/json\r\n' +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
@@ -184,6 +212,40 @@ describe('bad requests', () => {
     // Nothing of the inside: no stack frames, no file paths.
     expect(reply.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|\/server\//);
     expect(await messageCount()).toBe(before);
+  });
+
+  it.each([
+    ['http://localhost/preApp?domainUrl=localhost', 'localhost'],
+    ['http://LOCALHOST:80/preApp?domainUrl=localhost', 'localhost'],
+    ['http://127.0.0.1:8080/preApp?domainUrl=localhost', '127.0.0.1:8080'],
+  ])('serves the target %s that names its Host %s', async (target, host) => {
+    const reply = await raw(get(target, `Host: ${host}\r\n`));
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body).success).toBe(true);
+  });
+
+  it('closes the connection after an ambiguous request: nothing sent after it is answered', async () => {
+    const second = get('/searchJson.html?keyword=a', 'Host: other.example\r\n');
+    for (const first of [
+      get('/preApp?domainUrl=localhost', 'Host: localhost\r\nHost: other.example\r\n'),
+      get('http://other.example/preApp?domainUrl=localhost'),
+    ]) {
+      const reply = await raw(first.replace('Connection: close\r\n', '') + second);
+      expect(reply.status).toBe(400);
+      expect(reply.headers.connection).toBe('close');
+      expect(reply.body.match(/HTTP\/1\.1 \d{3}/g)).toBeNull();
+    }
+  });
+
+  it('still answers a real preflight', async () => {
+    const reply = await raw(
+      options(
+        '/message/add',
+        'Origin: https://localhost\r\nAccess-Control-Request-Method: POST\r\n',
+      ),
+    );
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('https://localhost');
   });
 
   it("answers a product page that does not exist with the site's own page, not a stack", async () => {

@@ -35,6 +35,8 @@ export interface ServerOptions {
   imageMemoryCacheBytes: number;
   /** Site folder loaded when the database holds no site yet; null: start empty. */
   demoDir: string | null;
+  /** The operator's templates, shown on every host (a site's own only on its hosts); "": none. */
+  templatesDir: string;
   /** Path prefixes of the three services; "" puts a service at the root. */
   apiBase: string;
   siteBase: string;
@@ -128,6 +130,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     imageCacheMaxBytes: 512 * 1024 * 1024,
     imageMemoryCacheBytes: 32 * 1024 * 1024,
     demoDir: join(REPO_ROOT, 'demo'),
+    templatesDir: '',
     apiBase: '',
     siteBase: '',
     imageBase: '/img',
@@ -229,6 +232,7 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
   imageMemoryCacheBytes: wholeNumber('IMAGE_MEMORY_CACHE_BYTES'),
   // Empty: start without a demo.
   demoDir: text('DEMO_DIR', (value) => (value === '' ? null : value)),
+  templatesDir: text('TEMPLATES_DIR', folder),
   apiBase: text('API_BASE', asIs),
   siteBase: text('SITE_BASE', asIs),
   imageBase: text('IMAGE_BASE', asIs),

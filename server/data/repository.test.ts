@@ -66,6 +66,18 @@ for (const engine of ENGINES) {
     });
 
     it.each([
+      ['localhost', 1, true],
+      ['127.0.0.1:8080', 1, true],
+      ['LOCALHOST', 1, true],
+      [generatedDomain(2), 1, false],
+      ['site4.example', 1, false],
+      ['', 1, false],
+      ['localhost', 2, false],
+    ])('shows on %j the template %i: %s', async (host, id, shown) => {
+      expect((await repo.hostTemplate(host, id)) !== undefined).toBe(shown);
+    });
+
+    it.each([
       ['茶', 1, 10, 10],
       ['茶', 3, 10, 4],
       ['茶', 4, 10, 0],

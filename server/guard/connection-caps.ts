@@ -1,8 +1,16 @@
 // Caps on open connections, overall and per client address, shared by every listening socket:
-// a crowd of slow or idle clients must leave descriptors and room for everyone else.
+// a crowd of slow or idle clients must leave descriptors and room for everyone else. Whether a
+// client reads its reply is judged in slow-readers.ts.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import type { TrustProxy } from '../config';
+import {
+  DEFAULT_READERS,
+  type ReaderLimits,
+  startSending,
+  sweepReplies,
+  type Watched,
+} from './slow-readers';
 
 export interface ConnectionLimits {
   max: number;
@@ -11,21 +19,6 @@ export interface ConnectionLimits {
   /** How a client that does not read its reply is told from one that does. */
   readers?: ReaderLimits;
 }
-
-export interface ReaderLimits {
-  /** A reply waiting on its client without a byte taken for this long: the client is slow. */
-  stallMs: number;
-  /** So is one that takes its reply slower than this over such a stretch. */
-  minBytesPerSecond: number;
-  /** A reply that still waits on its client this long after its first wait is ended. */
-  replyTimeoutMs: number;
-}
-
-export const DEFAULT_READERS: ReaderLimits = {
-  stallMs: 10_000,
-  minBytesPerSecond: 1024,
-  replyTimeoutMs: 60_000,
-};
 
 /** How often replies are looked at for clients that do not read them. */
 const SWEEP_MS = 1000;
@@ -38,19 +31,6 @@ export interface ConnectionGuard {
   readonly refused: number;
   /** Looks at every reply being sent: done every second once a server is watched. */
   sweep(): void;
-}
-
-/** A reply on its way out, as far as its client has taken it. */
-interface Sending {
-  /** Since when the reply has had bytes waiting on the client; null while none wait. */
-  firstWait: number | null;
-  lastProgress: number;
-  lastSent: number;
-  /** The stretch over which the rate is judged. */
-  windowStart: number;
-  windowSent: number;
-  /** Whether the client counts as slow now, and since when. */
-  slowSince: number | null;
 }
 
 /** The ranges that proxy-addr (and so Fastify) means by these names. */
@@ -105,12 +85,9 @@ export function addressKey(address: string): string {
 }
 
 /** What a connection is doing: the server waits on its client, or works on its request. */
-interface Entry {
+interface Entry extends Watched {
+  /** The address it counts against; null for a trusted proxy's. */
   key: string | null;
-  /** Since when the server has been waiting on the client; null while it works on a reply. */
-  waitingSince: number | null;
-  /** The reply being sent, if any. */
-  sending?: Sending;
 }
 
 /** Whether a request still has a body to arrive. */
@@ -150,156 +127,123 @@ function trackWaiting(
   } else {
     entry.waitingSince = null;
   }
-  const start = now();
-  entry.sending = {
-    firstWait: null,
-    lastProgress: start,
-    lastSent: 0,
-    windowStart: start,
-    windowSent: 0,
-    slowSince: null,
-  };
+  entry.sending = startSending(now());
   response.once('finish', () => {
     entry.sending = undefined;
     entry.waitingSince = now();
   });
 }
 
-/**
- * Bytes of the reply the client has taken (its writes done) and bytes still waiting on it.
- * Node counts queued bytes as written, so the queue is taken off.
- */
-function progressOf(socket: Socket): { sent: number; pending: number } {
-  const pending = socket.writableLength ?? 0;
-  return { sent: (socket.bytesWritten ?? 0) - pending, pending };
+/** Open connections per client address, each address at most `limit`. */
+function addressShares(limit: number) {
+  const counts = new Map<string, number>();
+  return {
+    full: (key: string) => (counts.get(key) ?? 0) >= limit,
+    take(key: string) {
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    },
+    give(key: string) {
+      const left = (counts.get(key) ?? 1) - 1;
+      if (left === 0) counts.delete(key);
+      else counts.set(key, left);
+    },
+  };
 }
 
-/**
- * Whether the client of a reply has stopped reading it (no progress within stallMs, or less
- * than the least rate over a stretch of stallMs) while its bytes wait: the server then waits
- * on it, as on a client whose request does not arrive. True when the reply is past its time.
- */
-function judgeReader(
-  sending: Sending,
-  socket: Socket,
-  limits: ReaderLimits,
-  time: number,
-): 'reading' | 'slow' | 'too long' {
-  const { sent, pending } = progressOf(socket);
-  if (sent > sending.lastSent) {
-    sending.lastSent = sent;
-    sending.lastProgress = time;
-  }
-  if (pending === 0) {
-    // Nothing waits on the client: the server is still making the reply, or it is all out.
-    Object.assign(sending, {
-      firstWait: null,
-      lastProgress: time,
-      windowStart: time,
-      windowSent: sent,
-      slowSince: null,
-    });
-    return 'reading';
-  }
-  sending.firstWait ??= time;
-  if (time - sending.firstWait >= limits.replyTimeoutMs) return 'too long';
-  if (time - sending.windowStart >= limits.stallMs) {
-    const rate = ((sent - sending.windowSent) * 1000) / (time - sending.windowStart);
-    sending.slowSince = rate < limits.minBytesPerSecond ? sending.windowStart : null;
-    sending.windowStart = time;
-    sending.windowSent = sent;
-  }
-  if (time - sending.lastProgress >= limits.stallMs) {
-    sending.slowSince = Math.min(sending.slowSince ?? sending.lastProgress, sending.lastProgress);
-  }
-  return sending.slowSince === null ? 'reading' : 'slow';
-}
+type Refusal = 'total' | 'address' | 'evicted' | 'unread';
 
 /**
  * At the cap, a new connection takes the place of the one that has kept the server waiting the
  * longest (headers or a body that do not arrive, a reply not being read, an idle keep-alive);
- * only when every connection is being answered is the newcomer cut. So a crowd of slow clients from many addresses cannot
- * lock everyone else out.
+ * only when every connection is being answered is the newcomer cut. So a crowd of slow clients
+ * from many addresses cannot lock everyone else out.
  */
-export function createConnectionGuard(
+function connectionCaps(
   limits: ConnectionLimits,
-  onRefused: (reason: 'total' | 'address' | 'evicted' | 'unread') => void = () => {},
-  now: () => number = Date.now,
-): ConnectionGuard {
+  onRefused: (reason: Refusal) => void,
+  now: () => number,
+) {
   const trusted = trustedPeer(limits.trustProxy);
-  const byAddress = new Map<string, number>();
+  const shares = addressShares(limits.perAddress);
   const entries = new Map<Socket, Entry>();
   let refused = 0;
-
-  function admit(socket: Socket) {
-    const address = socket.remoteAddress ?? '';
-    const key = trusted(address) ? null : addressKey(address);
-    if (key !== null && (byAddress.get(key) ?? 0) >= limits.perAddress) {
-      refused++;
-      onRefused('address');
-      // Cut before a byte is read: the point is to free the descriptor at once.
-      socket.destroy();
-      return;
-    }
-    // A reply waiting on its client holds its file open too: it counts twice.
-    if (entries.size + waitingReplies >= limits.max) {
-      const victim = longestWaiting(entries);
-      if (!victim) {
-        refused++;
-        onRefused('total');
-        socket.destroy();
-        return;
-      }
-      onRefused('evicted');
-      if (entries.get(victim)?.sending?.firstWait != null) waitingReplies--;
-      forget(victim);
-      victim.destroy();
-    }
-    entries.set(socket, { key, waitingSince: now() });
-    if (key !== null) byAddress.set(key, (byAddress.get(key) ?? 0) + 1);
-    socket.once('close', () => forget(socket));
-  }
+  /** Replies with bytes waiting on their clients, as of the last sweep. */
+  let waitingReplies = 0;
 
   function forget(socket: Socket) {
     const entry = entries.get(socket);
     if (!entry) return;
     entries.delete(socket);
-    if (entry.key === null) return;
-    const left = (byAddress.get(entry.key) ?? 1) - 1;
-    if (left === 0) byAddress.delete(entry.key);
-    else byAddress.set(entry.key, left);
+    if (entry.key !== null) shares.give(entry.key);
   }
 
-  function track(request: IncomingMessage, response: ServerResponse) {
-    const entry = entries.get(request.socket as Socket);
-    if (entry) trackWaiting(entry, request, response, now);
+  /** Cuts whoever has kept the server waiting longest; false when nobody waits. */
+  function makeRoom(): boolean {
+    const victim = longestWaiting(entries);
+    if (!victim) return false;
+    onRefused('evicted');
+    if (entries.get(victim)?.sending?.firstWait != null) waitingReplies--;
+    forget(victim);
+    victim.destroy();
+    return true;
   }
 
-  const readers = limits.readers ?? DEFAULT_READERS;
-  /** Replies with bytes waiting on their clients, as of the last sweep. */
-  let waitingReplies = 0;
-  function sweep() {
-    const time = now();
-    waitingReplies = 0;
-    for (const [socket, entry] of entries) {
-      if (!entry.sending) continue;
-      const verdict = judgeReader(entry.sending, socket, readers, time);
-      if (verdict !== 'too long' && entry.sending.firstWait !== null) waitingReplies++;
-      if (verdict === 'too long') {
-        onRefused('unread');
-        forget(socket);
-        socket.destroy();
-      } else {
-        entry.waitingSince = verdict === 'slow' ? entry.sending.slowSince : null;
+  function refuse(socket: Socket, reason: 'total' | 'address') {
+    refused++;
+    onRefused(reason);
+    // Cut before a byte is read: the point is to free the descriptor at once.
+    socket.destroy();
+  }
+
+  return {
+    entries,
+    forget,
+    get refused() {
+      return refused;
+    },
+    set waitingReplies(count: number) {
+      waitingReplies = count;
+    },
+    admit(socket: Socket) {
+      const address = socket.remoteAddress ?? '';
+      const key = trusted(address) ? null : addressKey(address);
+      if (key !== null && shares.full(key)) return refuse(socket, 'address');
+      // A reply waiting on its client holds its file open too: it counts twice.
+      if (entries.size + waitingReplies >= limits.max && !makeRoom()) {
+        return refuse(socket, 'total');
       }
-    }
+      entries.set(socket, { key, waitingSince: now() });
+      if (key !== null) shares.take(key);
+      socket.once('close', () => forget(socket));
+    },
+    track(request: IncomingMessage, response: ServerResponse) {
+      const entry = entries.get(request.socket as Socket);
+      if (entry) trackWaiting(entry, request, response, now);
+    },
+  };
+}
+
+/** The caps on every server watched, and a sweep each second for replies their clients leave unread. */
+export function createConnectionGuard(
+  limits: ConnectionLimits,
+  onRefused: (reason: Refusal) => void = () => {},
+  now: () => number = Date.now,
+): ConnectionGuard {
+  const caps = connectionCaps(limits, onRefused, now);
+  const readers = limits.readers ?? DEFAULT_READERS;
+  function sweep() {
+    caps.waitingReplies = sweepReplies(caps.entries, readers, now(), (socket) => {
+      onRefused('unread');
+      caps.forget(socket);
+      socket.destroy();
+    });
   }
 
   let sweeper: NodeJS.Timeout | null = null;
   return {
     watch(server) {
-      server.on('connection', admit);
-      server.on('request', track);
+      server.on('connection', caps.admit);
+      server.on('request', caps.track);
       if (!sweeper) {
         sweeper = setInterval(sweep, SWEEP_MS);
         sweeper.unref();
@@ -311,10 +255,10 @@ export function createConnectionGuard(
     },
     sweep,
     get open() {
-      return entries.size;
+      return caps.entries.size;
     },
     get refused() {
-      return refused;
+      return caps.refused;
     },
   };
 }

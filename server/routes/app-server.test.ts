@@ -1,4 +1,11 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { REPO_ROOT } from '../config';
+import { importSiteFolder } from '../data/import-site-folder';
 import { WIDGET_LISTS } from '../sites/site-types';
 import {
   envelope,
@@ -219,5 +226,135 @@ describe('caching of replies made for one host', () => {
     const res = await get('/img/goods/1.png');
     expect(res.headers['cache-control']).toBe('public, max-age=86400');
     expect(res.headers.vary).toBeUndefined();
+  });
+});
+
+/** Copies the demo's template into `folder` under another id and name. */
+function templateCopy(folder: string, id: number, name: string): void {
+  cpSync(join(REPO_ROOT, 'demo', 'templates', '1'), folder, { recursive: true });
+  const file = join(folder, 'template.json');
+  writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), id, name }));
+}
+
+describe('templates of a site and of the catalogue', () => {
+  let shared: TestServer;
+  let work: string;
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'templates-'));
+    // The operator's catalogue: one template.
+    templateCopy(join(work, 'catalogue', 'plain'), 50, '目录模板');
+    // A second site whose templates are its own, one of them named like the demo shop.
+    const site = join(work, 'shop-b');
+    cpSync(join(REPO_ROOT, 'demo'), site, { recursive: true });
+    for (const part of ['templates', 'pictures', 'pictures.json']) {
+      rmSync(join(site, part), { recursive: true, force: true });
+    }
+    const siteFile = join(site, 'site.json');
+    writeFileSync(
+      siteFile,
+      JSON.stringify({
+        ...JSON.parse(readFileSync(siteFile, 'utf8')),
+        domain: 'shop-b.example',
+        aliases: ['b.example'],
+      }),
+    );
+    templateCopy(join(site, 'templates', 'own'), 666, '山茶小铺');
+    templateCopy(join(site, 'templates', 'orphan'), 777, '无主模板');
+    // Both public origins set: the request's host makes no address, so only the key keeps hosts apart.
+    shared = await testServer({
+      templatesDir: join(work, 'catalogue'),
+      imagePublicUrl: 'https://cdn.example.com',
+      sitePublicUrl: 'https://www.example.com',
+    });
+    await importSiteFolder(shared.app.repo, site, join(shared.dir, 'images'));
+    // A template whose site is gone, as in files made before templates had owners.
+    const db = new Database(join(shared.dir, 'site.db'));
+    db.prepare('UPDATE templates SET site_id = NULL WHERE id = 777').run();
+    db.close();
+  });
+  afterAll(async () => {
+    await shared?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const ask = (url: string, host: string) => shared.app.inject({ url, headers: { host } });
+  const name = (body: string) => JSON.parse(envelope(body).data?.tabbar?.supportText ?? '{}').tt;
+
+  it.each([
+    // A site's own template, on its hosts only, however the host is spelt.
+    ['localhost', 1, 200],
+    ['127.0.0.1:8080', 1, 200],
+    ['LOCALHOST.', 1, 200],
+    ['shop-b.example', 1, 404],
+    ['nosuch.example', 1, 404],
+    ['shop-b.example', 666, 200],
+    ['B.Example:443', 666, 200],
+    ['localhost', 666, 404],
+    ['127.0.0.1', 666, 404],
+    ['localhost.b.example', 666, 404],
+    ['shop-b.example.localhost', 666, 404],
+    // The catalogue on every host, known or not.
+    ['localhost', 50, 200],
+    ['shop-b.example', 50, 200],
+    ['nosuch.example', 50, 200],
+    // No site's: nobody's.
+    ['shop-b.example', 777, 404],
+    ['localhost', 777, 404],
+  ])('on %s the template %i answers %i, its home page too', async (host, id, status) => {
+    for (const url of [
+      `/preTemplateApp?templateId=${id}`,
+      `/preTemplatePage?templateId=${id}&pageId=22`,
+    ]) {
+      const res = await ask(url, host);
+      expect(res.statusCode, url).toBe(status);
+      if (status === 404) {
+        expect(envelope(res.body)).toEqual({ success: false, message: 'unknown template' });
+      }
+    }
+  });
+
+  it('never hands a reply made for one host to another', async () => {
+    const url = '/preTemplateApp?templateId=666';
+    for (let round = 0; round < 2; round++) {
+      const own = await ask(url, 'shop-b.example');
+      expect(own.statusCode).toBe(200);
+      expect(name(own.body)).toBe('简约商店模板');
+      expect(envelope(own.body).data?.tabbar?.siteName).toBe('山茶小铺');
+      expect((await ask(url, 'localhost')).statusCode).toBe(404);
+    }
+  });
+
+  it.each([
+    { 'x-forwarded-host': 'shop-b.example' },
+    { forwarded: 'host=shop-b.example' },
+    { 'x-host': 'shop-b.example', 'x-original-host': 'shop-b.example' },
+    { 'x-original-url': '/preTemplateApp?templateId=666', 'x-rewrite-url': '/x' },
+  ])('takes no other host from %j: the clean replies stay as they are', async (hostile) => {
+    for (const [url, status] of [
+      ['/preTemplateApp?templateId=1', 200],
+      ['/preTemplateApp?templateId=666', 404],
+    ] as const) {
+      const clean = await ask(url, 'localhost');
+      const spoofed = await shared.app.inject({ url, headers: { host: 'localhost', ...hostile } });
+      expect([clean.statusCode, spoofed.statusCode]).toEqual([status, status]);
+      expect(spoofed.body).toBe(clean.body);
+    }
+  });
+
+  it('counts the templates that no site owns', async () => {
+    expect(await shared.app.repo.ownerlessTemplateCount()).toBe(1);
+  });
+
+  it('refuses to start on a catalogue that does not hold together', async () => {
+    const broken = join(work, 'broken');
+    templateCopy(join(broken, 'bad'), 51, 'x');
+    rmSync(join(broken, 'bad', 'pages', '21.json'));
+    const start = buildApp({
+      dbPath: join(work, 'empty.db'),
+      demoDir: null,
+      staticDir: work,
+      templatesDir: broken,
+    });
+    await expect(start).rejects.toThrow(/bad\/template\.json\.homePageId 21 has no page/);
   });
 });

@@ -1,6 +1,5 @@
 // App server: app definitions and page designs of sites and templates.
 
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type TString, Type } from 'typebox';
 import type { AppDefinitionData, Envelope, PageInfo } from '../../contract/app-server';
@@ -15,6 +14,11 @@ import {
   presentSections,
   referencedIds,
 } from '../sites/page-design';
+import {
+  NO_CATALOGUE,
+  readTemplateCatalogue,
+  type TemplateCatalogue,
+} from '../sites/template-catalogue';
 import { hostDependent } from './host-dependent';
 import { PreparedReplies, preparedReply, replyKey } from './prepared-replies';
 import { failureReply, pageInfo, parseId, tabBarRecord } from './schemas';
@@ -42,7 +46,7 @@ function envelopeReply(data: Record<string, unknown>) {
 const appDefinitionReply = envelopeReply({ indexPageInfo: pageInfo, tabbar: tabBarRecord });
 const pageDesignReply = envelopeReply({ indexPageInfo: pageInfo });
 
-/** A query of required texts: its schema and, through the type provider, its type. */
+/** The schema of a query of required texts (fields beyond them are let through). */
 function query<Name extends string>(...names: Name[]) {
   const text = Type.String({ maxLength: 300 });
   return Type.Object(
@@ -133,111 +137,165 @@ async function appDefinition(
   };
 }
 
+/** What a request asks for, each field parsed once and normalised as its key holds it. */
+interface Asked {
+  /** The site of `domainUrl`, as it is looked up (case, scheme and port ignored). */
+  domain: string;
+  /** The request's host name, which decides whose templates it is shown. */
+  host: string;
+  templateId: number | null;
+  pageId: number | null;
+}
+
+function askedBy(request: FastifyRequest): Asked {
+  const query = request.query as Partial<Record<'domainUrl' | 'templateId' | 'pageId', string>>;
+  return {
+    domain: normalizeDomain(query.domainUrl ?? ''),
+    host: normalizeDomain(request.host),
+    templateId: parseId(query.templateId ?? ''),
+    pageId: parseId(query.pageId ?? ''),
+  };
+}
+
+/** A site or a template with its pages; siteId names the site whose goods and news fill them. */
+interface AppView {
+  app: AppRecord;
+  siteId: number | null;
+  page(pageId: number): Promise<PageRecord | undefined>;
+}
+
+/** Where a route's app comes from, and what it answers when there is none. */
+interface Source {
+  unknown: string;
+  find(asked: Asked): Promise<AppView | undefined>;
+}
+
+function sources(repo: Repository, catalogue: TemplateCatalogue) {
+  const site: Source = {
+    unknown: 'unknown site',
+    async find({ domain }) {
+      const found = await repo.findSite(domain);
+      return found && { app: found, siteId: found.id, page: (id) => repo.page(found.id, id) };
+    },
+  };
+  // A host is shown a template its own site brought, else one of the operator's catalogue; one
+  // of another site, or of no site, is unknown.
+  const template: Source = {
+    unknown: 'unknown template',
+    async find({ host, templateId }) {
+      if (templateId === null) return undefined;
+      const own = await repo.hostTemplate(host, templateId);
+      if (own) return { app: own, siteId: null, page: (id) => repo.templatePage(own.id, id) };
+      const shared = catalogue.get(templateId);
+      return shared && { app: shared, siteId: null, page: async (id) => shared.pages.get(id) };
+    },
+  };
+  return { site, template };
+}
+
+/** One address: its path and query, the fields that key its reply, where its app comes from. */
+interface AppServerRoute {
+  path: string;
+  query: Array<'domainUrl' | 'templateId' | 'pageId'>;
+  /** The reply's name in its keys, kept apart from the other addresses'. */
+  endpoint: string;
+  key: Array<keyof Asked>;
+  source: keyof ReturnType<typeof sources>;
+  /** The app definition with its home page, or the design of the asked page. */
+  answer: 'app' | 'page';
+}
+
+const ROUTES: AppServerRoute[] = [
+  {
+    path: APP_SERVER_PATHS.appDefinition,
+    query: ['domainUrl'],
+    endpoint: 'app',
+    key: ['domain'],
+    source: 'site',
+    answer: 'app',
+  },
+  {
+    path: APP_SERVER_PATHS.pageDesign,
+    query: ['domainUrl', 'pageId'],
+    endpoint: 'page',
+    key: ['domain', 'pageId'],
+    source: 'site',
+    answer: 'page',
+  },
+  {
+    path: APP_SERVER_PATHS.templateAppDefinition,
+    query: ['templateId'],
+    endpoint: 'template',
+    key: ['host', 'templateId'],
+    source: 'template',
+    answer: 'app',
+  },
+  {
+    path: APP_SERVER_PATHS.templatePageDesign,
+    query: ['templateId', 'pageId'],
+    endpoint: 'template page',
+    key: ['host', 'templateId', 'pageId'],
+    source: 'template',
+    answer: 'page',
+  },
+];
+
+/**
+ * The route's payload from the app its source finds, or null once the failure is sent; `present`
+ * gives the presenter for the site whose goods and news fill the designs.
+ */
+async function payload(
+  route: AppServerRoute,
+  source: Source,
+  asked: Asked,
+  present: (siteId: number | null) => Presenter,
+  reply: FastifyReply,
+) {
+  const view = await source.find(asked);
+  if (!view) return notFound(reply, source.unknown);
+  if (route.answer === 'app') {
+    const home = await view.page(view.app.homePageId);
+    if (!home) return notFound(reply, source.unknown);
+    return appDefinition(view.app, home, present(view.siteId));
+  }
+  const page = asked.pageId === null ? undefined : await view.page(asked.pageId);
+  if (!page) return notFound(reply, 'unknown page');
+  return { success: true, data: { indexPageInfo: await pageInfoOf(page, present(view.siteId)) } };
+}
+
 export async function appServerRoutes(app: FastifyInstance, options: Options) {
   const { repo, settings } = options;
+  const catalogue = settings.templatesDir
+    ? readTemplateCatalogue(settings.templatesDir)
+    : NO_CATALOGUE;
+  const from = sources(repo, catalogue);
   // Every reply here holds addresses made from the request's origin.
   app.addHook('onSend', hostDependent(settings));
 
-  // Keyed by origin, site or template and page: the bytes hold addresses made from the origin.
+  // Keyed by origin and the route's fields: the bytes hold addresses made from the origin.
   const prepared = new PreparedReplies(repo, settings.preparedReplyBytes);
-  const keyOf = (
-    request: FastifyRequest,
-    endpoint: string,
-    ...fields: Array<string | number | null>
-  ) => replyKey(endpoint, answerOrigin(settings, request), ...fields);
-  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
-
-  routes.get(
-    APP_SERVER_PATHS.appDefinition,
-    { schema: { querystring: query('domainUrl'), response: appDefinitionReply } },
-    (request, reply) =>
-      preparedReply(
-        prepared,
-        keyOf(request, 'app', normalizeDomain(request.query.domainUrl)),
-        request,
-        reply,
-        async () => {
-          const site = await repo.findSite(request.query.domainUrl);
-          const home = site && (await repo.page(site.id, site.homePageId));
-          if (!site || !home) return notFound(reply, 'unknown site');
-          return appDefinition(site, home, presenter(options, request, site.id));
+  for (const route of ROUTES) {
+    const source = from[route.source];
+    app.get(
+      route.path,
+      {
+        schema: {
+          querystring: query(...route.query),
+          response: route.answer === 'app' ? appDefinitionReply : pageDesignReply,
         },
-      ),
-  );
-
-  routes.get(
-    APP_SERVER_PATHS.pageDesign,
-    { schema: { querystring: query('domainUrl', 'pageId'), response: pageDesignReply } },
-    (request, reply) =>
-      preparedReply(
-        prepared,
-        keyOf(
-          request,
-          'page',
-          normalizeDomain(request.query.domainUrl),
-          parseId(request.query.pageId),
-        ),
-        request,
-        reply,
-        async () => {
-          const site = await repo.findSite(request.query.domainUrl);
-          if (!site) return notFound(reply, 'unknown site');
-          const pageId = parseId(request.query.pageId);
-          const page = pageId === null ? undefined : await repo.page(site.id, pageId);
-          if (!page) return notFound(reply, 'unknown page');
-          return {
-            success: true,
-            data: { indexPageInfo: await pageInfoOf(page, presenter(options, request, site.id)) },
-          };
-        },
-      ),
-  );
-
-  routes.get(
-    APP_SERVER_PATHS.templateAppDefinition,
-    { schema: { querystring: query('templateId'), response: appDefinitionReply } },
-    (request, reply) =>
-      preparedReply(
-        prepared,
-        keyOf(request, 'template', parseId(request.query.templateId)),
-        request,
-        reply,
-        async () => {
-          const id = parseId(request.query.templateId);
-          const template = id === null ? undefined : await repo.findTemplate(id);
-          const home = template && (await repo.templatePage(template.id, template.homePageId));
-          if (!template || !home) return notFound(reply, 'unknown template');
-          return appDefinition(template, home, presenter(options, request, null));
-        },
-      ),
-  );
-
-  routes.get(
-    APP_SERVER_PATHS.templatePageDesign,
-    { schema: { querystring: query('templateId', 'pageId'), response: pageDesignReply } },
-    (request, reply) =>
-      preparedReply(
-        prepared,
-        keyOf(
-          request,
-          'template page',
-          parseId(request.query.templateId),
-          parseId(request.query.pageId),
-        ),
-        request,
-        reply,
-        async () => {
-          const id = parseId(request.query.templateId);
-          const template = id === null ? undefined : await repo.findTemplate(id);
-          if (!template) return notFound(reply, 'unknown template');
-          const pageId = parseId(request.query.pageId);
-          const page = pageId === null ? undefined : await repo.templatePage(template.id, pageId);
-          if (!page) return notFound(reply, 'unknown page');
-          return {
-            success: true,
-            data: { indexPageInfo: await pageInfoOf(page, presenter(options, request, null)) },
-          };
-        },
-      ),
-  );
+      },
+      (request, reply) => {
+        const asked = askedBy(request);
+        const key = replyKey(
+          route.endpoint,
+          answerOrigin(settings, request),
+          ...route.key.map((field) => asked[field]),
+        );
+        const present = (siteId: number | null) => presenter(options, request, siteId);
+        return preparedReply(prepared, key, request, reply, () =>
+          payload(route, source, asked, present, reply),
+        );
+      },
+    );
+  }
 }
