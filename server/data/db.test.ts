@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './db';
+import { siteChanges } from './site-changes';
 
 const dir = mkdtempSync(join(tmpdir(), 'site-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -25,6 +26,27 @@ describe('database file', () => {
 });
 
 describe('notifications on a SQLite file', () => {
+  it("counts another connection's commit as soon as the site version is asked, before the timer looks", async () => {
+    const path = join(dir, 'asked.db');
+    const reader = await openDatabase({ dbPath: path, databaseUrl: '' });
+    const writer = await openDatabase({ dbPath: path, databaseUrl: '' });
+    // The timer never fires here: only the question itself can hear the write.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const changes = siteChanges(reader);
+      const before = changes.siteVersion();
+      await writer.run(
+        "INSERT INTO schema_migrations (version, name, applied_at) VALUES (9003, 'import', '')",
+      );
+      expect(changes.siteVersion()).toBe(before + 1);
+      expect(changes.siteVersion()).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+      await reader.close();
+      await writer.close();
+    }
+  });
+
   it('tells listeners that anything may have changed when another connection commits', async () => {
     const path = join(dir, 'shared.db');
     const reader = await openDatabase({ dbPath: path, databaseUrl: '' });

@@ -161,6 +161,10 @@ class SqliteDatabase implements Database {
   private busy: Promise<void> | null = null;
   /** Watches for commits of other processes once something listens (see listen). */
   private watcher: ReturnType<typeof setInterval> | undefined;
+  /** The file's data_version when the listeners were last told. */
+  private seenVersion = 0;
+  private versionStatement: Sqlite.Statement | undefined;
+  private caughtUp = false;
 
   constructor(
     readonly handle: Sqlite.Database,
@@ -247,16 +251,36 @@ class SqliteDatabase implements Database {
    */
   private watchOtherProcesses(): void {
     if (this.watcher) return;
-    const version = () => this.handle.pragma('data_version', { simple: true }) as number;
-    let seen = version();
-    this.watcher = setInterval(() => {
-      if (!this.handle.open) return;
-      const now = version();
-      if (now === seen) return;
-      seen = now;
-      for (const channel of this.channels.channels()) this.channels.emit(channel, '*');
-    }, OTHER_PROCESS_CHECK_MS);
+    this.seenVersion = this.dataVersion();
+    this.watcher = setInterval(() => this.hearOthers(), OTHER_PROCESS_CHECK_MS);
     this.watcher.unref();
+  }
+
+  /**
+   * Asked before a prepared reply is served: a visitor who starts the app just after an import
+   * from the command line must get the new site, not what was kept until the next look.
+   */
+  catchUp(): void {
+    // The pragma costs a microsecond or two: the several questions of one step ask it once.
+    if (this.caughtUp) return;
+    this.caughtUp = true;
+    queueMicrotask(() => {
+      this.caughtUp = false;
+    });
+    this.hearOthers();
+  }
+
+  private hearOthers(): void {
+    if (!this.watcher || !this.handle.open) return;
+    const now = this.dataVersion();
+    if (now === this.seenVersion) return;
+    this.seenVersion = now;
+    for (const channel of this.channels.channels()) this.channels.emit(channel, '*');
+  }
+
+  private dataVersion(): number {
+    this.versionStatement ??= this.handle.prepare('PRAGMA data_version').pluck();
+    return this.versionStatement.get() as number;
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {

@@ -28,6 +28,7 @@ export function siteChanges(db: Database) {
      * heard: prepared replies made at another count are out of date.
      */
     siteVersion(): number {
+      db.catchUp?.();
       return version;
     },
 

@@ -27,6 +27,11 @@ export interface Database extends Sql {
   transaction<T>(work: (tx: Sql) => Promise<T>, lock?: LockKey): Promise<T>;
   /** Notifications of `channel` from this and every other process sharing the database. */
   listen(channel: string, listener: (payload: string) => void): void;
+  /**
+   * Tells the listeners now of what other processes committed, where the engine can see that
+   * at once (SQLite's file); elsewhere their notifications arrive on their own.
+   */
+  catchUp?(): void;
   close(): Promise<void>;
 }
 
