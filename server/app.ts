@@ -17,6 +17,7 @@ import {
 } from './guard/connection-caps';
 import { isHttp09, refuseUnservedRequests } from './guard/request-lines';
 import { securityHeaders } from './guard/security-headers';
+import { type Deliveries, startDeliveries } from './notify/worker';
 import type { ImageStore } from './pictures/store';
 import { pictureStore } from './pictures/store-settings';
 import { appServerRoutes } from './routes/app-server';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     /** Counts the connections of every server that serves this app (start.ts adds more). */
     connections: ConnectionGuard;
     pictures: ImageStore;
+    /** Deliveries of messages to their owners; null on a read-only database. */
+    deliveries: Deliveries | null;
   }
 }
 
@@ -116,7 +119,11 @@ async function assemble(
   app.decorate('connections', connectionGuard(app, settings));
   app.connections.watch(app.server);
   refuseUnservedRequests(app.server);
+  // Beside the requests, from the start: deliveries left by a stopped process are made too.
+  const deliveries = readOnly ? null : startDeliveries({ db, settings, log: app.log });
+  app.decorate('deliveries', deliveries);
   app.addHook('onClose', async () => {
+    await deliveries?.close();
     await db.close();
   });
 
