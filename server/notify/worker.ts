@@ -137,13 +137,13 @@ export function startDeliveries(options: DeliveryOptions): Deliveries {
   async function lookOnce(): Promise<void> {
     clearTimeout(timer);
     for (;;) {
-      lookAgain = false;
       const free = settings.notifyConcurrency - running();
+      // Full: each finished attempt looks again.
       if (closed || free <= 0) return;
       const full = [...perSite].filter(([, n]) => n >= PER_SITE).map(([site]) => site);
       const jobs = await takeDue(db, { now: now(), leaseMs, limit: free, skipSites: full });
       for (const job of jobs) start(job);
-      if (jobs.length < free && !lookAgain) break;
+      if (jobs.length < free) break;
     }
     const next = await nextDue(db);
     if (closed) return;
@@ -154,23 +154,30 @@ export function startDeliveries(options: DeliveryOptions): Deliveries {
     timer.unref();
   }
 
+  /** One look at a time; one asked for meanwhile follows it, within the same promise. */
   function look(): Promise<void> {
     if (looking) {
       lookAgain = true;
       return looking;
     }
-    looking = lookOnce()
-      .catch((error) => {
-        log.error({ err: error }, 'the outbox of deliveries could not be read; trying again');
-        clearTimeout(timer);
-        if (!closed) {
-          timer = setTimeout(() => void look(), 1000);
-          timer.unref();
+    looking = (async () => {
+      do {
+        lookAgain = false;
+        try {
+          await lookOnce();
+        } catch (error) {
+          log.error({ err: error }, 'the outbox of deliveries could not be read; trying again');
+          clearTimeout(timer);
+          if (!closed) {
+            timer = setTimeout(() => void look(), 1000);
+            timer.unref();
+          }
+          return;
         }
-      })
-      .finally(() => {
-        looking = null;
-      });
+      } while (lookAgain && !closed);
+    })().finally(() => {
+      looking = null;
+    });
     return looking;
   }
 
