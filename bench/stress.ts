@@ -32,6 +32,7 @@ import {
   slowReaders,
 } from './hostile';
 import { type TimedReply, timedRequest } from './http';
+import { notifyRun } from './stress-notify';
 import { median } from './stats';
 
 const ROOT = mkdtempSync(join(tmpdir(), 'site-stress-'));
@@ -531,6 +532,7 @@ async function main() {
     broken: () => brokenPictures(kit),
     posts: () => messagePosts(kit),
     http09: () => oldRequests(kit),
+    notify: () => notifyRun(kit),
   };
   for (const [name, run] of Object.entries(runs)) {
     if (chosen.length === 0 || chosen.includes(name)) await run();

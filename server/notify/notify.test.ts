@@ -15,6 +15,7 @@ import { createRepository } from '../data/repository';
 import { readSiteFolder } from '../sites/site-folder';
 import { ENGINES, engineDatabase, noteSkips, unavailable } from '../testing/test-databases';
 import { type TestServer, testServer } from '../testing/test-server';
+import { takeDue } from './outbox';
 import { validSignature } from './rules';
 import { notifyingSite, type Receiver, startReceiver } from './test-receivers';
 import { startDeliveries } from './worker';
@@ -194,6 +195,68 @@ describe('a receiver that never takes it', () => {
     const listed = await tool('server/cli/messages.ts', ['--undelivered'], { DB_PATH: dbPath });
     expect(listed).toContain('没人收的留言');
     expect(listed).toMatch(/webhook: given up at .* after 4 attempts; last: answered HTTP 500/);
+  });
+});
+
+describe('taking due deliveries', () => {
+  it('takes no more of a site than it has room for, and says when it passed some over', async () => {
+    const db = openSqlite(':memory:');
+    const repo = createRepository(db);
+    const sites: number[] = [];
+    for (const domain of ['a.test', 'b.test']) {
+      const folder = notifyingSite({ webhook: 'https://hooks.example.com/in' });
+      const bundle = { ...readSiteFolder(folder), domain, aliases: [], templates: [] };
+      sites.push(await repo.replaceSite(bundle));
+      rmSync(folder, { recursive: true, force: true });
+    }
+    const at = Date.parse('2027-01-04T08:00:00Z');
+    // Six of the first site come due before two of the second.
+    for (const [i, siteId] of [0, 0, 0, 0, 0, 0, 1, 1].map((s, i) => [i, sites[s]])) {
+      await repo.addMessageOnce(
+        {
+          siteId,
+          contract: 'A',
+          telephone: '13900139000',
+          content: `m${i}`,
+          sender: '198.51.100.1',
+          createdAt: new Date(at + i).toISOString(),
+        },
+        { since: new Date(at).toISOString(), senderKey: (a) => a, mayStore: () => true },
+      );
+    }
+    const running = new Map([[sites[0], 1]]);
+    const room = (site: number) => 4 - (running.get(site) ?? 0);
+    const first = await takeDue(db, { now: at + 100, leaseMs: 1000, limit: 16, room, full: [] });
+    expect(first.jobs.map((j) => [j.domain, j.content])).toEqual([
+      ['a.test', 'm0'],
+      ['a.test', 'm1'],
+      ['a.test', 'm2'],
+      ['b.test', 'm6'],
+      ['b.test', 'm7'],
+    ]);
+    expect(first.passed).toBe(true);
+    // Taken rows are leased: not taken again until the lease runs out.
+    const again = await takeDue(db, {
+      now: at + 200,
+      leaseMs: 1000,
+      limit: 16,
+      room: () => 4,
+      full: [],
+    });
+    expect(again.jobs.map((j) => j.content)).toEqual(['m3', 'm4', 'm5']);
+    expect(again.passed).toBe(false);
+    const expired = await takeDue(db, {
+      now: at + 1100,
+      leaseMs: 1000,
+      limit: 2,
+      room: () => 4,
+      full: [],
+    });
+    expect(expired.jobs.map((j) => [j.content, j.attempts])).toEqual([
+      ['m0', 2],
+      ['m1', 2],
+    ]);
+    await db.close();
   });
 });
 

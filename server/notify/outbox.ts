@@ -29,31 +29,47 @@ export interface DeliveryJob {
 const list = (values: unknown[]) => values.map(() => '?').join(', ');
 
 /**
- * Takes at most `limit` due deliveries, none of the sites in `skipSites`. On PostgreSQL the
- * rows are locked as they are chosen and rows another process is taking are skipped, so no two
- * take the same; SQLite takes the file's write lock for the whole transaction.
+ * Takes at most `limit` due deliveries, and of each site no more than `room` allows (sites
+ * without room are not even looked at). On PostgreSQL the rows are locked as they are chosen and
+ * rows another process is taking are skipped, so no two take the same; SQLite takes the file's
+ * write lock for the whole transaction. `passed` says whether due rows were left for want of room.
  */
 export function takeDue(
   db: Database,
-  options: { now: number; leaseMs: number; limit: number; skipSites: number[] },
-): Promise<DeliveryJob[]> {
-  const { now, leaseMs, limit, skipSites } = options;
+  options: {
+    now: number;
+    leaseMs: number;
+    limit: number;
+    room: (siteId: number) => number;
+    full: number[];
+  },
+): Promise<{ jobs: DeliveryJob[]; passed: boolean }> {
+  const { now, leaseMs, limit, room, full } = options;
   return db.transaction(async (sql) => {
-    const skip = skipSites.length > 0 ? `AND site_id NOT IN (${list(skipSites)})` : '';
+    const skip = full.length > 0 ? `AND site_id NOT IN (${list(full)})` : '';
     const lock = db.engine === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
-    const due = await sql.all<{ id: number }>(
-      `SELECT id FROM message_deliveries WHERE state = 'pending' AND due_at <= ? ${skip}
-       ORDER BY due_at LIMIT ? ${lock}`,
-      [now, ...skipSites, limit],
+    const due = await sql.all<{ id: number; site_id: number }>(
+      `SELECT id, site_id FROM message_deliveries WHERE state = 'pending' AND due_at <= ? ${skip}
+       ORDER BY due_at, id LIMIT ? ${lock}`,
+      [now, ...full, limit * 4],
     );
-    if (due.length === 0) return [];
-    const ids: Param[] = due.map((row) => row.id);
+    const taken = new Map<number, number>();
+    const ids: Param[] = [];
+    for (const row of due) {
+      if (ids.length === limit) break;
+      const n = taken.get(row.site_id) ?? 0;
+      if (n >= room(row.site_id)) continue;
+      taken.set(row.site_id, n + 1);
+      ids.push(row.id);
+    }
+    const passed = ids.length < Math.min(limit, due.length);
+    if (ids.length === 0) return { jobs: [], passed };
     await sql.run(
       `UPDATE message_deliveries SET due_at = ?, attempts = attempts + 1
        WHERE id IN (${list(ids)})`,
       [now + leaseMs, ...ids],
     );
-    return sql.all<DeliveryJob>(
+    const jobs = await sql.all<DeliveryJob>(
       `SELECT d.id, d.message_id AS "messageId", d.site_id AS "siteId", d.channel,
          d.attempts, d.since_at AS "sinceAt", s.domain, s.name AS "siteName", n.webhook,
          n.email, n.secret_salt AS salt, m.contract, m.telephone, m.content,
@@ -63,6 +79,7 @@ export function takeDue(
        WHERE d.id IN (${list(ids)}) ORDER BY d.due_at, d.id`,
       ids,
     );
+    return { jobs, passed };
   });
 }
 

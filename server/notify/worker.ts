@@ -140,10 +140,12 @@ export function startDeliveries(options: DeliveryOptions): Deliveries {
       const free = settings.notifyConcurrency - running();
       // Full: each finished attempt looks again.
       if (closed || free <= 0) return;
-      const full = [...perSite].filter(([, n]) => n >= PER_SITE).map(([site]) => site);
-      const jobs = await takeDue(db, { now: now(), leaseMs, limit: free, skipSites: full });
-      for (const job of jobs) start(job);
-      if (jobs.length < free) break;
+      const room = (site: number) => PER_SITE - (perSite.get(site) ?? 0);
+      const full = [...perSite.keys()].filter((site) => room(site) <= 0);
+      const taken = await takeDue(db, { now: now(), leaseMs, limit: free, room, full });
+      for (const job of taken.jobs) start(job);
+      // Rows passed over for a full site may hide rows of others behind them: look again.
+      if (taken.jobs.length === 0 || (taken.jobs.length < free && !taken.passed)) break;
     }
     const next = await nextDue(db);
     if (closed) return;
