@@ -32,8 +32,8 @@ import {
   slowReaders,
 } from './hostile';
 import { type TimedReply, timedRequest } from './http';
-import { notifyRun } from './stress-notify';
 import { median } from './stats';
+import { notifyRun } from './stress-notify';
 
 const ROOT = mkdtempSync(join(tmpdir(), 'site-stress-'));
 const DATA = join(ROOT, 'data');

@@ -114,6 +114,35 @@ describe.each(ENGINES)('a webhook on %s', (engine) => {
   });
 });
 
+describe.each(ENGINES)('a retry on %s', (engine) => {
+  it.skipIf(unavailable(engine) !== null)(
+    'is made after the database time of the request that stored the message has run out',
+    async () => {
+      const receiver = await startReceiver((n) => (n === 0 ? 503 : 200));
+      const folder = notifyingSite({ webhook: receiver.url });
+      // A first retry at least 2.25 s later, past the request's 2 s.
+      const server = await testServer({
+        databaseUrl: await engineDatabase(engine),
+        demoDir: folder,
+        notifyAllowPrivate: true,
+        notifyRetryBaseMs: 3000,
+      });
+      try {
+        expect((await post(server, `晚一点重试 ${engine}`)).statusCode).toBe(200);
+        const [first, second] = await receiver.arrived(2);
+        expect(second.headers['x-message-id']).toBe(first.headers['x-message-id']);
+        await expect
+          .poll(async () => (await server.app.repo.undeliveredMessages({ limit: 10 })).length)
+          .toBe(0);
+      } finally {
+        await server.close();
+        await receiver.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
 describe('a receiver that never takes it', () => {
   let dir: string;
   let receiver: Receiver;

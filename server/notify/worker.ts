@@ -2,6 +2,7 @@
 // `notifyConcurrency` under way in this process and a few per site, so that one slow or silent
 // receiver neither holds the others up nor slows a visitor's request (the work is network
 // waits; the database is touched twice an attempt).
+import { AsyncResource } from 'node:async_hooks';
 import PQueue from 'p-queue';
 import type { ServerOptions } from '../config';
 import type { DatabaseLog } from '../data/log';
@@ -183,14 +184,18 @@ export function startDeliveries(options: DeliveryOptions): Deliveries {
     return looking;
   }
 
+  // Woken from a request, a look must not run in its context: it would inherit the request's
+  // database time, and every attempt and timer started from it would too.
+  const lookFromStart = AsyncResource.bind(() => {
+    if (!closed) void look();
+  });
+
   void look();
 
   return {
     wake() {
       // After the current turn: the visitor's reply goes out first.
-      setImmediate(() => {
-        if (!closed) void look();
-      });
+      setImmediate(lookFromStart);
     },
     async drain() {
       for (;;) {
