@@ -80,7 +80,8 @@ export function postWebhook(
   const url = new URL(address);
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (isIP(host) !== 0 && !options.allowPrivate && isPrivateAddress(host)) {
-    return Promise.reject(new PermanentFailure(refused(host, host).message));
+    // Retried like a name that resolves to one: the operator may allow private addresses.
+    return Promise.reject(refused(host, host));
   }
   const body = webhookBody(job);
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
