@@ -15,6 +15,7 @@ import { refusal } from './guard/request-checks';
 import { isHttp09, refuseUnservedRequests } from './guard/request-lines';
 import { securityHeaders } from './guard/security-headers';
 import { DEFAULT_READERS } from './guard/slow-readers';
+import { type Deliveries, startDeliveries } from './notify/worker';
 import type { ImageStore } from './pictures/store';
 import { pictureStore } from './pictures/store-settings';
 import { appServerRoutes } from './routes/app-server';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     /** Counts the connections of every server that serves this app (start.ts adds more). */
     connections: ConnectionGuard;
     pictures: ImageStore;
+    /** Deliveries of messages to their owners; null on a read-only database. */
+    deliveries: Deliveries | null;
   }
 }
 
@@ -120,7 +123,11 @@ async function assemble(
   app.decorate('connections', connectionGuard(app, settings));
   app.connections.watch(app.server);
   refuseUnservedRequests(app.server);
+  // Beside the requests, from the start: deliveries left by a stopped process are made too.
+  const deliveries = readOnly ? null : startDeliveries({ db, settings, log: app.log });
+  app.decorate('deliveries', deliveries);
   app.addHook('onClose', async () => {
+    await deliveries?.close();
     await db.close();
   });
 

@@ -95,6 +95,21 @@ export interface ServerOptions {
   frameOrigins: string[];
   /** Origins the app's pages may also show pictures and videos from. */
   imageOrigins: string[];
+
+  /** Owners' notifications: webhooks to private networks allowed (tests, one's own network). */
+  notifyAllowPrivate: boolean;
+  /** The first retry's delay; later ones double it, up to 30 minutes apart, for 24 hours. */
+  notifyRetryBaseMs: number;
+  /** How long a webhook has to answer (each stage of a mail exchange too). */
+  notifyTimeoutMs: number;
+  /** Deliveries under way at once, in each process. */
+  notifyConcurrency: number;
+  /** Key the sites' signing secrets are made with; "": one kept in the database. */
+  notifySecretKey: string;
+  /** smtp://… or smtps://… : mail to owners who name an address; "": no mail. */
+  smtpUrl: string;
+  /** The From of those mails. */
+  smtpFrom: string;
 }
 
 /** The soft limit of open files of this process, where the system tells it. */
@@ -161,6 +176,13 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     connectOrigins: [],
     frameOrigins: ['https:'],
     imageOrigins: [],
+    notifyAllowPrivate: false,
+    notifyRetryBaseMs: 2000,
+    notifyTimeoutMs: 5000,
+    notifyConcurrency: 16,
+    notifySecretKey: '',
+    smtpUrl: '',
+    smtpFrom: 'Site app <noreply@localhost>',
     ...stripUndefined(overrides),
   };
   options.apiBase = basePath(options.apiBase, 'API_BASE');
@@ -176,6 +198,10 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     'postgresql:',
   ]);
   options.redisUrl = serviceUrl(options.redisUrl, 'REDIS_URL', ['redis:', 'rediss:']);
+  options.smtpUrl = serviceUrl(options.smtpUrl, 'SMTP_URL', ['smtp:', 'smtps:']);
+  if (options.notifySecretKey !== '' && options.notifySecretKey.length < 32) {
+    throw new Error('NOTIFY_SECRET_KEY must be at least 32 characters long');
+  }
   options.imagePublicUrl = origin(options.imagePublicUrl, 'IMAGE_PUBLIC_URL');
   options.sitePublicUrl = origin(options.sitePublicUrl, 'SITE_PUBLIC_URL');
   if (options.headersTimeoutMs > options.requestTimeoutMs) {
@@ -218,6 +244,13 @@ function wholeNumber(name: string): FromEnv<number> {
 const nonEmpty = (value: string | undefined) => value || undefined;
 const asIs = (value: string | undefined) => value;
 const folder = (value: string | undefined) => (value ? resolve(value) : undefined);
+
+/** true or false; unset or empty keeps the default. */
+function onOff(value: string | undefined, name: string): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new Error(`${name} must be true or false`);
+}
 
 /** Every setting the environment may give, one declaration a variable. */
 const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } = {
@@ -263,6 +296,13 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
   connectOrigins: text('CONNECT_ORIGINS', sources),
   frameOrigins: text('FRAME_ORIGINS', sources),
   imageOrigins: text('IMAGE_ORIGINS', sources),
+  notifyAllowPrivate: text('NOTIFY_ALLOW_PRIVATE', onOff),
+  notifyRetryBaseMs: wholeNumber('NOTIFY_RETRY_BASE_MS'),
+  notifyTimeoutMs: wholeNumber('NOTIFY_TIMEOUT_MS'),
+  notifyConcurrency: wholeNumber('NOTIFY_CONCURRENCY'),
+  notifySecretKey: text('NOTIFY_SECRET_KEY', asIs),
+  smtpUrl: text('SMTP_URL', asIs),
+  smtpFrom: text('SMTP_FROM', nonEmpty),
 };
 
 const ENV_SCHEMA = {

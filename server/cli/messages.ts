@@ -1,8 +1,11 @@
-// `npm run messages [-- --site <domain>] [--limit N]`: the newest visitor messages, for the site owner.
+// `npm run messages [-- --site <domain>] [--limit N] [--undelivered]`: the newest visitor
+// messages, for the site owner; with --undelivered those whose webhook or mail has not reached
+// its receiver (given up after a day, or still being retried).
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { optionsFromEnv } from '../config';
 import { openDatabaseOrSnapshot } from '../data/db';
+import type { UndeliveredRecord } from '../data/messages';
 import { createRepository, type MessageRecord } from '../data/repository';
 import { printable } from './terminal-text';
 
@@ -15,9 +18,34 @@ function format(message: MessageRecord): string {
   ].join('\n');
 }
 
+function delivery(record: UndeliveredRecord): string {
+  const what = record.channel === 'webhook' ? 'webhook' : 'mail';
+  const how =
+    record.state === 'failed'
+      ? `given up at ${record.finishedAt} after ${record.attempts} attempts`
+      : `still being retried, ${record.attempts} attempts so far`;
+  return `  ${what}: ${how}; last: ${printable(record.lastError ?? 'none')}`;
+}
+
+/** Each message once, with each of its deliveries that did not arrive. */
+function formatUndelivered(records: UndeliveredRecord[]): string {
+  const blocks: string[] = [];
+  let last: number | null = null;
+  for (const record of records) {
+    if (record.id !== last) blocks.push(format(record));
+    blocks[blocks.length - 1] += `\n${delivery(record)}`;
+    last = record.id;
+  }
+  return blocks.join('\n\n');
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { site: { type: 'string' }, limit: { type: 'string', default: '20' } },
+    options: {
+      site: { type: 'string' },
+      limit: { type: 'string', default: '20' },
+      undelivered: { type: 'boolean', default: false },
+    },
   });
   const limit = Number(values.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
@@ -30,7 +58,15 @@ async function main(): Promise<void> {
   // Reading works from a read-only data folder too.
   const { db } = await openDatabaseOrSnapshot(settings);
   try {
-    const messages = await createRepository(db).recentMessages({ domain: values.site, limit });
+    const repo = createRepository(db);
+    if (values.undelivered) {
+      const records = await repo.undeliveredMessages({ domain: values.site, limit });
+      console.log(
+        records.length === 0 ? 'Every message has reached its owner.' : formatUndelivered(records),
+      );
+      return;
+    }
+    const messages = await repo.recentMessages({ domain: values.site, limit });
     if (messages.length === 0) {
       console.log(values.site ? `No messages for ${values.site}.` : 'No messages yet.');
       return;

@@ -54,6 +54,18 @@ export function repeatKey(message: NewMessage, senderKey: (address: string) => s
     .digest('base64url');
 }
 
+/**
+ * The deliveries of a new message (the outbox), in its transaction: one for the site's webhook,
+ * one for its mail address where mail is sent at all. Due at once.
+ */
+const INSERT_DELIVERIES = `INSERT INTO message_deliveries
+  (message_id, site_id, channel, state, attempts, due_at, since_at)
+  SELECT ?, n.site_id, c.channel, 'pending', 0, ?, ? FROM site_notify n
+  JOIN (SELECT 'webhook' AS channel UNION ALL SELECT 'email' AS channel) c
+    ON (c.channel = 'webhook' AND n.webhook IS NOT NULL)
+    OR (c.channel = 'email' AND n.email IS NOT NULL AND ? = 1)
+  WHERE n.site_id = ?`;
+
 /** Writes one message row, checking nothing; its id. Without a key it reads as an old row. */
 export function insertMessage(
   sql: Sql,
@@ -95,6 +107,17 @@ export interface RepeatRules {
   senderKey: (address: string) => string;
   /** Asked only about a message that is no repeat. */
   mayStore: () => boolean;
+  /** Whether the site's mail address is sent the message too (a mail server is set). */
+  mail?: boolean;
+}
+
+/** A delivery that has not (yet) reached its receiver, with its message. */
+export interface UndeliveredRecord extends MessageRecord {
+  channel: 'webhook' | 'email';
+  state: 'pending' | 'failed';
+  attempts: number;
+  lastError: string | null;
+  finishedAt: string | null;
 }
 
 export function messageStore(db: Database) {
@@ -110,7 +133,9 @@ export function messageStore(db: Database) {
         const key = repeatKey(message, options.senderKey);
         if (await isRepeat(sql, message, key, options)) return 'duplicate';
         if (!options.mayStore()) return 'refused';
-        await insertMessage(sql, message, key);
+        const id = await insertMessage(sql, message, key);
+        const at = Date.parse(message.createdAt);
+        await sql.run(INSERT_DELIVERIES, [id, at, at, options.mail ? 1 : 0, message.siteId]);
         return 'stored';
       }, messageLock(message));
     },
@@ -123,6 +148,25 @@ export function messageStore(db: Database) {
            m.created_at AS "createdAt"
          FROM messages m JOIN sites s ON s.id = m.site_id ${mine ? 'WHERE s.domain = ?' : ''}
          ORDER BY m.id DESC LIMIT ?`,
+        mine ? [normalizeDomain(options.domain ?? ''), options.limit] : [options.limit],
+      );
+    },
+
+    /**
+     * Deliveries given up on, and those still being retried after a failed attempt; newest
+     * message first.
+     */
+    undeliveredMessages(options: { domain?: string; limit: number }): Promise<UndeliveredRecord[]> {
+      const mine = options.domain !== undefined;
+      return db.all<UndeliveredRecord>(
+        `SELECT m.id, s.domain, m.contract, m.telephone, m.content, m.sender,
+           m.created_at AS "createdAt", d.channel, d.state, d.attempts,
+           d.last_error AS "lastError", d.finished_at AS "finishedAt"
+         FROM message_deliveries d JOIN messages m ON m.id = d.message_id
+         JOIN sites s ON s.id = d.site_id
+         WHERE (d.state = 'failed' OR (d.state = 'pending' AND d.last_error IS NOT NULL))
+         ${mine ? 'AND s.domain = ?' : ''}
+         ORDER BY m.id DESC, d.channel LIMIT ?`,
         mine ? [normalizeDomain(options.domain ?? ''), options.limit] : [options.limit],
       );
     },

@@ -1,5 +1,6 @@
 // Writes of whole sites: checked against the names and templates of other sites, then replaced
 // in one transaction, all of a site's rows at once (its messages stay).
+import { randomBytes } from 'node:crypto';
 import type { AppBundle, Product, SiteBundle, TemplateBundle } from '../sites/site-types';
 import { searchableText } from './records';
 import { IMPORT_LOCK, SITE_CHANGED } from './site-changes';
@@ -187,9 +188,27 @@ async function writeTemplates(sql: Sql, siteId: number, bundle: SiteBundle): Pro
   for (const template of bundle.templates) await replaceTemplateRows(sql, template, siteId);
 }
 
+/**
+ * Where the owner hears of messages; the salt of the site's signing secret is made at its first
+ * import and kept by later ones.
+ */
+async function writeNotify(sql: Sql, siteId: number, bundle: SiteBundle): Promise<void> {
+  await sql.run(
+    `INSERT INTO site_notify (site_id, webhook, email, secret_salt) VALUES (?, ?, ?, ?)
+     ON CONFLICT (site_id) DO UPDATE SET webhook = excluded.webhook, email = excluded.email`,
+    [
+      siteId,
+      bundle.notify?.webhook ?? null,
+      bundle.notify?.email ?? null,
+      randomBytes(32).toString('base64url'),
+    ],
+  );
+}
+
 async function replaceSiteRows(sql: Sql, bundle: SiteBundle): Promise<number> {
   await checkClashes(sql, bundle);
   const siteId = await writeSiteRow(sql, bundle);
+  await writeNotify(sql, siteId, bundle);
   await writeSiteContents(sql, siteId, bundle);
   await writeTemplates(sql, siteId, bundle);
   sql.notify(SITE_CHANGED, JSON.stringify({ siteId, domain: bundle.domain }));

@@ -142,6 +142,7 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
             since: new Date(now - REPEAT_WINDOW_MS).toISOString(),
             senderKey,
             mayStore: () => !exceeded,
+            mail: settings.smtpUrl !== '',
           },
         );
       } finally {
@@ -154,6 +155,8 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
           .header('retry-after', String(seconds))
           .send(failure('too many messages, please try again later'));
       }
+      // Its deliveries to the owner start beside this reply, never before it.
+      if (outcome === 'stored') app.deliveries?.wake();
       // A repeat (say a retry after a lost reply) is answered as the stored one was.
       return { success: true };
     },

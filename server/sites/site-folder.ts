@@ -9,6 +9,7 @@ import type {
   JsonRecord,
   Look,
   NewsArticle,
+  NotifySettings,
   PageDesign,
   PictureSpec,
   Product,
@@ -244,6 +245,52 @@ function readTemplates(dir: string): TemplateBundle[] {
   return uniqueIds(templates, dir);
 }
 
+// A mail address of one mailbox: no blanks, no list or display-name characters.
+const MAIL_ADDRESS = /^[^\s@<>()[\],;:"\\]+@[^\s@<>()[\],;:"\\]+\.[^\s@<>()[\],;:"\\.]+$/;
+
+/** `notify`: a webhook (http or https, no fragment) and a mail address, each optional. */
+export function readNotify(value: unknown, where: string): NotifySettings {
+  if (value === undefined || value === null) return { webhook: null, email: null };
+  if (!isRecord(value)) throw new Error(`${where} must be an object`);
+  const known = new Set(['webhook', 'email']);
+  for (const key of Object.keys(value)) {
+    if (!known.has(key)) throw new Error(`${where}.${key} is not a field (webhook, email)`);
+  }
+  const field = (name: string, valid: (text: string) => boolean, like: string) => {
+    const text = value[name];
+    if (text === undefined || text === null || text === '') return null;
+    if (typeof text !== 'string' || !valid(text.trim())) {
+      throw new Error(`${where}.${name} must be ${like}`);
+    }
+    return text.trim();
+  };
+  return {
+    webhook: field(
+      'webhook',
+      isWebhook,
+      'an http or https address such as https://example.com/hook',
+    ),
+    email: field(
+      'email',
+      (text) => MAIL_ADDRESS.test(text),
+      'a mail address such as owner@example.com',
+    ),
+  };
+}
+
+function isWebhook(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === 'https:' || url.protocol === 'http:') &&
+      url.hash === '' &&
+      url.hostname !== ''
+    );
+  } catch {
+    return false;
+  }
+}
+
 export function readSiteFolder(folder: string): SiteBundle {
   const where = join(folder, 'site.json');
   const f = Fields.of(readJson(where), where);
@@ -265,5 +312,6 @@ export function readSiteFolder(folder: string): SiteBundle {
     templates: readTemplates(join(folder, 'templates')),
     pictures: readPictures(join(folder, 'pictures.json')),
     pictureDir: existsSync(pictureDir) ? pictureDir : null,
+    notify: readNotify(f.record.notify, `${where}.notify`),
   };
 }

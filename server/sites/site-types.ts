@@ -80,6 +80,14 @@ export interface SiteBundle extends AppBundle {
   pictures: PictureSpec[];
   /** Folder of picture files copied into the store, when the site brings its own. */
   pictureDir: string | null;
+  /** Where the owner hears of each message; absent: nowhere. */
+  notify?: NotifySettings;
+}
+
+/** `notify` of site.json: a webhook address and a mail address, each optional. */
+export interface NotifySettings {
+  webhook: string | null;
+  email: string | null;
 }
 
 /** The twelve widget lists of a section, in drawing order. */
