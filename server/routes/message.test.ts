@@ -73,6 +73,19 @@ for (const engine of ENGINES)
         expect(Date.parse(last.createdAt)).not.toBeNaN();
       });
 
+      it.each([
+        ['138-0013-8000', '13800138000'],
+        ['+86 137 0000 1111', '13700001111'],
+        ['0086 137-0000-1111', '13700001111'],
+        ['１３９１２３４５６７８', '13912345678'],
+      ])('stores %j as the number %s', async (written, digits) => {
+        const sent = message({ telephone: written });
+        const res = await post(sent, { address: `10.0.6.${++senders}` });
+        expect(res.statusCode).toBe(200);
+        const [last] = await server.app.repo.recentMessages({ domain: 'localhost', limit: 1 });
+        expect(last).toMatchObject({ ...sent, telephone: digits });
+      });
+
       it.each<[string, Record<string, unknown>, PostOptions]>([
         ['a name of one space', { contract: ' ' }, {}],
         ['a 50-character name', { contract: '名'.repeat(50) }, {}],
@@ -112,9 +125,8 @@ for (const engine of ENGINES)
         ['a bar as second character', { ...valid, telephone: '1|012345678' }, {}, 400],
         ['ten digits', { ...valid, telephone: '1381234567' }, {}, 400],
         ['twelve digits', { ...valid, telephone: '138123456789' }, {}, 400],
-        ['a country code', { ...valid, telephone: '+8613812345678' }, {}, 400],
-        ['a phone number with a blank in it', { ...valid, telephone: '138 1234 5678' }, {}, 400],
-        ['a phone number with a blank after it', { ...valid, telephone: '13812345678 ' }, {}, 400],
+        ['another country', { ...valid, telephone: '+1 138 1234 5678' }, {}, 400],
+        ['a phone number in brackets', { ...valid, telephone: '(138) 1234 5678' }, {}, 400],
         ['a lone surrogate in the text', { ...valid, content: 'a\ud800b' }, {}, 400],
         ['a lone low surrogate in the name', { ...valid, contract: '\udc00' }, {}, 400],
         ['a NUL character in the text', { ...valid, content: 'a\u0000b' }, {}, 400],

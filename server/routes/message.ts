@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { SITE_PATHS } from '../../contract/endpoints';
-import { MESSAGE_LIMITS, PHONE_PATTERN } from '../../contract/messages';
+import { MESSAGE_LIMITS, phoneDigits } from '../../contract/messages';
 import type { ServerOptions } from '../config';
 import type { Repository, SiteRecord } from '../data/repository';
 import { failure } from '../errors';
@@ -36,11 +36,8 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
 /** The body of a message: the schema that checks it and, through the type provider, its type. */
 const MessageBody = Type.Object({
   contract: Type.String({ minLength: 1, maxLength: MESSAGE_LIMITS.contract }),
-  telephone: Type.String({
-    minLength: 1,
-    maxLength: MESSAGE_LIMITS.telephone,
-    pattern: PHONE_PATTERN,
-  }),
+  // As people write it ("+86 138-0013-8000"); checked and stored as its 11 digits.
+  telephone: Type.String({ minLength: 1, maxLength: MESSAGE_LIMITS.telephone }),
   content: Type.String({ minLength: 1, maxLength: MESSAGE_LIMITS.content }),
 });
 
@@ -115,9 +112,13 @@ export async function messageRoutes(app: FastifyInstance, { repo, settings, site
       if (origin !== undefined && !originAllowed(request, settings, origin)) {
         return reply.code(403).send(failure('messages are not taken from this origin'));
       }
-      const { contract, telephone, content } = request.body;
-      if ([contract, telephone, content].some((text) => UNSTORABLE.test(text))) {
+      const { contract, content } = request.body;
+      if ([contract, request.body.telephone, content].some((text) => UNSTORABLE.test(text))) {
         return reply.code(400).send(failure('a field holds a broken character'));
+      }
+      const telephone = phoneDigits(request.body.telephone);
+      if (telephone === null) {
+        return reply.code(400).send(failure('telephone is no mainland mobile number'));
       }
       const site = await siteOf(request);
       if (!site) return reply.code(404).send(failure('unknown site'));
