@@ -265,7 +265,11 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
       pattern: '^\\s*((avif|tiff)\\s*(,\\s*(avif|tiff)\\s*)*)?$',
       errorMessage: 'PICTURE_EXTRA_FORMATS must list avif or tiff, comma-separated',
     },
-    read: (value) => value?.split(',').map((format) => format.trim()).filter(Boolean),
+    read: (value) =>
+      value
+        ?.split(',')
+        .map((format) => format.trim())
+        .filter(Boolean),
   },
   resizeMemoryBytes: wholeNumber('RESIZE_MEMORY_BYTES'),
   resizeWaitMs: wholeNumber('RESIZE_WAIT_MS'),

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
       createRepository(db),
       resolve(folder),
       settings.imageDir,
+      { extraFormats: settings.pictureExtraFormats, maxPixels: settings.resizeMaxPixels },
     );
     console.log(
       [
@@ -30,6 +31,9 @@ async function main(): Promise<void> {
         `  templates: ${summary.templates.length ? summary.templates.join(', ') : 'none'}`,
         `  pictures: ${summary.picturesDrawn} drawn, ${summary.picturesCopied} copied into ${settings.imageDir}`,
         ...summary.skippedFiles.map((file) => `  skipped (not a picture or a bad name): ${file}`),
+        ...summary.refusedPictures.map(
+          (picture) => `  not stored: ${picture.file} ${picture.reason}`,
+        ),
       ].join('\n'),
     );
   } finally {

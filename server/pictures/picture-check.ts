@@ -1,8 +1,9 @@
 // Pictures judged by their content, not their names: sharp picks its decoder by the bytes, so a
 // file named .png may hold an AVIF, a TIFF or an SVG, each far costlier to decode than its name
 // says. The import refuses such files, and the store checks each before it resizes it.
+import { rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { fileType } from './file-types';
 
@@ -161,7 +162,8 @@ export async function checkPictureHeader(
   }
   let meta: Metadata;
   try {
-    meta = await sharp(file).metadata();
+    // Only the header is read: its sides are judged below, with a clearer reason than sharp's.
+    meta = await sharp(file, { limitInputPixels: false }).metadata();
   } catch (error) {
     if (!isDecodeFault(error)) throw error;
     return refusal('damaged', kind.holds, named, `is damaged: ${(error as Error).message}`);
@@ -215,4 +217,35 @@ export async function checkPictureFile(
     return refusal('damaged', holds, basename(name), `is damaged: ${(error as Error).message}`);
   }
   return verdict;
+}
+
+/** A picture a site brought that the store does not take, and why. */
+export interface RefusedPicture {
+  /** Its path in the site's picture folder. */
+  file: string;
+  problem: PictureProblem;
+  holds: string;
+  /** "holds an AVIF picture, not the PNG its name says" */
+  reason: string;
+}
+
+/**
+ * Checks the pictures copied into `folder` (paths relative to it) and removes those the store
+ * would not resize, so that they are never stored; they are returned to be told.
+ */
+export async function refusePictures(
+  folder: string,
+  files: readonly string[],
+  rules: PictureRules,
+): Promise<RefusedPicture[]> {
+  const refused: RefusedPicture[] = [];
+  for (const file of files) {
+    const path = join(folder, file);
+    const verdict = await checkPictureFile(path, rules);
+    if (!verdict || verdict.ok) continue;
+    rmSync(path, { force: true });
+    const { problem, holds, reason } = verdict;
+    refused.push({ file: file.split(sep).join('/'), problem, holds, reason });
+  }
+  return refused;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { LRUCache } from 'lru-cache';
 import { type ImageOptions, optionsKey } from '../../contract/picture-query';
 import { createDiskCache } from './disk-cache';
-import { FORMAT_TYPES, type FileType, fileType } from './file-types';
+import { type FileType, FORMAT_TYPES, fileType } from './file-types';
 import { writeAtomic } from './picture-files';
 import { createRecentCopies, type RecentCopy, stampOf } from './recent-copies';
 import { BadPicture, PictureRefused, resizePicture } from './resize';
