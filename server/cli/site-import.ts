@@ -20,7 +20,12 @@ async function main(): Promise<void> {
       createRepository(db),
       resolve(folder),
       settings.imageDir,
-      { extraFormats: settings.pictureExtraFormats, maxPixels: settings.resizeMaxPixels },
+      {
+        extraFormats: settings.pictureExtraFormats,
+        maxPixels: settings.resizeMaxPixels,
+        // As the store counts a resize alone: up to 1.25 times the memory budget.
+        maxDecodedBytes: 1.25 * settings.resizeMemoryBytes,
+      },
     );
     console.log(
       [

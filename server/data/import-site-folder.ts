@@ -22,7 +22,11 @@ export interface ImportSummary {
 }
 
 /** The picture rules of the default settings. */
-const DEFAULT_PICTURES: PictureRules = { extraFormats: [], maxPixels: 50_000_000 };
+const DEFAULT_PICTURES: PictureRules = {
+  extraFormats: [],
+  maxPixels: 50_000_000,
+  maxDecodedBytes: 1.25 * 512 * 1024 * 1024,
+};
 
 /** The site data was replaced, but not every picture reached the store. */
 export class PictureMoveError extends Error {}

@@ -74,8 +74,14 @@ describe('the check of a picture by its content', () => {
     ['a header of 8,000 x 8,000', 'many.png', [], 'too-large', 'over the 50,000,000'],
     ['a line of 1 x 40,000,000', 'line.png', [], 'too-large', '1 x 40,000,000 pixels'],
     ['a PNG named .avif, AVIF allowed', 'png.avif', ['avif'], 'wrong-kind', 'not the AVIF'],
+    // 64 x 48 at 20 bytes a pixel: over 50,000 bytes, where a PNG of the same size is not.
+    ['an AVIF over the memory', 'ok.avif', ['avif'], 'too-large', 'pixels of AVIF: it takes'],
   ] as const)('%s: %s', async (_name, file, extraFormats, problem, reason) => {
-    const verdict = await checkPictureHeader(join(dir, file), { ...rules, extraFormats });
+    const verdict = await checkPictureHeader(join(dir, file), {
+      ...rules,
+      extraFormats,
+      maxDecodedBytes: 50_000,
+    });
     expect(verdict).toMatchObject({ ok: false, problem });
     if (verdict?.ok !== false) return;
     expect(verdict.reason).toContain(reason);
@@ -86,6 +92,7 @@ describe('the check of a picture by its content', () => {
     ['a panorama of 20,000 x 200', 'wide.png', []],
     ['a photo of 200 x 20,000', 'tall.png', []],
     ['a PNG', 'ok.png', []],
+    ['a TIFF named .tif, TIFF allowed, within the memory', 'ok.tif', ['tiff']],
     ['a GIF', 'ok.gif', []],
     ['a WebP', 'ok.webp', []],
     ['a JPEG', 'ok.jpg', []],

@@ -5,6 +5,8 @@ import { rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import type { ImageOptions } from '../../contract/picture-query';
+import { decodedBytes } from './decode-cost';
 import { fileType } from './file-types';
 
 export interface PictureRules {
@@ -12,6 +14,22 @@ export interface PictureRules {
   extraFormats: readonly string[];
   /** Pictures of more pixels (width x height) are not resized. */
   maxPixels: number;
+  /**
+   * The most bytes one resize may be counted to hold, even alone (1.25 times the resizes' memory
+   * budget): a 7000 x 7000 AVIF holds about 900 MB while it decodes.
+   */
+  maxDecodedBytes?: number;
+}
+
+/** The smallest resize of a picture: what any resize of it holds at least. */
+const SMALLEST: ImageOptions = { mode: 'lfit', width: 20, height: 20 };
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 / 1024).toLocaleString('en')} MB`;
+
+/** Why a resize counted at `bytes` is not run, or undefined when it may run. */
+export function overMemory(bytes: number, rules: PictureRules): string | undefined {
+  if (rules.maxDecodedBytes === undefined || bytes <= rules.maxDecodedBytes) return undefined;
+  return `takes about ${megabytes(bytes)} to decode, over the ${megabytes(rules.maxDecodedBytes)} a resize may take`;
 }
 
 /**
@@ -191,6 +209,11 @@ export async function checkPictureHeader(
       named,
       `is ${size} pixels, over the ${rules.maxPixels.toLocaleString('en')} resized`,
     );
+  }
+  const memory = overMemory(decodedBytes(meta, SMALLEST), rules);
+  if (memory) {
+    const of = FORMAT_NAMES[meta.format ?? ''] ?? meta.format;
+    return refusal('too-large', kind.holds, named, `is ${size} pixels of ${of}: it ${memory}`);
   }
   return { ok: true, meta };
 }

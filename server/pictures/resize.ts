@@ -2,15 +2,19 @@
 // each is counted by the pixels it decodes, and waits for room before it starts.
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { ImageOptions } from '../../contract/picture-query';
+import { decodedBytes, scaleOf } from './decode-cost';
 import { FORMAT_MAX_SIDE } from './file-types';
 import {
   checkPictureHeader,
   isDecodeFault,
+  overMemory,
   type PictureProblem,
   type PictureRules,
   type Verdict,
 } from './picture-check';
 import type { MemoryBudget } from './resize-budget';
+
+export { decodedBytes } from './decode-cost';
 
 // sharp keeps no decoded pictures of its own and decodes each on one thread, so that what
 // runs is only what the budget admitted; RESIZE_CONCURRENCY gives the parallelism.
@@ -73,67 +77,6 @@ function refused(verdict: Extract<Verdict, { ok: false }>): BadPicture {
 }
 
 const tooLarge = () => new BadPicture('the picture is too large to resize', 'too-large', false);
-
-/** Bytes of one sample by sharp's depth names. */
-const SAMPLE_BYTES: Record<string, number> = {
-  uchar: 1,
-  char: 1,
-  ushort: 2,
-  short: 2,
-  uint: 4,
-  int: 4,
-  float: 4,
-  complex: 8,
-  double: 8,
-  dpcomplex: 16,
-};
-
-/** Formats that libvips decodes at 1/2, 1/4 or 1/8 of their size when the result is smaller. */
-const SHRINK_ON_LOAD = new Set(['jpeg', 'webp']);
-
-/** How much a resize scales its picture down (1: not at all; pictures are never enlarged). */
-function scaleOf(width: number, height: number, options: ImageOptions): number {
-  const w = options.width === undefined ? undefined : options.width / width;
-  const h = options.height === undefined ? undefined : options.height / height;
-  const scales = [w, h].filter((s): s is number => s !== undefined);
-  // mfit and fill cover the box: the larger scale wins; lfit fits inside it.
-  const scale = options.mode === 'lfit' ? Math.min(...scales) : Math.max(...scales);
-  return Math.min(1, scale);
-}
-
-/**
- * Bytes a loaded pixel costs beyond its samples, by formats that hold more than the decoded
- * picture while they decode (measured on 7000 x 7000 pictures, peak memory of the process).
- */
-function loadedPixelBytes(format: string, sample: number): number {
-  // libheif keeps its YUV planes and its own RGB copy beside libvips' picture: 18 to 19 bytes a
-  // pixel for 8-bit RGB or RGBA, 24.5 for 10-bit (6 bytes a sample pair), against 3 to 6 counted.
-  if (format === 'heif') return 2 * sample + 14;
-  // A strip or a tile of a TIFF may be as large as the picture and is held beside it.
-  if (format === 'tiff') return 2 * sample;
-  return sample;
-}
-
-/**
- * The bytes a resize holds at most: the picture as decoded (width x height x channels x bytes
- * a sample; 16-bit pictures twice, an alpha channel one more) and the result. JPEG and WebP are
- * decoded already shrunk when the result is much smaller, as libvips does it (a shrink is taken
- * only where twice of it still fits); other formats are decoded whole, AVIF and TIFF at what
- * their decoders hold besides.
- */
-export function decodedBytes(meta: Metadata, options: ImageOptions): number {
-  const width = meta.width ?? 0;
-  const height = meta.height ?? 0;
-  const sample = (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? 'uchar'] ?? 4);
-  const scale = scaleOf(width, height, options);
-  let shrink = 1;
-  if (SHRINK_ON_LOAD.has(meta.format ?? '')) {
-    while (shrink < 8 && 1 / scale >= shrink * 4) shrink *= 2;
-  }
-  const loaded = Math.ceil(width / shrink) * Math.ceil(height / shrink);
-  const result = Math.ceil(width * scale) * Math.ceil(height * scale);
-  return loaded * loadedPixelBytes(meta.format ?? '', sample) + result * sample;
-}
 
 /** The picture's sides as shown: EXIF orientations 5 to 8 turn it a quarter. */
 function shownSides(meta: Metadata): [number, number] {
@@ -203,7 +146,11 @@ export async function resizePicture(
   if (!verdict) throw new PictureRefused(422, 'only pictures are resized');
   if (!verdict.ok) throw refused(verdict);
   const { meta } = verdict;
-  const release = await turn.memory.acquire(decodedBytes(meta, options), turn.signal);
+  const bytes = decodedBytes(meta, options);
+  // Only this size is refused: a smaller one of the same picture may fit.
+  const memory = overMemory(bytes, rules);
+  if (memory) throw new PictureRefused(422, `the picture is too large to resize so: it ${memory}`);
+  const release = await turn.memory.acquire(bytes, turn.signal);
   turn.onStart?.();
   try {
     // The limit holds even when the header lied about the size.

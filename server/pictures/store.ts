@@ -93,6 +93,9 @@ export interface StoreLimits {
   cacheOptional?: boolean;
 }
 
+/** A resize counted over the whole memory budget runs alone, up to this many times the budget. */
+export const MEMORY_ALONE = 1.25;
+
 /** Seconds a client is asked to wait when the resizes are busy. */
 const RETRY_AFTER_BUSY = 2;
 
@@ -193,7 +196,11 @@ function startResize(
     parts.recent.dropOtherVersions(file, stampOf(found.stat));
     let made: Buffer;
     try {
-      const rules = { maxPixels: limits.maxPixels, extraFormats: limits.extraFormats };
+      const rules = {
+        maxPixels: limits.maxPixels,
+        extraFormats: limits.extraFormats,
+        maxDecodedBytes: limits.memoryBytes * MEMORY_ALONE,
+      };
       made = await resizePicture(file, options, format, rules, { memory: parts.memory, ...turn });
     } catch (error) {
       if (error instanceof BadPicture) {

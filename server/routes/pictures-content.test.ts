@@ -103,6 +103,32 @@ describe('wide and tall pictures', () => {
   });
 });
 
+describe('a resize counted over the memory a resize may take', () => {
+  it('is refused for that size only, and the smaller ones are made', async () => {
+    // 8 MB: 10 MB for one resize alone. A w_1500 of 2000 x 2000 decodes it whole (12 MB),
+    // a w_100 at an eighth.
+    const small = await testServer({ resizeMemoryBytes: 8 * 1024 * 1024 });
+    try {
+      const photo = await noise(2000, 2000).jpeg().toBuffer();
+      writeFileSync(join(small.dir, 'images', 'photo.jpg'), photo);
+      const status = async (width: number) => {
+        const url = `/img/photo.jpg?x-oss-process=image/resize,w_${width}`;
+        const res = await small.app.inject({ url });
+        return [res.statusCode, res.statusCode === 200 ? '' : envelope(res.body).message];
+      };
+      const refused = [
+        422,
+        expect.stringMatching(/too large to resize so: it takes about 1[0-9] MB/),
+      ];
+      expect(await status(1500)).toEqual(refused);
+      expect(await status(100)).toEqual([200, '']);
+      expect(await status(1500)).toEqual(refused);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('the formats a setting allows', () => {
   it('serves and resizes an AVIF named .avif only where PICTURE_EXTRA_FORMATS allows it', async () => {
     writeFileSync(join(server.dir, 'images', 'content', 'photo.avif'), avif);
