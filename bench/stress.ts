@@ -33,6 +33,7 @@ import {
 } from './hostile';
 import { type TimedReply, timedRequest } from './http';
 import { median } from './stats';
+import { pictureContent } from './stress-pictures';
 
 const ROOT = mkdtempSync(join(tmpdir(), 'site-stress-'));
 const DATA = join(ROOT, 'data');
@@ -531,6 +532,7 @@ async function main() {
     broken: () => brokenPictures(kit),
     posts: () => messagePosts(kit),
     http09: () => oldRequests(kit),
+    pictures: () => pictureContent(kit),
   };
   for (const [name, run] of Object.entries(runs)) {
     if (chosen.length === 0 || chosen.includes(name)) await run();

@@ -34,9 +34,10 @@ export function scaleOf(width: number, height: number, options: ImageOptions): n
  * picture while they decode (measured on 7000 x 7000 pictures, peak memory of the process).
  */
 function loadedPixelBytes(format: string, sample: number): number {
-  // libheif keeps its YUV planes and its own RGB copy beside libvips' picture: 18 to 19 bytes a
-  // pixel for 8-bit RGB or RGBA, 24.5 for 10-bit (6 bytes a sample pair), against 3 to 6 counted.
-  if (format === 'heif') return 2 * sample + 14;
+  // libheif keeps its YUV planes and its own RGB copy beside libvips' picture: one decode of
+  // 8-bit RGB or RGBA took 18 to 19 bytes a pixel, of 10-bit 24.5; four in a row on the server's
+  // worker threads grew it by 24 a pixel (8-bit RGB), their memory kept apart.
+  if (format === 'heif') return 2 * sample + 22;
   // A strip or a tile of a TIFF may be as large as the picture and is held beside it.
   if (format === 'tiff') return 2 * sample;
   return sample;

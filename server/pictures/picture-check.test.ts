@@ -74,7 +74,7 @@ describe('the check of a picture by its content', () => {
     ['a header of 8,000 x 8,000', 'many.png', [], 'too-large', 'over the 50,000,000'],
     ['a line of 1 x 40,000,000', 'line.png', [], 'too-large', '1 x 40,000,000 pixels'],
     ['a PNG named .avif, AVIF allowed', 'png.avif', ['avif'], 'wrong-kind', 'not the AVIF'],
-    // 64 x 48 at 20 bytes a pixel: over 50,000 bytes, where a PNG of the same size is not.
+    // 64 x 48 at 28 bytes a pixel: over 50,000 bytes, where a PNG of the same size is not.
     ['an AVIF over the memory', 'ok.avif', ['avif'], 'too-large', 'pixels of AVIF: it takes'],
   ] as const)('%s: %s', async (_name, file, extraFormats, problem, reason) => {
     const verdict = await checkPictureHeader(join(dir, file), {
@@ -145,9 +145,9 @@ describe('the check of a picture by its content', () => {
 describe('the cost and the box of a resize', () => {
   const MP49 = { width: 7000, height: 7000 } as Metadata;
   it.each([
-    // 18.2 bytes a pixel measured for 8-bit RGB, 24.5 for 10-bit.
-    ['an 8-bit AVIF: 20 bytes a pixel', { format: 'heif', channels: 3, depth: 'uchar' }, 20],
-    ['a 10-bit AVIF: 26', { format: 'heif', channels: 3, depth: 'ushort' }, 26],
+    // Up to 24 bytes a pixel measured for 8-bit RGB.
+    ['an 8-bit AVIF: 28 bytes a pixel', { format: 'heif', channels: 3, depth: 'uchar' }, 28],
+    ['a 10-bit AVIF: 34', { format: 'heif', channels: 3, depth: 'ushort' }, 34],
     ['a TIFF, its strip beside it: 6', { format: 'tiff', channels: 3, depth: 'uchar' }, 6],
     ['an 8-bit PNG: 3', { format: 'png', channels: 3, depth: 'uchar' }, 3],
   ] as const)('%s', (_name, meta, perPixel) => {

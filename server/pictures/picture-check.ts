@@ -1,8 +1,7 @@
 // Pictures judged by their content, not their names: sharp picks its decoder by the bytes, so a
 // file named .png may hold an AVIF, a TIFF or an SVG, each far costlier to decode than its name
 // says. The import refuses such files, and the store checks each before it resizes it.
-import { rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { closeSync, openSync, readSync, rmSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { ImageOptions } from '../../contract/picture-query';
@@ -127,14 +126,17 @@ export function sniff(head: Buffer): Kind {
   return { decoded: '', holds: printable ? 'text' : 'no picture the store knows' };
 }
 
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r');
+/**
+ * Read on the main thread, like the cached copies: 4 KB usually in the page cache, where three
+ * trips to libuv's worker threads would each wait behind the resizes that keep them busy.
+ */
+function readHead(file: string): Buffer {
+  const fd = openSync(file, 'r');
   try {
     const head = Buffer.alloc(4096);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
+    return head.subarray(0, readSync(fd, head, 0, head.length, 0));
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 
@@ -174,7 +176,7 @@ export async function checkPictureHeader(
   if (!type || type.decoded === '') return undefined;
   const named = basename(name);
   const said = `the ${FORMAT_NAMES[type.decoded]} its name says`;
-  const kind = sniff(await readHead(file));
+  const kind = sniff(readHead(file));
   if (kind.decoded !== type.decoded) {
     return refusal('wrong-kind', kind.holds, named, `holds ${kind.holds}, not ${said}`);
   }
@@ -236,7 +238,7 @@ export async function checkPictureFile(
       .toBuffer();
   } catch (error) {
     if (!isDecodeFault(error)) throw error;
-    const holds = sniff(await readHead(file)).holds;
+    const holds = sniff(readHead(file)).holds;
     return refusal('damaged', holds, basename(name), `is damaged: ${(error as Error).message}`);
   }
   return verdict;

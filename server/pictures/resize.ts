@@ -110,11 +110,10 @@ export function resizeBox(meta: Metadata, options: ImageOptions, format: string)
   return { width: limit, height: limit, fit: 'inside', withoutEnlargement: true };
 }
 
-function encoded(image: Sharp, format: string): Sharp {
+function encoded(image: Sharp, format: string | undefined): Sharp {
   if (format === 'webp') return image.webp({ quality: 80 });
   if (format === 'png') return image.png();
   if (format === 'jpeg') return image.jpeg({ quality: 82 });
-  if (format === 'gif') return image.gif();
   return image;
 }
 
@@ -157,7 +156,9 @@ export async function resizePicture(
     const image = sharp(file, { limitInputPixels: rules.maxPixels })
       .rotate()
       .resize(resizeBox(meta, options, format));
-    return await encoded(image, format).toBuffer();
+    // A picture in its own format is written as sharp writes that format by default.
+    const writes = options.format ?? (meta.format === format ? undefined : format);
+    return await encoded(image, writes).toBuffer();
   } catch (error) {
     if (/pixel limit/i.test(String((error as Error)?.message))) throw tooLarge();
     throw isDecodeFault(error) ? new BrokenPicture(error, false) : error;
