@@ -174,11 +174,11 @@ export async function pictureContent(kit: Kit) {
   // The costliest, asked again and again by 8 clients, each from an address of its own, with new
   // sizes every time; a fresh server, so its first decode falls within the run too.
   const server = await kit.startServer({});
-  const visit = freshPictures(imageDir, 40);
+  const visit = freshPictures(imageDir, 60);
   for (const warm of ['/preApp?domainUrl=127.0.0.1', resize('goods/1.png', 'w_100')]) {
     await get(server, warm);
   }
-  const alone = await newSizes(server, visit.slice(0, 20));
+  const alone = await newSizes(server, visit.slice(0, 30));
   const loopWatch = memoryWatch(kit, server);
   // The clients in a process of their own, so that their work does not slow this one's clock.
   const loop = spawn(
@@ -196,7 +196,7 @@ export async function pictureContent(kit: Kit) {
   while (!report.includes('looping')) await sleep(20);
   await sleep(300);
   const started = Date.now();
-  const loaded = await newSizes(server, visit.slice(20));
+  const loaded = await newSizes(server, visit.slice(30));
   const seconds = (Date.now() - started) / 1000;
   loop.kill('SIGTERM');
   await ended;

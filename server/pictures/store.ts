@@ -72,7 +72,7 @@ export interface StoreLimits {
   maxPixels: number;
   /** Formats served and resized beyond JPEG, PNG, WebP and GIF. */
   extraFormats: readonly string[];
-  /** Decoded bytes of the resizes running at once; one larger resize runs alone. */
+  /** Decoded bytes of the resizes running at once; one larger runs alone, up to MEMORY_ALONE times. */
   memoryBytes: number;
   /** How long a request waits for its resize to start; then it is answered 503. */
   maxWaitMs: number;
