@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultOptions } from '../config';
+import { defaultOptions, optionsFromEnv } from '../config';
 import { createImageStore } from '../pictures/store';
 import { storeLimits } from '../pictures/store-settings';
 import { handPng } from '../testing/hand-png';
@@ -130,6 +130,19 @@ describe('a resize counted over the memory a resize may take', () => {
 });
 
 describe('the formats a setting allows', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['avif', ['avif']],
+    [' avif , tiff ', ['avif', 'tiff']],
+  ])('PICTURE_EXTRA_FORMATS %j is %j', (value, formats) => {
+    expect(optionsFromEnv({ PICTURE_EXTRA_FORMATS: value }).pictureExtraFormats).toEqual(formats);
+  });
+
+  it.each(['svg', 'avif,', 'heic', 'avif;tiff'])('PICTURE_EXTRA_FORMATS %j is refused', (value) => {
+    expect(() => optionsFromEnv({ PICTURE_EXTRA_FORMATS: value })).toThrow(/PICTURE_EXTRA_FORMATS/);
+  });
+
   it('serves and resizes an AVIF named .avif only where PICTURE_EXTRA_FORMATS allows it', async () => {
     writeFileSync(join(server.dir, 'images', 'content', 'photo.avif'), avif);
     expect((await server.app.inject({ url: '/img/content/photo.avif' })).statusCode).toBe(404);
