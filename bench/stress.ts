@@ -34,6 +34,7 @@ import {
 import { type TimedReply, timedRequest } from './http';
 import { median } from './stats';
 import { notifyRun } from './stress-notify';
+import { pictureContent } from './stress-pictures';
 
 const ROOT = mkdtempSync(join(tmpdir(), 'site-stress-'));
 const DATA = join(ROOT, 'data');
@@ -533,6 +534,7 @@ async function main() {
     posts: () => messagePosts(kit),
     http09: () => oldRequests(kit),
     notify: () => notifyRun(kit),
+    pictures: () => pictureContent(kit),
   };
   for (const [name, run] of Object.entries(runs)) {
     if (chosen.length === 0 || chosen.includes(name)) await run();

@@ -77,6 +77,11 @@ export interface ServerOptions {
   resizeQueueMax: number;
   /** Pictures larger than this (width x height) are not resized. */
   resizeMaxPixels: number;
+  /**
+   * Picture formats served and resized beyond JPEG, PNG, WebP and GIF: `avif` (.avif), `tiff`
+   * (.tif, .tiff). Each is counted at what its decoder holds (AVIF about six times its pixels).
+   */
+  pictureExtraFormats: string[];
   /** Decoded bytes of the resizes running at once. */
   resizeMemoryBytes: number;
   /** How long a resize may wait to start before its request is answered 503. */
@@ -168,6 +173,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     resizeConcurrency: 4,
     resizeQueueMax: 64,
     resizeMaxPixels: 50_000_000,
+    pictureExtraFormats: [],
     // The largest picture resized (50 MP of 16-bit RGBA, 400 MB decoded) fits.
     resizeMemoryBytes: 512 * 1024 * 1024,
     resizeWaitMs: 10_000,
@@ -289,6 +295,19 @@ const ENVIRONMENT: { [K in keyof ServerOptions]-?: FromEnv<ServerOptions[K]> } =
   resizeConcurrency: wholeNumber('RESIZE_CONCURRENCY'),
   resizeQueueMax: wholeNumber('RESIZE_QUEUE_MAX'),
   resizeMaxPixels: wholeNumber('RESIZE_MAX_PIXELS'),
+  pictureExtraFormats: {
+    name: 'PICTURE_EXTRA_FORMATS',
+    schema: {
+      type: 'string',
+      pattern: '^\\s*((avif|tiff)\\s*(,\\s*(avif|tiff)\\s*)*)?$',
+      errorMessage: 'PICTURE_EXTRA_FORMATS must list avif or tiff, comma-separated',
+    },
+    read: (value) =>
+      value
+        ?.split(',')
+        .map((format) => format.trim())
+        .filter(Boolean),
+  },
   resizeMemoryBytes: wholeNumber('RESIZE_MEMORY_BYTES'),
   resizeWaitMs: wholeNumber('RESIZE_WAIT_MS'),
   resizeSizesPerMinute: wholeNumber('RESIZE_SIZES_PER_MINUTE'),

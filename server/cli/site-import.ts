@@ -20,6 +20,12 @@ async function main(): Promise<void> {
       createRepository(db),
       resolve(folder),
       settings.imageDir,
+      {
+        extraFormats: settings.pictureExtraFormats,
+        maxPixels: settings.resizeMaxPixels,
+        // As the store counts a resize alone: up to 1.25 times the memory budget.
+        maxDecodedBytes: 1.25 * settings.resizeMemoryBytes,
+      },
     );
     console.log(
       [
@@ -30,6 +36,9 @@ async function main(): Promise<void> {
         `  templates: ${summary.templates.length ? summary.templates.join(', ') : 'none'}`,
         `  pictures: ${summary.picturesDrawn} drawn, ${summary.picturesCopied} copied into ${settings.imageDir}`,
         ...summary.skippedFiles.map((file) => `  skipped (not a picture or a bad name): ${file}`),
+        ...summary.refusedPictures.map(
+          (picture) => `  not stored: ${picture.file} ${picture.reason}`,
+        ),
       ].join('\n'),
     );
   } finally {

@@ -1,6 +1,7 @@
 // Loads a site folder into the database and the picture store, replacing that site's data.
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
+import { type PictureRules, type RefusedPicture, refusePictures } from '../pictures/picture-check';
 import { copyPictures } from '../pictures/picture-files';
 import { drawPictures } from '../sites/drawn-pictures';
 import { readSiteFolder } from '../sites/site-folder';
@@ -16,7 +17,16 @@ export interface ImportSummary {
   picturesDrawn: number;
   picturesCopied: number;
   skippedFiles: string[];
+  /** Pictures not stored: not the kind their names say, damaged or too large. */
+  refusedPictures: RefusedPicture[];
 }
+
+/** The picture rules of the default settings. */
+const DEFAULT_PICTURES: PictureRules = {
+  extraFormats: [],
+  maxPixels: 50_000_000,
+  maxDecodedBytes: 1.25 * 512 * 1024 * 1024,
+};
 
 /** The site data was replaced, but not every picture reached the store. */
 export class PictureMoveError extends Error {}
@@ -25,6 +35,7 @@ export async function importSiteFolder(
   repo: Repository,
   folder: string,
   imageDir: string,
+  pictures: PictureRules = DEFAULT_PICTURES,
 ): Promise<ImportSummary> {
   // Everything that can refuse the folder runs before a picture is written.
   const bundle = readSiteFolder(folder);
@@ -37,8 +48,9 @@ export async function importSiteFolder(
   try {
     await drawPictures(bundle.pictures, staging);
     const copy = bundle.pictureDir
-      ? copyPictures(bundle.pictureDir, staging)
-      : { copied: 0, skipped: [] };
+      ? copyPictures(bundle.pictureDir, staging, pictures.extraFormats)
+      : { copied: 0, skipped: [], files: [] };
+    const refused = await refusePictures(staging, copy.files, pictures);
     const files = stagedFiles(staging);
     for (const file of files) checkTarget(imageDir, file);
     await repo.replaceSite(bundle);
@@ -61,8 +73,9 @@ export async function importSiteFolder(
       news: bundle.news.length,
       templates: bundle.templates.map((t) => t.id),
       picturesDrawn: bundle.pictures.length,
-      picturesCopied: copy.copied,
+      picturesCopied: copy.copied - refused.length,
       skippedFiles: copy.skipped,
+      refusedPictures: refused,
     };
   } finally {
     rmSync(staging, { recursive: true, force: true });

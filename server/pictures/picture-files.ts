@@ -34,12 +34,17 @@ export function writeAtomic(path: string, data: Buffer): void {
   }
 }
 
-/** Copies the picture files of a folder into the store at the same relative paths. */
+/**
+ * Copies the picture files of a folder into the store at the same relative paths (`files`);
+ * `extra` names the formats allowed beyond JPEG, PNG, WebP, GIF and MP4.
+ */
 export function copyPictures(
   from: string,
   imageDir: string,
-): { copied: number; skipped: string[] } {
+  extra: readonly string[] = [],
+): { copied: number; skipped: string[]; files: string[] } {
   let copied = 0;
+  const files: string[] = [];
   const skipped: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -47,10 +52,11 @@ export function copyPictures(
       const rel = relative(from, path).split('\\').join('/');
       if (entry.isDirectory() && STORE_NAME.test(entry.name)) {
         walk(path);
-      } else if (entry.isFile() && STORE_NAME.test(entry.name) && fileType(entry.name)) {
+      } else if (entry.isFile() && STORE_NAME.test(entry.name) && fileType(entry.name, extra)) {
         const target = join(imageDir, rel);
         mkdirSync(dirname(target), { recursive: true });
         copyFileSync(path, target);
+        files.push(rel);
         copied++;
       } else {
         skipped.push(rel);
@@ -58,5 +64,5 @@ export function copyPictures(
     }
   };
   walk(from);
-  return { copied, skipped };
+  return { copied, skipped, files };
 }

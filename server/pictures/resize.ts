@@ -2,7 +2,19 @@
 // each is counted by the pixels it decodes, and waits for room before it starts.
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { ImageOptions } from '../../contract/picture-query';
+import { decodedBytes, scaleOf } from './decode-cost';
+import { FORMAT_MAX_SIDE } from './file-types';
+import {
+  checkPictureHeader,
+  isDecodeFault,
+  overMemory,
+  type PictureProblem,
+  type PictureRules,
+  type Verdict,
+} from './picture-check';
 import type { MemoryBudget } from './resize-budget';
+
+export { decodedBytes } from './decode-cost';
 
 // sharp keeps no decoded pictures of its own and decodes each on one thread, so that what
 // runs is only what the budget admitted; RESIZE_CONCURRENCY gives the parallelism.
@@ -21,77 +33,88 @@ export class PictureRefused extends Error {
 }
 
 /**
- * A stored file that does not decode: cut short or with a bad checksum (`unreadable` false: a
- * browser may still draw what it can), or no picture at all, not even its header (`unreadable`).
+ * A stored file that is not resized as it is: of another kind than its name says, too large, or
+ * damaged. The store remembers it by the file's version, so that asking again costs a lookup.
+ * `refusesStored`: not even a browser would draw it as its name says, so it is not sent as stored
+ * either.
  */
-export class BrokenPicture extends PictureRefused {
+export class BadPicture extends PictureRefused {
   constructor(
-    override readonly cause: unknown,
-    readonly unreadable: boolean,
+    message: string,
+    readonly problem: PictureProblem,
+    readonly refusesStored: boolean,
+    override readonly cause?: unknown,
   ) {
-    super(422, 'the stored picture is damaged and cannot be resized');
+    super(422, message);
   }
-}
-
-const tooLarge = () => new PictureRefused(422, 'the picture is too large to resize');
-
-/** Bytes of one sample by sharp's depth names. */
-const SAMPLE_BYTES: Record<string, number> = {
-  uchar: 1,
-  char: 1,
-  ushort: 2,
-  short: 2,
-  uint: 4,
-  int: 4,
-  float: 4,
-  complex: 8,
-  double: 8,
-  dpcomplex: 16,
-};
-
-/** Formats that libvips decodes at 1/2, 1/4 or 1/8 of their size when the result is smaller. */
-const SHRINK_ON_LOAD = new Set(['jpeg', 'webp']);
-
-/** How much a resize scales its picture down (1: not at all; pictures are never enlarged). */
-function scaleOf(width: number, height: number, options: ImageOptions): number {
-  const w = options.width === undefined ? undefined : options.width / width;
-  const h = options.height === undefined ? undefined : options.height / height;
-  const scales = [w, h].filter((s): s is number => s !== undefined);
-  // mfit and fill cover the box: the larger scale wins; lfit fits inside it.
-  const scale = options.mode === 'lfit' ? Math.min(...scales) : Math.max(...scales);
-  return Math.min(1, scale);
 }
 
 /**
- * The bytes a resize holds at most: the picture as decoded (width x height x channels x bytes
- * a sample; 16-bit pictures twice, an alpha channel one more) and the result. JPEG and WebP are
- * decoded already shrunk when the result is much smaller, as libvips does it (a shrink is taken
- * only where twice of it still fits); other formats are decoded whole.
+ * A stored file that does not decode: cut short or with a bad checksum (`unreadable` false: a
+ * browser may still draw what it can), or no picture at all, not even its header (`unreadable`).
  */
-export function decodedBytes(meta: Metadata, options: ImageOptions): number {
-  const width = meta.width ?? 0;
-  const height = meta.height ?? 0;
-  const sample = (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? 'uchar'] ?? 4);
-  const scale = scaleOf(width, height, options);
-  let shrink = 1;
-  if (SHRINK_ON_LOAD.has(meta.format ?? '')) {
-    while (shrink < 8 && 1 / scale >= shrink * 4) shrink *= 2;
+export class BrokenPicture extends BadPicture {
+  constructor(cause: unknown, unreadable: boolean) {
+    super('the stored picture is damaged and cannot be resized', 'damaged', unreadable, cause);
   }
-  const loaded = Math.ceil(width / shrink) * Math.ceil(height / shrink);
-  const result = Math.ceil(width * scale) * Math.ceil(height * scale);
-  return (loaded + result) * sample;
+  get unreadable(): boolean {
+    return this.refusesStored;
+  }
 }
 
-function encoded(image: Sharp, format: ImageOptions['format']): Sharp {
+/** The refusal of a header check, in words fit for any client (no path, no libvips text). */
+function refused(verdict: Extract<Verdict, { ok: false }>): BadPicture {
+  if (verdict.problem === 'damaged') return new BrokenPicture(new Error(verdict.message), true);
+  if (verdict.problem === 'too-large') {
+    return new BadPicture(`the picture ${verdict.reason}`, 'too-large', false);
+  }
+  return new BadPicture(
+    `the stored picture ${verdict.reason}: it is not resized`,
+    'wrong-kind',
+    true,
+    new Error(verdict.message),
+  );
+}
+
+const tooLarge = () => new BadPicture('the picture is too large to resize', 'too-large', false);
+
+/** The picture's sides as shown: EXIF orientations 5 to 8 turn it a quarter. */
+function shownSides(meta: Metadata): [number, number] {
+  const { width = 0, height = 0, orientation = 1 } = meta;
+  return orientation >= 5 ? [height, width] : [width, height];
+}
+
+type ResizeBox = Parameters<Sharp['resize']>[0] & object;
+
+/**
+ * The resize of these options, within the longest side the written format holds: a cover box of
+ * a panorama (20000 x 200 at h_200) would be wider than WebP's 16,383, so such a result is fitted
+ * inside a square of that side instead, keeping its proportions.
+ */
+export function resizeBox(meta: Metadata, options: ImageOptions, format: string): ResizeBox {
+  const fit = options.mode === 'mfit' ? 'outside' : options.mode === 'lfit' ? 'inside' : 'cover';
+  // Like the hosted stores: a picture is never enlarged, which would only add bytes.
+  const asked: ResizeBox = {
+    width: options.width,
+    height: options.height,
+    fit,
+    withoutEnlargement: true,
+  };
+  const [width, height] = shownSides(meta);
+  const scale = scaleOf(width, height, options);
+  // A fill box of both sides is cropped to them, never more than 4096.
+  const cropped = options.mode === 'fill' && options.width && options.height;
+  const longest = Math.max(Math.round(width * scale), Math.round(height * scale));
+  const limit = FORMAT_MAX_SIDE[format] ?? FORMAT_MAX_SIDE.webp;
+  if (cropped || longest <= limit) return asked;
+  return { width: limit, height: limit, fit: 'inside', withoutEnlargement: true };
+}
+
+function encoded(image: Sharp, format: string | undefined): Sharp {
   if (format === 'webp') return image.webp({ quality: 80 });
   if (format === 'png') return image.png();
   if (format === 'jpeg') return image.jpeg({ quality: 82 });
   return image;
-}
-
-/** Faults of sharp itself (libvips messages carry no code) are faults of the file read. */
-function isDecodeFault(error: unknown): boolean {
-  return error instanceof Error && (error as NodeJS.ErrnoException).code === undefined;
 }
 
 export interface ResizeTurn {
@@ -102,30 +125,40 @@ export interface ResizeTurn {
   onStart?: () => void;
 }
 
+/**
+ * One resize of a stored picture into `format`. Its content is checked first (its kind must be
+ * the one its name says, its sides and pixels within the bounds), then it waits for its memory.
+ */
 export async function resizePicture(
   file: string,
   options: ImageOptions,
-  maxPixels: number,
+  format: string,
+  rules: PictureRules,
   turn: ResizeTurn,
 ): Promise<Buffer> {
-  let meta: Metadata;
+  let verdict: Verdict | undefined;
   try {
-    meta = await sharp(file).metadata();
+    verdict = await checkPictureHeader(file, rules);
   } catch (error) {
     throw isDecodeFault(error) ? new BrokenPicture(error, true) : error;
   }
-  const { width = 0, height = 0 } = meta;
-  if (width * height > maxPixels) throw tooLarge();
-  const release = await turn.memory.acquire(decodedBytes(meta, options), turn.signal);
+  if (!verdict) throw new PictureRefused(422, 'only pictures are resized');
+  if (!verdict.ok) throw refused(verdict);
+  const { meta } = verdict;
+  const bytes = decodedBytes(meta, options);
+  // Only this size is refused: a smaller one of the same picture may fit.
+  const memory = overMemory(bytes, rules);
+  if (memory) throw new PictureRefused(422, `the picture is too large to resize so: it ${memory}`);
+  const release = await turn.memory.acquire(bytes, turn.signal);
   turn.onStart?.();
   try {
-    const fit = options.mode === 'mfit' ? 'outside' : options.mode === 'lfit' ? 'inside' : 'cover';
     // The limit holds even when the header lied about the size.
-    const image = sharp(file, { limitInputPixels: maxPixels })
+    const image = sharp(file, { limitInputPixels: rules.maxPixels })
       .rotate()
-      // Like the hosted stores: a picture is never enlarged, which would only add bytes.
-      .resize({ width: options.width, height: options.height, fit, withoutEnlargement: true });
-    return await encoded(image, options.format).toBuffer();
+      .resize(resizeBox(meta, options, format));
+    // A picture in its own format is written as sharp writes that format by default.
+    const writes = options.format ?? (meta.format === format ? undefined : format);
+    return await encoded(image, writes).toBuffer();
   } catch (error) {
     if (/pixel limit/i.test(String((error as Error)?.message))) throw tooLarge();
     throw isDecodeFault(error) ? new BrokenPicture(error, false) : error;

@@ -4,7 +4,8 @@ import { join, sep } from 'node:path';
 import { fileType } from './file-types';
 import { STORE_NAME } from './picture-files';
 
-export function storePaths(root: string) {
+/** `extra`: the formats served beyond JPEG, PNG, WebP, GIF and MP4. */
+export function storePaths(root: string, extra: readonly string[] = []) {
   /** The path an address names inside the store, before links are followed; null if none. */
   function namedPath(rawPath: string): string | null {
     if (!rawPath.startsWith('/')) return null;
@@ -20,7 +21,7 @@ export function storePaths(root: string) {
       if (!STORE_NAME.test(segment)) return null;
       segments.push(segment);
     }
-    if (!fileType(segments[segments.length - 1] ?? '')) return null;
+    if (!fileType(segments[segments.length - 1] ?? '', extra)) return null;
     return join(root, ...segments);
   }
 

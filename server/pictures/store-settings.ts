@@ -14,6 +14,7 @@ export function storeLimits(
     concurrency: settings.resizeConcurrency,
     queueMax: settings.resizeQueueMax,
     maxPixels: settings.resizeMaxPixels,
+    extraFormats: settings.pictureExtraFormats,
     memoryBytes: settings.resizeMemoryBytes,
     maxWaitMs: settings.resizeWaitMs,
     recentBytes: settings.imageMemoryCacheBytes,
@@ -44,7 +45,7 @@ export function pictureStore(
       reported.set(picture, true);
       log.warn(
         { picture: picture.split('\n')[0], reason: String((error as Error)?.message ?? error) },
-        'a stored picture is damaged: resizes of it are answered 422',
+        'a stored picture is damaged or not what its name says: resizes of it are answered 422',
       );
     },
     onCacheWriteFailed(error) {

@@ -1,21 +1,20 @@
 // Picture store: paths confined to one folder, resized copies made by sharp and kept on disk
 // in a cache of bounded size, and in memory for the addresses asked for lately.
 import { createHash } from 'node:crypto';
-import { mkdirSync, realpathSync, statSync } from 'node:fs';
+import { mkdirSync, realpathSync, type Stats, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { LRUCache } from 'lru-cache';
 import { type ImageOptions, optionsKey } from '../../contract/picture-query';
 import { createDiskCache } from './disk-cache';
-import { FORMAT_TYPES, fileType } from './file-types';
+import { type FileType, FORMAT_TYPES, fileType } from './file-types';
 import { writeAtomic } from './picture-files';
 import { createRecentCopies, type RecentCopy, stampOf } from './recent-copies';
-import { BrokenPicture, PictureRefused, resizePicture } from './resize';
+import { BadPicture, PictureRefused, resizePicture } from './resize';
 import { createMemoryBudget } from './resize-budget';
 import { createResizeJobs } from './resize-jobs';
 import { createSizeCounter } from './resize-sizes';
 import { storePaths } from './store-paths';
 
-export { isPicture } from './file-types';
 export { PictureRefused } from './resize';
 
 /** A resized copy, with what its reply says of it. */
@@ -29,6 +28,8 @@ export interface Picture {
 export interface ImageStore {
   /** The file of a picture path as it came in the address (still percent-encoded), or null. */
   locate(rawPath: string): string | null;
+  /** The type of a stored file by its name, with the formats the settings allow. */
+  fileType(file: string): FileType | undefined;
   /** The entity tag of one resized copy of a picture, known without resizing. */
   etag(file: string, options: ImageOptions): string;
   /**
@@ -44,7 +45,10 @@ export interface ImageStore {
   ): Promise<Picture>;
   /** The resized copy served lately of this picture path and options, while it is unchanged. */
   recall(rawPath: string, options: ImageOptions): RecentCopy | null;
-  /** Whether this file was found to be no picture at all, so that not even a browser draws it. */
+  /**
+   * Whether this file was found to be no picture at all, or not the kind its name says, so that
+   * not even a browser draws it as its name says.
+   */
   unreadable(file: string): boolean;
   /** Resizes running and waiting now. */
   readonly load: { running: number; waiting: number };
@@ -66,11 +70,16 @@ export interface StoreLimits {
   queueMax: number;
   /** Pictures of more pixels are not resized (422). */
   maxPixels: number;
-  /** Decoded bytes of the resizes running at once; one larger resize runs alone. */
+  /** Formats served and resized beyond JPEG, PNG, WebP and GIF. */
+  extraFormats: readonly string[];
+  /** Decoded bytes of the resizes running at once; one larger runs alone, up to MEMORY_ALONE times. */
   memoryBytes: number;
   /** How long a request waits for its resize to start; then it is answered 503. */
   maxWaitMs: number;
-  /** Told of a picture that does not decode (the picture and its version, and what failed). */
+  /**
+   * Told of a picture that does not decode or is not the kind its name says (the picture and its
+   * version, and what was found).
+   */
   onBrokenPicture?: (picture: string, error: unknown) => void;
   /** Resized copies served lately, kept in memory up to these bytes. */
   recentBytes: number;
@@ -83,6 +92,9 @@ export interface StoreLimits {
   /** A cache folder that cannot be made is no fault: resized copies are just not kept. */
   cacheOptional?: boolean;
 }
+
+/** A resize counted over the whole memory budget runs alone, up to this many times the budget. */
+export const MEMORY_ALONE = 1.25;
 
 /** Seconds a client is asked to wait when the resizes are busy. */
 const RETRY_AFTER_BUSY = 2;
@@ -116,9 +128,18 @@ interface StoreParts {
   memory: ReturnType<typeof createMemoryBudget>;
   sizes: ReturnType<typeof createSizeCounter>;
   recent: ReturnType<typeof createRecentCopies>;
-  /** Versions of pictures whose very header does not read. */
-  unreadable: LRUCache<string, true>;
+  /** Versions of pictures found damaged, too large or not of their name's kind. */
+  refused: LRUCache<string, BadPicture>;
+  /** The type of a stored file with the formats the settings allow. */
+  typeOf: (file: string) => FileType | undefined;
 }
+
+/**
+ * A picture's file and its version as the refusals remember it: the change time too, which no
+ * rewrite of the file can keep.
+ */
+const refusalKey = (file: string, stat: Stats) =>
+  `${file}\n${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
 
 /** Keeps a finished copy; a copy that cannot be written is served all the same. */
 function keep(parts: StoreParts, target: string, data: Buffer) {
@@ -135,8 +156,8 @@ function keep(parts: StoreParts, target: string, data: Buffer) {
  * that the same copy asked in other words (encoded, reordered, another side of the same rung)
  * is one entry.
  */
-const recentKey = (source: string, options: ImageOptions) =>
-  `${source}\n${optionsKey(options, fileType(source)?.format ?? '')}`;
+const recentKey = (source: string, options: ImageOptions, extra: readonly string[]) =>
+  `${source}\n${optionsKey(options, fileType(source, extra)?.format ?? '')}`;
 
 /** Where the copy of a picture version in these options is kept on disk. */
 function copyPath(cacheDir: string, file: string, version: string, key: string, format: string) {
@@ -154,6 +175,7 @@ function startResize(
   where: { folder: string; target: string },
   found: ReturnType<typeof versionOf>,
   client: string,
+  format: string,
 ) {
   const { sizes, jobs, limits } = parts;
   const picture = `${file}\n${found.version}`;
@@ -165,19 +187,25 @@ function startResize(
     throw new PictureRefused(503, 'the picture store is busy, please try again', RETRY_AFTER_BUSY);
   }
   sizes.count(client, picture, key);
+  const refusal = refusalKey(file, found.stat);
   return jobs.start(where.target, async (turn) => {
+    // Another size of the picture, run meanwhile, may have found it bad.
+    const known = parts.refused.get(refusal);
+    if (known) throw known;
     parts.cache.dropOtherVersions(where.folder, found.version);
     parts.recent.dropOtherVersions(file, stampOf(found.stat));
     let made: Buffer;
     try {
-      made = await resizePicture(file, options, limits.maxPixels, {
-        memory: parts.memory,
-        ...turn,
-      });
+      const rules = {
+        maxPixels: limits.maxPixels,
+        extraFormats: limits.extraFormats,
+        maxDecodedBytes: limits.memoryBytes * MEMORY_ALONE,
+      };
+      made = await resizePicture(file, options, format, rules, { memory: parts.memory, ...turn });
     } catch (error) {
-      if (error instanceof BrokenPicture) {
-        if (error.unreadable) parts.unreadable.set(picture, true);
-        limits.onBrokenPicture?.(picture, error.cause);
+      if (error instanceof BadPicture) {
+        parts.refused.set(refusal, error);
+        if (error.problem !== 'too-large') limits.onBrokenPicture?.(picture, error.cause);
       }
       throw error;
     }
@@ -195,14 +223,17 @@ async function resizedPicture(
 ): Promise<Picture> {
   const found = versionOf(file);
   const { stat, version } = found;
-  const format = options.format ?? fileType(file)!.format;
+  // A picture found bad is answered from memory until its file changes.
+  const known = parts.refused.get(refusalKey(file, stat));
+  if (known) throw known;
+  const format = options.format ?? parts.typeOf(file)!.format;
   const key = hash(optionsKey(options, format), 16);
   const where = copyPath(parts.cacheDir, file, version, key, format);
   let data = parts.cache.read(where.target);
   if (!data) {
     const job =
       parts.jobs.find(where.target) ??
-      startResize(parts, file, options, key, where, found, asked?.client ?? '');
+      startResize(parts, file, options, key, where, found, asked?.client ?? '', format);
     data = await parts.jobs.wait(job, {
       signal,
       maxWaitMs: parts.limits.maxWaitMs,
@@ -215,7 +246,7 @@ async function resizedPicture(
   const source = asked === undefined ? null : parts.paths.namedPath(asked.path);
   if (source !== null) {
     const copy = { data, contentType, etag, lastModified: stat.mtime.toUTCString() };
-    parts.recent.set(recentKey(source, options), {
+    parts.recent.set(recentKey(source, options, parts.limits.extraFormats), {
       copy,
       source,
       file,
@@ -235,7 +266,7 @@ export function createImageStore(
   const parts: StoreParts = {
     cacheDir,
     limits,
-    paths: storePaths(realpathSync(imageDir)),
+    paths: storePaths(realpathSync(imageDir), limits.extraFormats),
     cache: createDiskCache(cacheDir, limits),
     jobs: createResizeJobs(limits.concurrency),
     memory: createMemoryBudget(limits.memoryBytes),
@@ -245,24 +276,27 @@ export function createImageStore(
       windowMs: 60_000,
     }),
     recent: createRecentCopies(limits.recentBytes),
-    unreadable: new LRUCache({ max: 10_000 }),
+    refused: new LRUCache({ max: 10_000 }),
+    typeOf: (file) => fileType(file, limits.extraFormats),
   };
   return {
     locate: parts.paths.locate,
+    fileType: parts.typeOf,
     etag(file: string, options: ImageOptions): string {
-      const key = optionsKey(options, fileType(file)?.format ?? '');
+      const key = optionsKey(options, parts.typeOf(file)?.format ?? '');
       return `"${versionOf(file).version}-${hash(key, 16)}"`;
     },
     picture: (file, options, signal, asked) => resizedPicture(parts, file, options, signal, asked),
     recall(rawPath: string, options: ImageOptions): RecentCopy | null {
       const source = parts.paths.namedPath(rawPath);
-      const entry = source === null ? null : parts.recent.get(recentKey(source, options));
+      const entry =
+        source === null ? null : parts.recent.get(recentKey(source, options, limits.extraFormats));
       if (!entry) return null;
       parts.cache.touch(entry.diskCopy);
       return entry.copy;
     },
     unreadable(file: string): boolean {
-      return parts.unreadable.has(`${file}\n${versionOf(file).version}`);
+      return parts.refused.get(refusalKey(file, statSync(file)))?.refusesStored ?? false;
     },
     get load() {
       return { running: parts.jobs.running, waiting: parts.jobs.waiting };

@@ -9,9 +9,8 @@ import type { ServerOptions } from '../config';
 import { failure } from '../errors';
 import { senderKey } from '../guard/message-sender';
 import { byteRange } from '../pictures/byte-range';
-import { fileType } from '../pictures/file-types';
 import type { RecentCopy } from '../pictures/recent-copies';
-import { type AskedBy, type ImageStore, isPicture, PictureRefused } from '../pictures/store';
+import { type AskedBy, type ImageStore, PictureRefused } from '../pictures/store';
 
 interface Options {
   settings: ServerOptions;
@@ -51,7 +50,12 @@ function rangeHeader(header: string | undefined, size: number): string | undefin
  * A stored picture or video as it is: its tag, conditional requests, byte ranges (video players
  * ask for parts) and the streaming by @fastify/send.
  */
-async function sendStored(request: FastifyRequest, reply: FastifyReply, file: string) {
+async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  contentType: string | undefined,
+) {
   const headers: IncomingHttpHeaders = {
     ...request.headers,
     range: rangeHeader(request.headers.range, statSync(file).size),
@@ -77,7 +81,7 @@ async function sendStored(request: FastifyRequest, reply: FastifyReply, file: st
     throw result.metadata.error;
   }
   reply.code(result.statusCode).headers(result.headers);
-  if (result.statusCode !== 304) reply.header('content-type', fileType(file)?.contentType);
+  if (result.statusCode !== 304) reply.header('content-type', contentType);
   return reply.header('cache-control', PICTURE_CACHE_CONTROL).send(result.stream);
 }
 
@@ -153,9 +157,11 @@ export async function imageRoutes(app: FastifyInstance, { settings, store }: Opt
     if (!parsed.options) {
       // A file that is no picture at all: no browser would draw it either.
       if (store.unreadable(file)) return refuse(reply, 422, 'the stored picture is damaged');
-      return sendStored(request, reply, file);
+      return sendStored(request, reply, file, store.fileType(file)?.contentType);
     }
-    if (!isPicture(file)) return reply.code(400).send(failure('a video is served as stored'));
+    if (store.fileType(file)?.format === '') {
+      return reply.code(400).send(failure('a video is served as stored'));
+    }
     const asked = { path, client: senderKey(request.ip) };
     return sendResized(request, reply, store, file, parsed.options, asked);
   });

@@ -14,6 +14,7 @@ import { REPO_ROOT } from '../config';
 import { openDatabase } from '../data/db';
 import { importSiteFolder } from '../data/import-site-folder';
 import { createRepository } from '../data/repository';
+import { handPng } from '../testing/hand-png';
 import { addMessage } from '../testing/rows';
 import { ENGINES, engineDatabase, noteSkips, unavailable } from '../testing/test-databases';
 import { readSiteFolder } from './site-folder';
@@ -235,7 +236,7 @@ for (const engine of ENGINES)
         const images = join(dir, 'images');
         const demoCopy = copyOfDemo((folder) => {
           mkdirSync(join(folder, 'pictures', 'goods'), { recursive: true });
-          writeFileSync(join(folder, 'pictures', PICTURE), 'picture of localhost');
+          writeFileSync(join(folder, 'pictures', PICTURE), handPng(1, 1, { text: 'localhost' }));
         });
         await importSiteFolder(repo, demoCopy, images);
         return { db, repo, images };
@@ -247,7 +248,10 @@ for (const engine of ENGINES)
           writeFileSync(join(folder, 'site.json'), JSON.stringify({ ...siteJson, ...site }));
           if (!keepTemplates) rmSync(join(folder, 'templates'), { recursive: true });
           mkdirSync(join(folder, 'pictures', 'goods'), { recursive: true });
-          writeFileSync(join(folder, 'pictures', PICTURE), 'picture of the other site');
+          writeFileSync(
+            join(folder, 'pictures', PICTURE),
+            handPng(1, 1, { text: 'the other site' }),
+          );
         });
 
       it.each([
@@ -301,7 +305,9 @@ for (const engine of ENGINES)
       it('moves the pictures of an accepted site into place and leaves no staging folder', async () => {
         const { db, repo, images } = await storeWithDemo();
         await importSiteFolder(repo, other({ domain: 'b.test', aliases: ['shop.b.test'] }), images);
-        expect(readFileSync(join(images, PICTURE), 'utf8')).toBe('picture of the other site');
+        expect(
+          readFileSync(join(images, PICTURE)).equals(handPng(1, 1, { text: 'the other site' })),
+        ).toBe(true);
         expect(readdirSync(images)).toEqual(['goods', 'media']);
         expect((await repo.findSite('shop.b.test'))?.domain).toBe('b.test');
         await db.close();
