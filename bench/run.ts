@@ -10,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fetchedSet, SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
-import { decodePageDetails, type StyleRecord } from '../src/render/model';
+import { decodePageDetails, type StyleRecord } from '../src/model/page-design';
 import { stylefuns, toStyle } from '../src/render/style';
 import {
   benchState,

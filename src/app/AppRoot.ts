@@ -1,6 +1,8 @@
 // The root component: the shell made ready, the tab bar as the first screen, the app definition
 // requested at start, the side menu's entries and the back button.
 import { signal } from '@preact/signals';
+import { failed, LOADING, SHOWN } from '../model/load-state';
+import { asText } from '../model/page-design';
 import type { AppServices } from '../pages/services';
 import { goBack } from '../platform/nav/back';
 import {
@@ -11,8 +13,6 @@ import {
   TAB_SCREENS,
   type TabBarRecord,
 } from '../providers/app-definition';
-import { failed, LOADING, SHOWN } from '../render/load-state';
-import { asText } from '../render/model';
 import { sameOrigin } from './routes';
 
 export interface MenuEntry {

@@ -1,5 +1,6 @@
 // What the app hands every screen: the shared services, and the shape of a screen module.
 import type { Signal } from '@preact/signals';
+import type { LoadState } from '../model/load-state';
 import type { Events } from '../platform/events';
 import type { MenuController } from '../platform/nav/menu';
 import type { NavStack, Screen, ScreenContext, ScreenResolver } from '../platform/nav/stack';
@@ -8,7 +9,6 @@ import type { AppConfig } from '../providers/AppConfig';
 import type { HttpService } from '../providers/HttpService';
 import type { StorageService } from '../providers/StorageService';
 import type { UtilService } from '../providers/UtilService';
-import type { LoadState } from '../render/load-state';
 
 /** The shared services, created once at start and handed to every screen. */
 export interface AppServices {

@@ -2,10 +2,10 @@
 // it, and its decoding: the JSON texts inside the reply, the tab layout, the shared look.
 
 import type * as Wire from '../../contract/app-server';
-import type { LoadFailure } from '../render/load-state';
-import { replyFailure } from '../render/load-state';
-import type { Section, SupportText } from '../render/model';
-import { asText, decodeJson, readPageDesign } from '../render/model';
+import type { LoadFailure } from '../model/load-state';
+import { replyFailure } from '../model/load-state';
+import type { Section, SupportText } from '../model/page-design';
+import { asText, decodeJson, readPageDesign } from '../model/page-design';
 import type { AppConfig } from './AppConfig';
 import { queryValue } from './AppConfig';
 import { decodeEnvelope, type HttpService } from './HttpService';

@@ -2,8 +2,8 @@
 // The section renderer: widget kinds in drawing order, and errors kept to their widget.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WIDGET_LISTS } from '../model/page-design';
 import { setupScratch, teardown } from '../testing/scratch';
-import { WIDGET_LISTS } from './model';
 import { WIDGET_REGISTRY } from './registry';
 import { SectionList, SectionView } from './Section';
 import { allSectionsDrawn, fakeScreen, section } from './testing';

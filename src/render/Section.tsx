@@ -1,6 +1,8 @@
 // One section of a page design: its box, inner area, banner, then every widget list in
 // drawing order. Each widget draws inside its own error boundary.
 import { Component, type ComponentType } from 'preact';
+import type { Section } from '../model/page-design';
+import { firstRecord } from '../model/page-design';
 import type { PageScreen, WidgetProps } from './contract';
 import { firstScreenCount, sectionSpan } from './draw-order';
 import { DrawScheduler, type DrawSlot } from './draw-scheduler';
@@ -14,8 +16,6 @@ import {
   type ScaledPicture,
   scaledPicture,
 } from './image';
-import type { Section } from './model';
-import { firstRecord } from './model';
 import { WIDGET_REGISTRY, type WidgetKind } from './registry';
 import { isFlagSet, numberValue, toStyle } from './style';
 import './render.css';

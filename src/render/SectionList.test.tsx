@@ -2,8 +2,8 @@
 // The section list of a long page: the first screen at once, the rest in slices in boxes of their height.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Section } from '../model/page-design';
 import { setupScratch, teardown } from '../testing/scratch';
-import type { Section } from './model';
 import { SectionList } from './Section';
 import { allSectionsDrawn, fakeScreen, section } from './testing';
 

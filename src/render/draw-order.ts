@@ -1,6 +1,6 @@
 // Which sections are drawn first and in which order the rest follow: pure, from the page
 // design alone (design heights where given, estimates where not) and a view's position.
-import { firstRecord, type Section, type StyleRecord } from './model';
+import { firstRecord, type Section, type StyleRecord } from '../model/page-design';
 import { isFlagSet, numberValue } from './style';
 
 /** The section's own top margin when its record gives none (`.sec` in render.css). */

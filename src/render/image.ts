@@ -1,8 +1,8 @@
 // Scaled pictures from the image store: the address plus a resize query.
 import { resizeQuery } from '../../contract/picture-query';
 import { ladderParams } from '../../contract/picture-sizes';
+import { firstRecord, type StyleRecord } from '../model/page-design';
 import { isWebAddress } from './links';
-import { firstRecord, type StyleRecord } from './model';
 import { numberValue } from './style';
 
 /** Resize parameters of each use; carousels, articles and goods bring their own. */

@@ -1,6 +1,6 @@
 // Link dispatch: where a widget's link record, an article or a goods item leads.
 import { newsPage, productPage } from '../../contract/endpoints';
-import type { ArticleItem, GoodsItem, LinkRecord } from './model';
+import type { ArticleItem, GoodsItem, LinkRecord } from '../model/page-design';
 
 /** Where a tap leads. */
 export type LinkAction =

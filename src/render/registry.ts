@@ -1,8 +1,8 @@
 // The widget engine's table: each widget list of a section, in drawing order, with the
 // view that draws one of its widgets.
 import type { ComponentType } from 'preact';
+import type { Section, WidgetListName } from '../model/page-design';
 import type { WidgetProps } from './contract';
-import type { Section, WidgetListName } from './model';
 import { ArticleView } from './widgets/article';
 import { ButtonView } from './widgets/button';
 import { CubeView } from './widgets/cube';

@@ -1,6 +1,6 @@
 // The style mapping of page-design records, as tables of cases.
 import { describe, expect, it } from 'vitest';
-import type { StyleRecord } from './model';
+import type { StyleRecord } from '../model/page-design';
 import {
   confinedValue,
   cssUrl,

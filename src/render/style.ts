@@ -6,7 +6,7 @@
 // only when it cannot end its declaration early, open a block or comment, or add
 // `!important` (see confinedValue): a value from a page design can spoil its own property
 // at most.
-import type { StyleRecord } from './model';
+import type { StyleRecord } from '../model/page-design';
 
 export type StyleMap = Array<[property: string, value: string | undefined]>;
 

@@ -1,12 +1,12 @@
 // The home screen (first tab): the home sections of the app definition, reloaded on a pull.
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { LOADING, type LoadState, SHOWN } from '../../model/load-state';
+import { asText, normalizeSections } from '../../model/page-design';
 import type { ScreenContext } from '../../platform/nav/stack';
 import type { TabBarRecord } from '../../providers/app-definition';
 import { decodeSupportText, requestAppDefinition } from '../../providers/app-definition';
 import type { RefreshControl } from '../../render/contract';
 import { keepUnchanged } from '../../render/keep-sections';
-import { LOADING, type LoadState, SHOWN } from '../../render/load-state';
-import { asText, normalizeSections } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
 import type { AppServices } from '../services';
 import { readTabslist } from '../tab-records';

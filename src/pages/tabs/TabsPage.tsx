@@ -1,12 +1,12 @@
 // The tab bar screen: up to five slots from the app definition, each with its own stack.
 import { signal } from '@preact/signals';
 import { tabIconUrl } from '../../assets/icon';
+import { asText } from '../../model/page-design';
 import { NavView } from '../../platform/nav/NavView';
 import type { NavStack, Screen, ScreenContext } from '../../platform/nav/stack';
 import type { TabBarRecord } from '../../providers/app-definition';
 import { decodeTabBar, TAB_SCREENS } from '../../providers/app-definition';
 import { isWebAddress, readsAs } from '../../render/links';
-import { asText } from '../../render/model';
 import type { AppServices } from '../services';
 import type { TabRecord } from '../tab-records';
 import './tabs.css';

@@ -1,11 +1,12 @@
 // Article widgets: the site's news as a list of cards (article1, article3, article4) or as a
 // carousel of slides (article2). Each card or slide opens the article's news page.
+
+import type { ArticleItem, ArticleWidget } from '../../model/page-design';
+import { asText, firstRecord, isRecord } from '../../model/page-design';
 import { Carousel, type CarouselSettings } from '../../platform/controls/carousel';
 import type { PageScreen, WidgetProps } from '../contract';
 import { type ImageLoading, LAZY_IMAGE, type ScaledPicture, scaledPicture } from '../image';
 import { shopAction } from '../links';
-import type { ArticleItem, ArticleWidget } from '../model';
-import { asText, firstRecord, isRecord } from '../model';
 import { type InlineStyle, pxValue, textValue, toStyle } from '../style';
 import { plainTapProps, tapProps } from './tap';
 import './article.css';

@@ -1,7 +1,8 @@
 // The button widget: a box with a text that follows its link.
+
+import type { ButtonWidget } from '../../model/page-design';
+import { asText } from '../../model/page-design';
 import type { WidgetProps } from '../contract';
-import type { ButtonWidget } from '../model';
-import { asText } from '../model';
 import { pxValue, toStyle } from '../style';
 import { linkTapProps } from './tap';
 import './button.css';

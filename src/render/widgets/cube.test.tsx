@@ -2,8 +2,8 @@
 // The picture cube widget: cells, pictures and links.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CubeWidget } from '../../model/page-design';
 import { setupScratch, teardown } from '../../testing/scratch';
-import type { CubeWidget } from '../model';
 import { fakeScreen } from '../testing';
 import { CubeView } from './cube';
 

@@ -1,8 +1,9 @@
 // The picture cube widget: a row of linked cells, each a picture over its caption.
+
+import type { CubeCell, CubeWidget } from '../../model/page-design';
+import { asText, isRecord } from '../../model/page-design';
 import type { PageScreen, WidgetProps } from '../contract';
 import { type ImageLoading, LAZY_IMAGE, scaledPicture } from '../image';
-import type { CubeCell, CubeWidget } from '../model';
-import { asText, isRecord } from '../model';
 import { type InlineStyle, pxValue, textValue, toStyle } from '../style';
 import { linkTapProps } from './tap';
 import './cube.css';

@@ -2,8 +2,8 @@
 // The map widget: its container, its slot class and its label.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MapWidget } from '../../model/page-design';
 import { setupScratch, teardown } from '../../testing/scratch';
-import type { MapWidget } from '../model';
 import { SectionView } from '../Section';
 import { fakeScreen, section } from '../testing';
 

@@ -3,8 +3,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MessageWidget } from '../../model/page-design';
 import { setupScratch, teardown } from '../../testing/scratch';
-import type { MessageWidget } from '../model';
 import { SectionView } from '../Section';
 import { toStyle } from '../style';
 import { declarations, type FakeScreen, fakeScreen, section } from '../testing';

@@ -3,8 +3,8 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { MESSAGE_LIMITS } from '../../../contract/messages';
+import { asText, firstRecord, type MessageWidget } from '../../model/page-design';
 import type { MessageRecord, WidgetProps } from '../contract';
-import { asText, firstRecord, type MessageWidget } from '../model';
 import { pxValue, type StyleMap, textValue, toStyle } from '../style';
 import './msg.css';
 

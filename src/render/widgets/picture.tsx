@@ -1,8 +1,9 @@
 // The picture widget: one picture that follows its link.
+
+import type { PictureWidget } from '../../model/page-design';
+import { asText } from '../../model/page-design';
 import type { WidgetProps } from '../contract';
 import { IMAGE_PARAMS, LAZY_IMAGE, scaledPicture } from '../image';
-import type { PictureWidget } from '../model';
-import { asText } from '../model';
 import { pxValue, toStyle } from '../style';
 import { leadsSomewhere, linkTapProps } from './tap';
 import './picture.css';

@@ -1,7 +1,8 @@
 // The search widget: a search field that opens the search screen.
+
+import type { SearchWidget } from '../../model/page-design';
+import { asText } from '../../model/page-design';
 import type { WidgetProps } from '../contract';
-import type { SearchWidget } from '../model';
-import { asText } from '../model';
 import { textValue, toStyle } from '../style';
 import { tapProps } from './tap';
 import './search.css';

@@ -1,9 +1,10 @@
 // Carousel widgets: an autoplay slideshow, a strip of cards, or a static two-column grid.
+
+import type { CarouselWidget, SlideItem } from '../../model/page-design';
+import { asText, firstRecord, isRecord } from '../../model/page-design';
 import { Carousel, type CarouselSettings } from '../../platform/controls/carousel';
 import type { PageScreen, WidgetProps } from '../contract';
 import { type ImageLoading, LAZY_IMAGE, type ScaledPicture, scaledPicture } from '../image';
-import type { CarouselWidget, SlideItem } from '../model';
-import { asText, firstRecord, isRecord } from '../model';
 import { type InlineStyle, numberValue, pxValue, textValue, toStyle } from '../style';
 import { leadsSomewhere, linkTapProps } from './tap';
 import './swiper.css';

@@ -1,8 +1,9 @@
 // The title widget: a heading, in one of its layouts, with its "更多 >" link.
+
+import type { TitleWidget } from '../../model/page-design';
+import { asText, firstRecord } from '../../model/page-design';
 import type { WidgetProps } from '../contract';
 import { IMAGE_PARAMS, LAZY_IMAGE, scaledPicture } from '../image';
-import type { TitleWidget } from '../model';
-import { asText, firstRecord } from '../model';
 import { pxValue, textValue, toStyle } from '../style';
 import { tapProps } from './tap';
 import './title.css';

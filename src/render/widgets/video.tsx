@@ -1,6 +1,7 @@
 // The video widget: one video with its poster.
+
+import type { VideoWidget } from '../../model/page-design';
 import type { WidgetProps } from '../contract';
-import type { VideoWidget } from '../model';
 import { textValue, toStyle } from '../style';
 import './video.css';
 

@@ -1,9 +1,10 @@
 // One goods card: picture, name, price and buy button, in the widget's look.
+
+import type { GoodsItem, GoodsWidget } from '../../../model/page-design';
+import { asText, firstRecord } from '../../../model/page-design';
 import type { PageScreen } from '../../contract';
 import type { ImageLoading } from '../../image';
 import { shopAction } from '../../links';
-import type { GoodsItem, GoodsWidget } from '../../model';
-import { asText, firstRecord } from '../../model';
 import { type InlineStyle, pxValue, textValue, toStyle } from '../../style';
 import { plainTapProps, tapProps } from '../tap';
 import { HotBadge } from './badge';

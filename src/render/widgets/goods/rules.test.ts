@@ -1,6 +1,6 @@
 // The goods widget's rules: layouts, pictures and prices, as tables of cases.
 import { describe, expect, it } from 'vitest';
-import type { GoodsWidget } from '../../model';
+import type { GoodsWidget } from '../../../model/page-design';
 import {
   buyButton,
   GLYPHS,

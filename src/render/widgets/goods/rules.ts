@@ -1,8 +1,9 @@
 // Pure rules of the goods widget: layout variant, badge and button kinds, price and
 // description lines, picture addresses. No DOM.
+
+import type { GoodsItem, GoodsWidget } from '../../../model/page-design';
+import { asText, firstRecord } from '../../../model/page-design';
 import { type ScaledPicture, scaledPicture } from '../../image';
-import type { GoodsItem, GoodsWidget } from '../../model';
-import { asText, firstRecord } from '../../model';
 import { isFlagSet } from '../../style';
 
 export const GOODS_VARIANTS = ['goods1', 'goods2', 'goods3', 'goods4', 'goods5', 'goods6'] as const;

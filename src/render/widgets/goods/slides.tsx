@@ -1,9 +1,10 @@
 // The goods widget as a strip of cards that slides.
+
+import type { GoodsItem } from '../../../model/page-design';
+import { asText } from '../../../model/page-design';
 import { Carousel, type CarouselSettings } from '../../../platform/controls/carousel';
 import type { PageScreen } from '../../contract';
 import type { ImageLoading } from '../../image';
-import type { GoodsItem } from '../../model';
-import { asText } from '../../model';
 import { type CardLook, ProductCard } from './card';
 
 /** goods3: a strip of product slides, two and a half in view, no loop, no pager. */

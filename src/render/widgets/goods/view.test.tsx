@@ -2,8 +2,8 @@
 // The goods widget's view: cards, strips and the product pages they open.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { GoodsWidget } from '../../../model/page-design';
 import { setupScratch, teardown } from '../../../testing/scratch';
-import type { GoodsWidget } from '../../model';
 import { fakeScreen } from '../../testing';
 import { GLYPHS } from './rules';
 import { GoodsView } from './view';

@@ -1,8 +1,9 @@
 // The goods widget: its cards in rows or in a sliding strip.
+
+import type { GoodsItem, GoodsWidget } from '../../../model/page-design';
+import { isRecord } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';
 import { LAZY_IMAGE } from '../../image';
-import type { GoodsItem, GoodsWidget } from '../../model';
-import { isRecord } from '../../model';
 import { pxValue, toStyle } from '../../style';
 import { cardLook, ProductCard } from './card';
 import { CAROUSEL_VARIANT, goodsVariant } from './rules';

@@ -7,7 +7,7 @@ import {
   normalizeSection,
   type Section,
   WIDGET_LISTS,
-} from './model';
+} from './page-design';
 
 const EMPTY_SECTION: Section = {
   container: [{ insty: [{}] }],
