@@ -8,15 +8,15 @@ import { firstScreenCount, sectionSpan } from './draw-order';
 import { DrawScheduler, type DrawSlot } from './draw-scheduler';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
+  BANNER_PICTURES,
   EAGER_SECTIONS,
   eagerOf,
   firstScreen,
-  IMAGE_PARAMS,
   imageLoading,
   type ScaledPicture,
   scaledPicture,
 } from './image';
-import { WIDGET_REGISTRY, type WidgetKind } from './registry';
+import { kindOfList, WIDGET_REGISTRY, type WidgetKind } from './registry';
 import { isFlagSet, numberValue, toStyle } from './style';
 import './render.css';
 
@@ -25,9 +25,6 @@ const FIRST_SCREEN_PX = 740;
 
 // A section spans the list whatever its w says.
 const FULL_WIDTH = { width: '100%' };
-
-// Kinds that lay out only inside their own box and measure nothing while drawing.
-const PLAIN_LISTS = new Set(['buttonList', 'picList', 'titleList', 'textList', 'videoList']);
 
 /**
  * Below the first screens, a section of plain widgets with a height of its own is laid out
@@ -46,7 +43,7 @@ export function deferredStyle(
   if (height === undefined || isFlagSet(style.isf)) return FULL_WIDTH;
   for (const [key, value] of Object.entries(section)) {
     if (!key.endsWith('List') || !Array.isArray(value) || value.length === 0) continue;
-    if (!PLAIN_LISTS.has(key)) return FULL_WIDTH;
+    if (!kindOfList(key)?.deferrable) return FULL_WIDTH;
     if (value.some((widget) => isFlagSet((widget as { isf?: unknown })?.isf))) return FULL_WIDTH;
   }
   let deferred = DEFERRED.get(height);
@@ -65,8 +62,8 @@ export function deferredStyle(
 const DEFERRED = new Map<string, Record<string, string>>();
 
 export function bannerPicture(bgimg: unknown, screen: PageScreen): ScaledPicture | undefined {
-  const params = screen.isHome ? IMAGE_PARAMS.bannerHome : IMAGE_PARAMS.banner;
-  return scaledPicture(bgimg, params, screen.config.imageFormat);
+  const options = screen.isHome ? BANNER_PICTURES.home : BANNER_PICTURES.page;
+  return scaledPicture(bgimg, options, screen.config.imageFormat);
 }
 
 interface Props {

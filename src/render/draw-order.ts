@@ -1,30 +1,15 @@
 // Which sections are drawn first and in which order the rest follow: pure, from the page
 // design alone (design heights where given, estimates where not) and a view's position.
 import { firstRecord, type Section, type StyleRecord } from '../model/page-design';
+import { designHeightOr } from './estimates';
+import { kindOfList } from './registry';
 import { isFlagSet, numberValue } from './style';
 
 /** The section's own top margin when its record gives none (`.sec` in render.css). */
 export const SECTION_MARGIN = 10;
 
-// Rough heights of a widget of each list when the section gives none. They only place
-// the sections not yet drawn; a drawn section takes its real height.
-const WIDGET_ESTIMATES: Readonly<Record<string, number>> = {
-  buttonList: 40,
-  picList: 150,
-  titleList: 44,
-  textList: 40,
-  videoList: 200,
-  msgList: 300,
-  searchList: 46,
-  cubeList: 90,
-  mapList: 220,
-  swiperList: 200,
-  articleList: 100,
-  shopList: 0,
-};
-// Goods come two to a row at about this height each row.
-const GOODS_ROW = 262;
-const GOODS_LIST_HEAD = 10;
+// A list the registry does not know is estimated as a button would be.
+const UNKNOWN_LIST = designHeightOr(40);
 
 export interface SectionSpan {
   /** Height with the top margin, in pixels. */
@@ -36,17 +21,7 @@ export interface SectionSpan {
 }
 
 function widgetHeight(list: string, widget: unknown): number {
-  if (list === 'shopList') {
-    const count = arrayLength((widget as { shopLists?: unknown } | null)?.shopLists) || 4;
-    return GOODS_LIST_HEAD + Math.ceil(count / 2) * GOODS_ROW;
-  }
-  const own = Number(numberValue((widget as StyleRecord | null)?.h));
-  const fallback = WIDGET_ESTIMATES[list] ?? 40;
-  return Number.isFinite(own) && own > 0 && list !== 'titleList' ? Math.max(own, 1) : fallback;
-}
-
-function arrayLength(value: unknown): number {
-  return Array.isArray(value) ? value.length : 0;
+  return (kindOfList(list)?.estimate ?? UNKNOWN_LIST)(widget);
 }
 
 // Items inside a widget (slides, cells, goods) count towards its drawing time.

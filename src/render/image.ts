@@ -1,62 +1,55 @@
 // Scaled pictures from the image store: the address plus a resize query.
-import { resizeQuery } from '../../contract/picture-query';
-import { ladderParams } from '../../contract/picture-sizes';
+import { type ImageOptions, resizeParams, resizeQuery } from '../../contract/picture-query';
 import { firstRecord, type StyleRecord } from '../model/page-design';
 import { isWebAddress } from './links';
 import { numberValue } from './style';
 
-/** Resize parameters of each use; carousels, articles and goods bring their own. */
-export const IMAGE_PARAMS = {
-  picture: 'm_mfit,w_400',
-  title: 'm_mfit,h_400,w_100',
-  bannerHome: 'm_mfit,h_410',
-  banner: 'm_mfit,h_410,w_300',
-} as const;
+export type { ImageOptions } from '../../contract/picture-query';
 
-/**
- * imageFormat is "/format,webp" when the web view encodes WebP, else "". Sides are put on the
- * ladder the image store keeps, so that each one asked is always made.
- */
-export function imageQuery(params: string, imageFormat: string): string {
-  return resizeQuery(ladderParams(params), imageFormat);
+/** The section banner's copy; the home screen asks for it at its own width. */
+export const BANNER_PICTURES = {
+  home: { mode: 'mfit', height: 410 },
+  page: { mode: 'mfit', height: 410, width: 300 },
+} as const satisfies Record<string, ImageOptions>;
+
+/** imageFormat is "/format,webp" when the web view encodes WebP, else "". */
+export function imageQuery(options: ImageOptions, imageFormat: string): string {
+  return resizeQuery(resizeParams(options), imageFormat);
 }
 
 /**
  * The scaled copy of a picture. An empty address gives "" rather than a bare query,
  * which the browser would resolve against the app's own page.
  */
-export function processedImage(address: unknown, params: string, imageFormat: string): string {
+export function processedImage(
+  address: unknown,
+  options: ImageOptions,
+  imageFormat: string,
+): string {
   if (typeof address !== 'string' || address === '') return '';
-  return address + imageQuery(params, imageFormat);
+  return address + imageQuery(options, imageFormat);
 }
 
 /** Densities offered besides the plain address, for sharp pictures on dense screens. */
 const DENSITIES = [2, 3] as const;
 
-// Every h_ and w_ of the resize parameters, multiplied. The parameters are a few constants:
-// each scaled form is made once.
-const scaled = new Map<string, string>();
-
-function scaledParams(params: string, factor: number): string {
-  const key = `${factor}:${params}`;
-  let result = scaled.get(key);
-  if (result === undefined) {
-    result = params.replace(/\b([hw])_(\d+)/g, (_, side: string, size: string) => {
-      return `${side}_${Number(size) * factor}`;
-    });
-    if (scaled.size < 1000) scaled.set(key, result);
-  }
-  return result;
+function timesSides(options: ImageOptions, factor: number): ImageOptions {
+  const { width, height } = options;
+  return {
+    ...options,
+    width: width === undefined ? undefined : width * factor,
+    height: height === undefined ? undefined : height * factor,
+  };
 }
 
 /**
  * The same resize query at 2 and 3 times the size, as a srcset. A browser that ignores
  * srcset asks for exactly the plain address.
  */
-export function pictureSrcset(address: string, params: string, imageFormat: string): string {
+export function pictureSrcset(address: string, options: ImageOptions, imageFormat: string): string {
   if (address === '') return '';
   return DENSITIES.map(
-    (factor) => `${address}${imageQuery(scaledParams(params, factor), imageFormat)} ${factor}x`,
+    (factor) => `${address}${imageQuery(timesSides(options, factor), imageFormat)} ${factor}x`,
   ).join(', ');
 }
 
@@ -72,15 +65,15 @@ export interface ScaledPicture {
  */
 export function scaledPicture(
   address: unknown,
-  params: string,
+  options: ImageOptions,
   imageFormat: string,
   webOnly = false,
 ): ScaledPicture | undefined {
   if (typeof address !== 'string' || address === '') return undefined;
   if (webOnly && !isWebAddress(address)) return undefined;
   return {
-    src: address + imageQuery(params, imageFormat),
-    srcset: pictureSrcset(address, params, imageFormat),
+    src: address + imageQuery(options, imageFormat),
+    srcset: pictureSrcset(address, options, imageFormat),
   };
 }
 

@@ -2,14 +2,14 @@
 // The slideshow widget: slides, their pictures and links.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarouselProps } from '../../platform/controls/carousel';
-import { setupScratch, teardown } from '../../testing/scratch';
-import { SectionView } from '../Section';
-import { fakeScreen, section } from '../testing';
+import type { CarouselProps } from '../../../platform/controls/carousel';
+import { setupScratch, teardown } from '../../../testing/scratch';
+import { SectionView } from '../../Section';
+import { fakeScreen, section } from '../../testing';
 
 // The control is the carousel's own business; here we see what the widget hands it.
 const handed: CarouselProps[] = [];
-vi.mock('../../platform/controls/carousel', () => ({
+vi.mock('../../../platform/controls/carousel', () => ({
   Carousel: (props: CarouselProps) => {
     handed.push(props);
     return <div class="fake-carousel">{props.children}</div>;

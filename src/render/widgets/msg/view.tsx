@@ -2,10 +2,10 @@
 
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
-import { MESSAGE_LIMITS } from '../../../contract/messages';
-import { asText, firstRecord, type MessageWidget } from '../../model/page-design';
-import type { MessageRecord, WidgetProps } from '../contract';
-import { pxValue, type StyleMap, textValue, toStyle } from '../style';
+import { MESSAGE_LIMITS } from '../../../../contract/messages';
+import { asText, firstRecord, type MessageWidget } from '../../../model/page-design';
+import type { MessageRecord, WidgetProps } from '../../contract';
+import { pxValue, type StyleMap, textValue, toStyle } from '../../style';
 import './msg.css';
 
 // The form fills its containing box whatever w and h say.

@@ -11,11 +11,11 @@ import { HotBadge } from './badge';
 import { BuyButton } from './buy-button';
 import {
   buyButton,
-  GOODS_IMAGE_PARAMS,
   type GoodsVariant,
   hotBadge,
   priceText,
   productPicture,
+  SHOP_PICTURES,
   showsDescription,
 } from './rules';
 
@@ -90,8 +90,8 @@ interface Props {
  */
 export function ProductCard({ item, look, screen, images }: Props) {
   const { config } = screen;
-  const params = look.slide ? GOODS_IMAGE_PARAMS.slide : GOODS_IMAGE_PARAMS.card;
-  const picture = productPicture(item, config.imageUrl, params, config.imageFormat);
+  const options = look.slide ? SHOP_PICTURES.slide : SHOP_PICTURES.card;
+  const picture = productPicture(item, config.imageUrl, options, config.imageFormat);
   const name = asText(item.name1);
   const open = () => screen.gopageshop(item, 'shop');
   // An item that opens nothing (no id) is no link; its tap is still handed over.

@@ -2,10 +2,10 @@
 // The search widget: its look and the search screen it opens.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SearchWidget } from '../../model/page-design';
-import { setupScratch, teardown } from '../../testing/scratch';
-import { fakeScreen } from '../testing';
-import { SEARCH_GLYPH, SearchBarView, searchBarLook } from './search';
+import type { SearchWidget } from '../../../model/page-design';
+import { setupScratch, teardown } from '../../../testing/scratch';
+import { fakeScreen } from '../../testing';
+import { SEARCH_GLYPH, SearchBarView, searchBarLook } from './view';
 
 let root: HTMLElement;
 beforeEach(() => {

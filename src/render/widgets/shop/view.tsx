@@ -8,13 +8,13 @@ import { pxValue, toStyle } from '../../style';
 import { cardLook, ProductCard } from './card';
 import { CAROUSEL_VARIANT, goodsVariant } from './rules';
 import { GoodsSlides } from './slides';
-import './goods.css';
+import './shop.css';
 
 /**
  * A list of products: a grid of cards in one of five layouts, or (goods3) a strip of
  * slides. Styled by its own fields only, not by the style mapping.
  */
-export function GoodsView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<GoodsWidget>) {
+export function ShopView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<GoodsWidget>) {
   const variant = goodsVariant(widget.classnm);
   const items = (
     Array.isArray(widget.shopLists) ? widget.shopLists.filter(isRecord) : []

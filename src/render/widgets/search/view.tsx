@@ -1,10 +1,10 @@
 // The search widget: a search field that opens the search screen.
 
-import type { SearchWidget } from '../../model/page-design';
-import { asText } from '../../model/page-design';
-import type { WidgetProps } from '../contract';
-import { textValue, toStyle } from '../style';
-import { tapProps } from './tap';
+import type { SearchWidget } from '../../../model/page-design';
+import { asText } from '../../../model/page-design';
+import type { WidgetProps } from '../../contract';
+import { textValue, toStyle } from '../../style';
+import { tapProps } from '../tap';
 import './search.css';
 
 /** The magnifier of the app's icon font. */

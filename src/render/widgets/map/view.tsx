@@ -1,11 +1,11 @@
 // The map widget: the container the map drawing fills later, and the address label.
 import { useCallback, useId } from 'preact/hooks';
-import type { MapWidget } from '../../model/page-design';
-import { asText } from '../../model/page-design';
-import { markMapContainer } from '../../platform/map-containers';
-import type { WidgetProps } from '../contract';
-import { isFlagSet, pxValue, textValue, toStyle } from '../style';
-import { tapProps } from './tap';
+import type { MapWidget } from '../../../model/page-design';
+import { asText } from '../../../model/page-design';
+import { markMapContainer } from '../../../platform/map-containers';
+import type { WidgetProps } from '../../contract';
+import { isFlagSet, pxValue, textValue, toStyle } from '../../style';
+import { tapProps } from '../tap';
 import './map.css';
 
 /**

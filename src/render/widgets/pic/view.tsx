@@ -1,16 +1,21 @@
 // The picture widget: one picture that follows its link.
 
-import type { PictureWidget } from '../../model/page-design';
-import { asText } from '../../model/page-design';
-import type { WidgetProps } from '../contract';
-import { IMAGE_PARAMS, LAZY_IMAGE, scaledPicture } from '../image';
-import { pxValue, toStyle } from '../style';
-import { leadsSomewhere, linkTapProps } from './tap';
-import './picture.css';
+import type { PictureWidget } from '../../../model/page-design';
+import { asText } from '../../../model/page-design';
+import type { WidgetProps } from '../../contract';
+import { type ImageOptions, LAZY_IMAGE, scaledPicture } from '../../image';
+import { pxValue, toStyle } from '../../style';
+import { leadsSomewhere, linkTapProps } from '../tap';
+import './pic.css';
+
+/** The picture's copy from the image store. */
+export const PIC_PICTURES = {
+  picture: { mode: 'mfit', width: 400 },
+} as const satisfies Record<string, ImageOptions>;
 
 /** A picture stretched to its box; the whole box follows the widget's link. */
 export function PictureView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<PictureWidget>) {
-  const picture = scaledPicture(widget.pic, IMAGE_PARAMS.picture, screen.config.imageFormat);
+  const picture = scaledPicture(widget.pic, PIC_PICTURES.picture, screen.config.imageFormat);
   const name = asText(widget.name);
   // A picture that leads somewhere is named as a button; any other one by its alt text.
   const linked = leadsSomewhere(screen, widget);

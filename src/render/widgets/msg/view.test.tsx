@@ -3,12 +3,12 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MessageWidget } from '../../model/page-design';
-import { setupScratch, teardown } from '../../testing/scratch';
-import { SectionView } from '../Section';
-import { toStyle } from '../style';
-import { declarations, type FakeScreen, fakeScreen, section } from '../testing';
-import { MsgView, submitStyle, variantClass } from './msg';
+import type { MessageWidget } from '../../../model/page-design';
+import { setupScratch, teardown } from '../../../testing/scratch';
+import { SectionView } from '../../Section';
+import { toStyle } from '../../style';
+import { declarations, type FakeScreen, fakeScreen, section } from '../../testing';
+import { MsgView, submitStyle, variantClass } from './view';
 
 let root: HTMLElement;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // The text widget: a block of text that follows its link.
 
-import type { TextWidget } from '../../model/page-design';
-import { asText } from '../../model/page-design';
-import type { WidgetProps } from '../contract';
-import { pxValue, textValue, toStyle } from '../style';
-import { linkTapProps } from './tap';
+import type { TextWidget } from '../../../model/page-design';
+import { asText } from '../../../model/page-design';
+import type { WidgetProps } from '../../contract';
+import { pxValue, textValue, toStyle } from '../../style';
+import { linkTapProps } from '../tap';
 import './text.css';
 
 /**

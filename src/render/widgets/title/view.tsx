@@ -1,12 +1,17 @@
 // The title widget: a heading, in one of its layouts, with its "更多 >" link.
 
-import type { TitleWidget } from '../../model/page-design';
-import { asText, firstRecord } from '../../model/page-design';
-import type { WidgetProps } from '../contract';
-import { IMAGE_PARAMS, LAZY_IMAGE, scaledPicture } from '../image';
-import { pxValue, textValue, toStyle } from '../style';
-import { tapProps } from './tap';
+import type { TitleWidget } from '../../../model/page-design';
+import { asText, firstRecord } from '../../../model/page-design';
+import type { WidgetProps } from '../../contract';
+import { type ImageOptions, LAZY_IMAGE, scaledPicture } from '../../image';
+import { pxValue, textValue, toStyle } from '../../style';
+import { tapProps } from '../tap';
 import './title.css';
+
+/** The copy of the picture beside the caption. */
+export const TITLE_PICTURES = {
+  picture: { mode: 'mfit', height: 400, width: 100 },
+} as const satisfies Record<string, ImageOptions>;
 
 const VARIANTS = new Set(['title1', 'title2', 'title3']);
 
@@ -21,7 +26,7 @@ export function titleVariantClass(classnm: unknown): string {
  */
 export function TitleView({ widget, screen, images = LAZY_IMAGE }: WidgetProps<TitleWidget>) {
   const caption = firstRecord(widget.text);
-  const picture = scaledPicture(widget.imgurl, IMAGE_PARAMS.title, screen.config.imageFormat);
+  const picture = scaledPicture(widget.imgurl, TITLE_PICTURES.picture, screen.config.imageFormat);
   const rules = textValue(widget.bdc);
   const outer = toStyle([
     ['border-top-color', rules],

@@ -3,7 +3,7 @@
 
 import type { GoodsItem, GoodsWidget } from '../../../model/page-design';
 import { asText, firstRecord } from '../../../model/page-design';
-import { type ScaledPicture, scaledPicture } from '../../image';
+import { type ImageOptions, type ScaledPicture, scaledPicture } from '../../image';
 import { isFlagSet } from '../../style';
 
 export const GOODS_VARIANTS = ['goods1', 'goods2', 'goods3', 'goods4', 'goods5', 'goods6'] as const;
@@ -13,13 +13,13 @@ export type GoodsVariant = (typeof GOODS_VARIANTS)[number];
 /** The carousel variant; every other value draws product cards. */
 export const CAROUSEL_VARIANT: GoodsVariant = 'goods3';
 
-/** Resize parameters of each picture of a product. */
-export const GOODS_IMAGE_PARAMS = {
-  card: 'm_mfit,h_300,w_200',
-  slide: 'm_mfit,h_110,w_110',
-  badge: 'm_mfit,h_36,w_36',
-  button: 'm_mfit,h_20,w_50',
-} as const;
+/** The copies of each picture of a product list. */
+export const SHOP_PICTURES = {
+  card: { mode: 'mfit', height: 300, width: 200 },
+  slide: { mode: 'mfit', height: 110, width: 110 },
+  badge: { mode: 'mfit', height: 36, width: 36 },
+  button: { mode: 'mfit', height: 20, width: 50 },
+} as const satisfies Record<string, ImageOptions>;
 
 /** The known layout variant, or undefined for any other name (cards without a layout). */
 export function goodsVariant(classnm: unknown): GoodsVariant | undefined {
@@ -60,7 +60,7 @@ export function hotBadge(widget: GoodsWidget, imageFormat: string): BadgeLook | 
   if (kind === '5') {
     return {
       kind: 'picture',
-      picture: scaledPicture(hot.hoturl, GOODS_IMAGE_PARAMS.badge, imageFormat, true),
+      picture: scaledPicture(hot.hoturl, SHOP_PICTURES.badge, imageFormat, true),
     };
   }
   return { kind: 'empty' };
@@ -89,7 +89,7 @@ export function buyButton(widget: GoodsWidget, imageFormat: string): ButtonLook 
   if (kind === '5') {
     return {
       kind: 'picture',
-      picture: scaledPicture(btn.btnurl, GOODS_IMAGE_PARAMS.button, imageFormat, true),
+      picture: scaledPicture(btn.btnurl, SHOP_PICTURES.button, imageFormat, true),
     };
   }
   return { kind: 'text', form: Object.hasOwn(TEXT_FORMS, kind) ? TEXT_FORMS[kind]! : 'fallback' };
@@ -114,10 +114,21 @@ export function showsDescription(widget: GoodsWidget, variant: GoodsVariant | un
 export function productPicture(
   item: GoodsItem,
   imageUrl: string,
-  params: string,
+  options: ImageOptions,
   imageFormat: string,
 ): ScaledPicture | undefined {
   const path = item.masterImg;
   if (typeof path !== 'string' || path === '') return undefined;
-  return scaledPicture(imageUrl + path, params, imageFormat, true);
+  return scaledPicture(imageUrl + path, options, imageFormat, true);
+}
+
+// Products come two to a row at about this height each row.
+const ROW_HEIGHT = 262;
+const LIST_HEAD = 10;
+
+/** Rough height of a product list not yet drawn: its rows of two (four products where it lists none). */
+export function shopListHeight(widget: unknown): number {
+  const items = (widget as { shopLists?: unknown } | null)?.shopLists;
+  const count = (Array.isArray(items) ? items.length : 0) || 4;
+  return LIST_HEAD + Math.ceil(count / 2) * ROW_HEIGHT;
 }

@@ -1,10 +1,10 @@
 // The button widget: a box with a text that follows its link.
 
-import type { ButtonWidget } from '../../model/page-design';
-import { asText } from '../../model/page-design';
-import type { WidgetProps } from '../contract';
-import { pxValue, toStyle } from '../style';
-import { linkTapProps } from './tap';
+import type { ButtonWidget } from '../../../model/page-design';
+import { asText } from '../../../model/page-design';
+import type { WidgetProps } from '../../contract';
+import { pxValue, toStyle } from '../../style';
+import { linkTapProps } from '../tap';
 import './button.css';
 
 /** A caption on one line; the whole box follows the widget's link. */

@@ -2,10 +2,10 @@
 // The picture cube widget: cells, pictures and links.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CubeWidget } from '../../model/page-design';
-import { setupScratch, teardown } from '../../testing/scratch';
-import { fakeScreen } from '../testing';
-import { CubeView } from './cube';
+import type { CubeWidget } from '../../../model/page-design';
+import { setupScratch, teardown } from '../../../testing/scratch';
+import { fakeScreen } from '../../testing';
+import { CubeView } from './view';
 
 let root: HTMLElement;
 beforeEach(() => {

@@ -2,10 +2,10 @@
 // The map widget: its container, its slot class and its label.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MapWidget } from '../../model/page-design';
-import { setupScratch, teardown } from '../../testing/scratch';
-import { SectionView } from '../Section';
-import { fakeScreen, section } from '../testing';
+import type { MapWidget } from '../../../model/page-design';
+import { setupScratch, teardown } from '../../../testing/scratch';
+import { SectionView } from '../../Section';
+import { fakeScreen, section } from '../../testing';
 
 let root: HTMLElement;
 beforeEach(() => {

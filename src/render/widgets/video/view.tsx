@@ -1,8 +1,8 @@
 // The video widget: one video with its poster.
 
-import type { VideoWidget } from '../../model/page-design';
-import type { WidgetProps } from '../contract';
-import { textValue, toStyle } from '../style';
+import type { VideoWidget } from '../../../model/page-design';
+import type { WidgetProps } from '../../contract';
+import { textValue, toStyle } from '../../style';
 import './video.css';
 
 // The player letterboxes on black whatever the design's background says.

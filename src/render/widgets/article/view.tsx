@@ -1,14 +1,20 @@
 // Article widgets: the site's news as a list of cards (article1, article3, article4) or as a
 // carousel of slides (article2). Each card or slide opens the article's news page.
 
-import type { ArticleItem, ArticleWidget } from '../../model/page-design';
-import { asText, firstRecord, isRecord } from '../../model/page-design';
-import { Carousel, type CarouselSettings } from '../../platform/controls/carousel';
-import type { PageScreen, WidgetProps } from '../contract';
-import { type ImageLoading, LAZY_IMAGE, type ScaledPicture, scaledPicture } from '../image';
-import { shopAction } from '../links';
-import { type InlineStyle, pxValue, textValue, toStyle } from '../style';
-import { plainTapProps, tapProps } from './tap';
+import type { ArticleItem, ArticleWidget } from '../../../model/page-design';
+import { asText, firstRecord, isRecord } from '../../../model/page-design';
+import { Carousel, type CarouselSettings } from '../../../platform/controls/carousel';
+import type { PageScreen, WidgetProps } from '../../contract';
+import {
+  type ImageLoading,
+  type ImageOptions,
+  LAZY_IMAGE,
+  type ScaledPicture,
+  scaledPicture,
+} from '../../image';
+import { shopAction } from '../../links';
+import { type InlineStyle, pxValue, textValue, toStyle } from '../../style';
+import { plainTapProps, tapProps } from '../tap';
 import './article.css';
 
 export type ArticleVariant = 'article1' | 'article2' | 'article3' | 'article4';
@@ -29,10 +35,11 @@ export const ARTICLE_CAROUSEL: CarouselSettings = {
   spaceBetween: 5,
 };
 
-export const ARTICLE_IMAGE_PARAMS = {
-  card: 'm_mfit,h_100,w_100',
-  slide: 'm_mfit,h_230,w_140',
-} as const;
+/** The copies of an article's picture: on a card, on a slide. */
+export const ARTICLE_PICTURES = {
+  card: { mode: 'mfit', height: 100, width: 100 },
+  slide: { mode: 'mfit', height: 230, width: 140 },
+} as const satisfies Record<string, ImageOptions>;
 
 /**
  * The article's picture: always imageUrl + image, even when image is an absolute address.
@@ -40,12 +47,12 @@ export const ARTICLE_IMAGE_PARAMS = {
  */
 export function articlePicture(
   item: ArticleItem,
-  params: string,
+  options: ImageOptions,
   config: PageScreen['config'],
 ): ScaledPicture | undefined {
   const image = asText(item.image);
   if (image === '') return undefined;
-  return scaledPicture(config.imageUrl + image, params, config.imageFormat, true);
+  return scaledPicture(config.imageUrl + image, options, config.imageFormat, true);
 }
 
 // A card spans the list whatever w says.
@@ -156,7 +163,7 @@ function Card({
   withPicture,
 }: ItemProps & { withPicture: boolean }) {
   const picture = withPicture
-    ? articlePicture(item, ARTICLE_IMAGE_PARAMS.card, screen.config)
+    ? articlePicture(item, ARTICLE_PICTURES.card, screen.config)
     : undefined;
   return (
     <div class="w-article__card" {...articleTap(screen, item)}>
@@ -178,7 +185,7 @@ function Card({
 
 /** A slide of the article carousel: the picture on top, then title and summary; no date. */
 function Slide({ item, box, screen, images, lines }: ItemProps) {
-  const picture = articlePicture(item, ARTICLE_IMAGE_PARAMS.slide, screen.config);
+  const picture = articlePicture(item, ARTICLE_PICTURES.slide, screen.config);
   return (
     <div class="w-article__slide" style={box} {...articleTap(screen, item)}>
       <Picture picture={picture} images={images} />

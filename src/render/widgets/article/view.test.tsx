@@ -2,13 +2,13 @@
 // The article widget: lists, strips and the news pages they open.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CarouselProps } from '../../platform/controls/carousel';
-import { setupScratch, teardown } from '../../testing/scratch';
-import { SectionView } from '../Section';
-import { fakeScreen, section } from '../testing';
+import type { CarouselProps } from '../../../platform/controls/carousel';
+import { setupScratch, teardown } from '../../../testing/scratch';
+import { SectionView } from '../../Section';
+import { fakeScreen, section } from '../../testing';
 
 const handed: CarouselProps[] = [];
-vi.mock('../../platform/controls/carousel', () => ({
+vi.mock('../../../platform/controls/carousel', () => ({
   Carousel: (props: CarouselProps) => {
     handed.push(props);
     return <div class="fake-carousel">{props.children}</div>;

@@ -9,6 +9,7 @@ import {
   kindText,
   priceText,
   productPicture,
+  SHOP_PICTURES,
   showsDescription,
 } from './rules';
 
@@ -133,11 +134,11 @@ describe('goods rules', () => {
     ['', undefined],
     [undefined, undefined],
   ])('a product with the path %o has the picture %o', (masterImg, src) => {
-    const picture = productPicture({ masterImg }, 'http://img.test', 'm_mfit,h_300,w_200', '');
+    const picture = productPicture({ masterImg }, 'http://img.test', SHOP_PICTURES.card, '');
     expect(picture?.src).toBe(src);
   });
 
   it('a product picture whose image base is no web address is not drawn', () => {
-    expect(productPicture({ masterImg: '/a.png' }, '', 'm_mfit,h_300,w_200', '')).toBeUndefined();
+    expect(productPicture({ masterImg: '/a.png' }, '', SHOP_PICTURES.card, '')).toBeUndefined();
   });
 });

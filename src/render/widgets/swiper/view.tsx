@@ -1,12 +1,18 @@
 // Carousel widgets: an autoplay slideshow, a strip of cards, or a static two-column grid.
 
-import type { CarouselWidget, SlideItem } from '../../model/page-design';
-import { asText, firstRecord, isRecord } from '../../model/page-design';
-import { Carousel, type CarouselSettings } from '../../platform/controls/carousel';
-import type { PageScreen, WidgetProps } from '../contract';
-import { type ImageLoading, LAZY_IMAGE, type ScaledPicture, scaledPicture } from '../image';
-import { type InlineStyle, numberValue, pxValue, textValue, toStyle } from '../style';
-import { leadsSomewhere, linkTapProps } from './tap';
+import type { CarouselWidget, SlideItem } from '../../../model/page-design';
+import { asText, firstRecord, isRecord } from '../../../model/page-design';
+import { Carousel, type CarouselSettings } from '../../../platform/controls/carousel';
+import type { PageScreen, WidgetProps } from '../../contract';
+import {
+  type ImageLoading,
+  type ImageOptions,
+  LAZY_IMAGE,
+  type ScaledPicture,
+  scaledPicture,
+} from '../../image';
+import { type InlineStyle, numberValue, pxValue, textValue, toStyle } from '../../style';
+import { leadsSomewhere, linkTapProps } from '../tap';
 import './swiper.css';
 
 export type SwiperVariant = 'swiper1' | 'swiper2' | 'swiper3';
@@ -32,10 +38,18 @@ export const SWIPER_SETTINGS = {
   swiper2: { loop: false, pager: false, slidesPerView: 2.5, spaceBetween: 10 },
 } as const satisfies Record<'swiper1' | 'swiper2', CarouselSettings>;
 
-/** Resize parameters of the slide pictures; the home screen asks for wider slideshows. */
-export function swiperImageParams(variant: SwiperVariant, isHome: boolean): string {
-  if (variant === 'swiper1') return isHome ? 'm_mfit,w_500' : 'm_mfit,w_300';
-  return variant === 'swiper2' ? 'm_mfit,h_110,w_110' : 'm_mfit,h_200,w_200';
+/** The copies of the slide pictures of each variant; the home screen asks for wider slideshows. */
+export const SWIPER_PICTURES = {
+  slideshowHome: { mode: 'mfit', width: 500 },
+  slideshow: { mode: 'mfit', width: 300 },
+  cards: { mode: 'mfit', height: 110, width: 110 },
+  grid: { mode: 'mfit', height: 200, width: 200 },
+} as const satisfies Record<string, ImageOptions>;
+
+export function swiperPictures(variant: SwiperVariant, isHome: boolean): ImageOptions {
+  if (variant === 'swiper1')
+    return isHome ? SWIPER_PICTURES.slideshowHome : SWIPER_PICTURES.slideshow;
+  return variant === 'swiper2' ? SWIPER_PICTURES.cards : SWIPER_PICTURES.grid;
 }
 
 const CAROUSEL_LABELS = { swiper1: '图片轮播', swiper2: '卡片轮播' } as const;
@@ -93,9 +107,9 @@ interface SlidesProps {
 }
 
 function Slides({ variant, items, look, screen, images }: SlidesProps) {
-  const params = swiperImageParams(variant, screen.isHome);
+  const options = swiperPictures(variant, screen.isHome);
   const { imageFormat } = screen.config;
-  const pictureOf = (item: SlideItem) => scaledPicture(item.imgurl, params, imageFormat, true);
+  const pictureOf = (item: SlideItem) => scaledPicture(item.imgurl, options, imageFormat, true);
   if (variant === 'swiper3') {
     return (
       <div class="w-swiper__grid">

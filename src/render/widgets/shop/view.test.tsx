@@ -6,7 +6,7 @@ import type { GoodsWidget } from '../../../model/page-design';
 import { setupScratch, teardown } from '../../../testing/scratch';
 import { fakeScreen } from '../../testing';
 import { GLYPHS } from './rules';
-import { GoodsView } from './view';
+import { ShopView } from './view';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -30,7 +30,7 @@ const items = [
 
 function draw(raw: Record<string, unknown>, imageFormat = '') {
   const screen = fakeScreen({ config: { imageFormat, imageUrl: 'https://img.test' } });
-  render(<GoodsView widget={raw as GoodsWidget} screen={screen} index={0} />, root);
+  render(<ShopView widget={raw as GoodsWidget} screen={screen} index={0} />, root);
   return screen;
 }
 

@@ -1,15 +1,17 @@
 // The picture cube widget: a row of linked cells, each a picture over its caption.
 
-import type { CubeCell, CubeWidget } from '../../model/page-design';
-import { asText, isRecord } from '../../model/page-design';
-import type { PageScreen, WidgetProps } from '../contract';
-import { type ImageLoading, LAZY_IMAGE, scaledPicture } from '../image';
-import { type InlineStyle, pxValue, textValue, toStyle } from '../style';
-import { linkTapProps } from './tap';
+import type { CubeCell, CubeWidget } from '../../../model/page-design';
+import { asText, isRecord } from '../../../model/page-design';
+import type { PageScreen, WidgetProps } from '../../contract';
+import { type ImageLoading, type ImageOptions, LAZY_IMAGE, scaledPicture } from '../../image';
+import { type InlineStyle, pxValue, textValue, toStyle } from '../../style';
+import { linkTapProps } from '../tap';
 import './cube.css';
 
 /** The cells ask the image store for a copy 100 px high; they show it at 50 x 50. */
-export const CUBE_IMAGE_PARAMS = 'm_mfit,h_100';
+export const CUBE_PICTURES = {
+  cell: { mode: 'mfit', height: 100 },
+} as const satisfies Record<string, ImageOptions>;
 
 /** Shown size of a cell's picture; the element holds it before the picture arrives. */
 const PICTURE_SIZE = 50;
@@ -65,7 +67,7 @@ interface CellProps {
 function CubeCellView({ cell, screen, images, style, captionStyle }: CellProps) {
   const caption = asText(cell.tt);
   // Only image-store addresses are asked for; any other leaves the place empty.
-  const picture = scaledPicture(cell.imgurl, CUBE_IMAGE_PARAMS, screen.config.imageFormat, true);
+  const picture = scaledPicture(cell.imgurl, CUBE_PICTURES.cell, screen.config.imageFormat, true);
   return (
     // A cell without a caption still needs a name: its picture's alt text is empty.
     <div class="w-cube__cell" style={style} {...linkTapProps(screen, cell, caption || '图片')}>
