@@ -6,9 +6,7 @@ import { asText } from '../model/page-design';
 import type { AppServices } from '../pages/services';
 import { goBack } from '../platform/nav/back';
 import {
-  decodeTabBar,
   type GlobalLook,
-  globalLookOf,
   requestAppDefinition,
   TAB_SCREENS,
   type TabBarRecord,
@@ -144,13 +142,14 @@ export class AppRoot {
       }
       this.bare.value = false;
       start.value = SHOWN;
-      const { home, tabbar } = reply.definition;
-      storage.set('homeData', home);
+      const { definition } = reply;
+      const { tabbar, look } = definition;
+      storage.set('homeData', definition.home);
       storage.set('tabsData', tabbar);
-      events.publish('dataSuccess', home, tabbar);
-      if (tabbar === null) return;
+      events.publish('dataSuccess', definition);
+      if (tabbar === null || look === undefined) return;
       this.siteName.value = asText(tabbar.siteName);
-      const list = decodeTabBar(tabbar)?.list;
+      const list = definition.layout?.list;
       if (Array.isArray(list)) {
         this.pages.value = list.map((item, position) => ({
           name: asText(item?.pageName),
@@ -159,7 +158,6 @@ export class AppRoot {
           pagePath: asText(item?.pagePath),
         }));
       }
-      const look = globalLookOf(tabbar);
       this.globoalSet.value = look;
       storage.set('globoalSet', look);
     });

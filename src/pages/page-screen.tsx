@@ -15,7 +15,7 @@ import {
 } from '../model/page-design';
 import type { Screen, ScreenContext } from '../platform/nav/stack';
 import { type AppConfig, queryValue } from '../providers/AppConfig';
-import { type GlobalLook, globalLookOf, type TabBarRecord } from '../providers/app-definition';
+import type { GlobalLook } from '../providers/app-definition';
 import { decodeEnvelope } from '../providers/HttpService';
 import { type MapOwner, mapPlace } from '../providers/map-places';
 import { settings } from '../providers/settings';
@@ -167,10 +167,8 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
    */
   protected followGlobalLook(): () => void {
     this.readGlobalLook();
-    return this.app.events.subscribe('dataSuccess', (_home, tabbar) => {
-      if (tabbar !== null && typeof tabbar === 'object') {
-        this.applyLook(globalLookOf(tabbar as TabBarRecord));
-      }
+    return this.app.events.subscribe('dataSuccess', ({ tabbar, look }) => {
+      if (tabbar !== null && typeof tabbar === 'object') this.applyLook(look);
     });
   }
 

@@ -6,6 +6,7 @@ import type { MenuController } from '../platform/nav/menu';
 import type { NavStack, Screen, ScreenContext, ScreenResolver } from '../platform/nav/stack';
 import type { NativeShell } from '../platform/shell';
 import type { AppConfig } from '../providers/AppConfig';
+import type { AppTopics } from '../providers/app-definition';
 import type { HttpService } from '../providers/HttpService';
 import type { StorageService } from '../providers/StorageService';
 import type { UtilService } from '../providers/UtilService';
@@ -16,7 +17,7 @@ export interface AppServices {
   storage: StorageService;
   http: HttpService;
   util: UtilService;
-  events: Events;
+  events: Events<AppTopics>;
   menu: MenuController;
   shell: NativeShell;
   screens: ScreenResolver;

@@ -31,10 +31,31 @@ export interface GlobalLook {
   bgcolor: string;
 }
 
+/** An app definition decoded once, as every screen reads it. */
 export interface AppDefinition {
   /** The home page's sections. */
   home: Section[];
+  /** The tab bar record as it came (stored as it came under `tabsData`). */
   tabbar: TabBarRecord | null;
+  /** Its `tabBar` text, decoded; undefined where that is no layout. */
+  layout: TabBarLayout | undefined;
+  /** The look every page screen shares; undefined without a tab bar record. */
+  look: GlobalLook | undefined;
+}
+
+/** The app's topics, each with what its subscribers are handed. */
+export interface AppTopics {
+  /** A new app definition came at start (stored before it is published). */
+  dataSuccess: [definition: AppDefinition];
+}
+
+export function decodeAppDefinition(home: Section[], tabbar: TabBarRecord | null): AppDefinition {
+  return {
+    home,
+    tabbar,
+    layout: decodeTabBar(tabbar),
+    look: tabbar === null ? undefined : globalLookOf(tabbar),
+  };
 }
 
 export type DefinitionReply =
@@ -61,7 +82,7 @@ export function requestAppDefinition(
     const home = readPageDesign(data.indexPageInfo?.pageDetails);
     if (!home)
       return callback({ kind: 'failed', failure: { reason: 'server', status: reply.status } });
-    callback({ kind: 'loaded', definition: { home, tabbar: data.tabbar ?? null } });
+    callback({ kind: 'loaded', definition: decodeAppDefinition(home, data.tabbar ?? null) });
   });
 }
 

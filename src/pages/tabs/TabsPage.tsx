@@ -71,9 +71,9 @@ export class TabsPage implements Screen {
     private readonly context: ScreenContext,
     private readonly app: AppServices,
   ) {
-    this.leave = app.events.subscribe('dataSuccess', (_home, tabbar) => {
-      this.tabsData = tabbar as TabBarRecord | null;
-      this.getInit();
+    this.leave = app.events.subscribe('dataSuccess', ({ tabbar, layout }) => {
+      this.tabsData = tabbar;
+      this.getInit(layout);
     });
     // The stored record is applied on every start, so an offline warm start still has its tabs.
     const stored = app.storage.get<TabBarRecord>('tabsData');
@@ -99,10 +99,9 @@ export class TabsPage implements Screen {
     this.leave();
   }
 
-  /** Applies `tabsData` to the slots and stores `tabslist`. */
-  getInit(): void {
+  /** Applies `tabsData` (its layout decoded already, or here) to the slots and stores `tabslist`. */
+  getInit(layout = decodeTabBar(this.tabsData)): void {
     const record = this.tabsData;
-    const layout = decodeTabBar(record);
     if (!record || !layout) return;
     this.bottomcolor.value = layout.backgroundColor;
     this.fsActiveColor.value = layout.selectedColor;
