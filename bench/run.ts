@@ -11,7 +11,7 @@ import autocannon from 'autocannon';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fetchedSet, SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
 import { decodePageDetails, type StyleRecord } from '../src/model/page-design';
-import { stylefuns, toStyle } from '../src/render/style';
+import { stylefuns, toStyle } from '../src/render/style-text';
 import {
   benchState,
   captureFloor,

@@ -22,7 +22,3 @@ export function ladderSide(side: number): number {
   for (const rung of PICTURE_SIDES) if (rung >= side) return rung;
   return LARGEST_SIDE;
 }
-
-export function onLadder(side: number): boolean {
-  return PICTURE_SIDES.includes(side);
-}

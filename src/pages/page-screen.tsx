@@ -23,7 +23,8 @@ import type { MessageRecord, PageScreen, RefreshControl } from '../render/contra
 import { keepUnchanged } from '../render/keep-sections';
 import { type LinkAction, linkAction, shopAction } from '../render/links';
 import { PageFrame } from '../render/PageFrame';
-import { type StyleMap, stylefunbgs, stylefuns } from '../render/style';
+import { type StyleMap, stylefunbgs } from '../render/style';
+import { stylefuns } from '../render/style-text';
 import type { AppServices } from './services';
 
 export interface PageInfo {

@@ -98,7 +98,7 @@ export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLay
 }
 
 /** The look every page screen shares, from the tab bar record. */
-export function globalLookOf(tabbar: TabBarRecord): GlobalLook {
+function globalLookOf(tabbar: TabBarRecord): GlobalLook {
   return {
     navigatorBackColor: asText(tabbar.navigatorBackColor),
     bgImg: asText(tabbar.bgImg),

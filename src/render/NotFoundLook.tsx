@@ -5,7 +5,7 @@ import './not-found.css';
 const NOT_FOUND_PICTURE = { mode: 'mfit', height: 200, width: 200 } as const;
 
 /** The not-found picture of the asset image server, sized as the not-found screen shows it. */
-export function notFoundPicture(assetImageUrl: string, imageFormat: string): string {
+function notFoundPicture(assetImageUrl: string, imageFormat: string): string {
   return processedImage(`${assetImageUrl}/assets/imgs/404.png`, NOT_FOUND_PICTURE, imageFormat);
 }
 

@@ -11,7 +11,8 @@ import { PullToRefresh } from '../platform/controls/pull-to-refresh';
 import type { PageScreen } from './contract';
 import { NotFoundLook } from './NotFoundLook';
 import { SectionList } from './Section';
-import { type InlineStyle, pxValue, type StyleMap, textValue, toStyle } from './style';
+import { pxValue, type StyleMap, textValue } from './style';
+import { type InlineStyle, toStyle } from './style-text';
 import './render.css';
 
 /** `frameRef` receives the frame's element: the screen looks up its own map containers there. */

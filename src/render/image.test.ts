@@ -3,8 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { parseImageQuery } from '../../contract/picture-query';
 import {
   BANNER_PICTURES,
-  belowFirstScreen,
-  firstScreenSections,
   type ImageOptions,
   imageLoading,
   imageQuery,
@@ -36,21 +34,6 @@ describe('image queries', () => {
     });
     expect(imageLoading(1)).toEqual({ loading: 'eager', decoding: 'async' });
     expect(imageLoading(2, true)).toEqual({ loading: 'lazy', decoding: 'async' });
-  });
-
-  const of = (...heights: unknown[]) => heights.map((h) => ({ container: [{ h, mgt: 10 }] }));
-  it.each([
-    ['the first screen by design heights and margins', of(300, 300, 120, 100), 3, 3],
-    ['sections that all start within it', of(300, 200, 100), 3, undefined],
-    ['at least two sections however tall the first', of(2000, 100, 100), 2, 1],
-    ['no more sections than there are', of(100), 1, undefined],
-    ['up to a section without a height', of(100, 100, '', 100, 100), 3, undefined],
-    ['two when the first has no height', of(undefined, 100, 100), 2, undefined],
-  ])('counts %s', (_, sections, count, below) => {
-    expect(firstScreenSections(sections, 740)).toBe(count);
-    expect(belowFirstScreen(sections, 740)).toBe(below);
-    expect(imageLoading(count - 1, false, count).loading).toBe('eager');
-    expect(imageLoading(count, false, count).loading).toBe('lazy');
   });
 
   it.each<[string, ImageOptions, string, string]>([

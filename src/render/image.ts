@@ -1,8 +1,6 @@
 // Scaled pictures from the image store: the address plus a resize query.
 import { type ImageOptions, resizeParams, resizeQuery } from '../../contract/picture-query';
-import { firstRecord, type StyleRecord } from '../model/page-design';
 import { isWebAddress } from './links';
-import { numberValue } from './style';
 
 export type { ImageOptions } from '../../contract/picture-query';
 
@@ -84,59 +82,15 @@ export interface ImageLoading {
   fetchpriority?: 'high';
 }
 
-/** Sections whose pictures always load at once, whatever the first screen holds. */
+/** Sections whose pictures always load at once, whatever lies above the fold. */
 export const EAGER_SECTIONS = 2;
-
-/**
- * Sections starting within the first screen by their design heights (`within`), up to and
- * with the first one that has no height: past that, the rest could be anywhere (`measured`
- * false).
- */
-export function firstScreen(
-  sections: ReadonlyArray<{ container?: unknown }>,
-  screenHeight: number,
-): { within: number; measured: boolean } {
-  let top = 0;
-  for (const [i, section] of sections.entries()) {
-    if (top >= screenHeight) return { within: i, measured: true };
-    let height = Number.NaN;
-    let margin = 0;
-    try {
-      const style = firstRecord(section.container as StyleRecord[] | undefined);
-      height = Number(numberValue(style.h));
-      margin = Number(numberValue(style.mgt)) || 0;
-    } catch {
-      // A section that cannot be read is drawn (and fails) in its own boundary.
-    }
-    if (!Number.isFinite(height)) return { within: i + 1, measured: false };
-    top += height + margin;
-  }
-  return { within: sections.length, measured: false };
-}
-
-/** How many sections load their pictures at once: the first screen's, at least EAGER_SECTIONS. */
-export function firstScreenSections(
-  sections: ReadonlyArray<{ container?: unknown }>,
-  screenHeight: number,
-): number {
-  return eagerOf(firstScreen(sections, screenHeight).within, sections.length);
-}
 
 /** At least EAGER_SECTIONS of `count` load their pictures at once. */
 export function eagerOf(within: number, count: number): number {
   return Math.max(within, Math.min(EAGER_SECTIONS, count));
 }
 
-/** Where the sections known to start below the first screen begin, if that is known. */
-export function belowFirstScreen(
-  sections: ReadonlyArray<{ container?: unknown }>,
-  screenHeight: number,
-): number | undefined {
-  const { within, measured } = firstScreen(sections, screenHeight);
-  return measured ? within : undefined;
-}
-
-/** Pictures below the first screenful wait until scrolled near; the page's first picture goes first. */
+/** Pictures below the fold wait until scrolled near; the page's first picture goes first. */
 export function imageLoading(
   sectionIndex: number,
   firstOfPage = false,

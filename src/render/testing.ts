@@ -5,7 +5,8 @@ import type { LoadState } from '../model/load-state';
 import type { Section, SupportText } from '../model/page-design';
 import { normalizeSection } from '../model/page-design';
 import type { MessageRecord, PageScreen } from './contract';
-import { stylefunbgs, stylefuns } from './style';
+import { stylefunbgs } from './style';
+import { stylefuns } from './style-text';
 
 type Config = PageScreen['config'];
 

@@ -13,7 +13,8 @@ import {
   scaledPicture,
 } from '../../image';
 import { shopAction } from '../../links';
-import { type InlineStyle, pxValue, textValue, toStyle } from '../../style';
+import { pxValue, textValue } from '../../style';
+import { type InlineStyle, toStyle } from '../../style-text';
 import { plainTapProps, tapProps } from '../tap';
 import './article.css';
 
@@ -22,13 +23,13 @@ export type ArticleVariant = 'article1' | 'article2' | 'article3' | 'article4';
 const VARIANTS: readonly string[] = ['article1', 'article2', 'article3', 'article4'];
 
 /** A known variant, or undefined: cards in the plain look. */
-export function articleVariant(classnm: unknown): ArticleVariant | undefined {
+function articleVariant(classnm: unknown): ArticleVariant | undefined {
   return typeof classnm === 'string' && VARIANTS.includes(classnm)
     ? (classnm as ArticleVariant)
     : undefined;
 }
 
-export const ARTICLE_CAROUSEL: CarouselSettings = {
+const ARTICLE_CAROUSEL: CarouselSettings = {
   loop: false,
   pager: false,
   slidesPerView: 1,
@@ -45,7 +46,7 @@ export const ARTICLE_PICTURES = {
  * The article's picture: always imageUrl + image, even when image is an absolute address.
  * An article without an image has no picture (imageUrl alone is no picture).
  */
-export function articlePicture(
+function articlePicture(
   item: ArticleItem,
   options: ImageOptions,
   config: PageScreen['config'],

@@ -3,7 +3,8 @@
 import type { ButtonWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';
-import { pxValue, toStyle } from '../../style';
+import { pxValue } from '../../style';
+import { toStyle } from '../../style-text';
 import { linkTapProps } from '../tap';
 import './button.css';
 

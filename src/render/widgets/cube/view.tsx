@@ -4,7 +4,8 @@ import type { CubeCell, CubeWidget } from '../../../model/page-design';
 import { asText, isRecord } from '../../../model/page-design';
 import type { PageScreen, WidgetProps } from '../../contract';
 import { type ImageLoading, type ImageOptions, LAZY_IMAGE, scaledPicture } from '../../image';
-import { type InlineStyle, pxValue, textValue, toStyle } from '../../style';
+import { pxValue, textValue } from '../../style';
+import { type InlineStyle, toStyle } from '../../style-text';
 import { linkTapProps } from '../tap';
 import './cube.css';
 
@@ -23,7 +24,7 @@ const CELL_WIDTHS: Readonly<Record<string, string>> = {
 };
 
 /** A cell's width by layout variant; any other variant leaves cells at their content's width. */
-export function cubeCellWidth(classnm: unknown): string | undefined {
+function cubeCellWidth(classnm: unknown): string | undefined {
   return typeof classnm === 'string' && Object.hasOwn(CELL_WIDTHS, classnm)
     ? CELL_WIDTHS[classnm]
     : undefined;

@@ -4,7 +4,8 @@ import type { MapWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import { markMapContainer } from '../../../platform/map-containers';
 import type { WidgetProps } from '../../contract';
-import { isFlagSet, pxValue, textValue, toStyle } from '../../style';
+import { isFlagSet, pxValue, textValue } from '../../style';
+import { toStyle } from '../../style-text';
 import { tapProps } from '../tap';
 import './map.css';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageWidget } from '../../../model/page-design';
 import { setupScratch, teardown } from '../../../testing/scratch';
 import { SectionView } from '../../Section';
-import { toStyle } from '../../style';
+import { toStyle } from '../../style-text';
 import { declarations, type FakeScreen, fakeScreen, section } from '../../testing';
 import { MsgView, submitStyle, variantClass } from './view';
 

@@ -5,7 +5,8 @@ import { useId } from 'preact/hooks';
 import { MESSAGE_LIMITS } from '../../../../contract/messages';
 import { asText, firstRecord, type MessageWidget } from '../../../model/page-design';
 import type { MessageRecord, WidgetProps } from '../../contract';
-import { pxValue, type StyleMap, textValue, toStyle } from '../../style';
+import { pxValue, type StyleMap, textValue } from '../../style';
+import { toStyle } from '../../style-text';
 import './msg.css';
 
 // The form fills its containing box whatever w and h say.

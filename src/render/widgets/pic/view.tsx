@@ -4,7 +4,8 @@ import type { PictureWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';
 import { type ImageOptions, LAZY_IMAGE, scaledPicture } from '../../image';
-import { pxValue, toStyle } from '../../style';
+import { pxValue } from '../../style';
+import { toStyle } from '../../style-text';
 import { leadsSomewhere, linkTapProps } from '../tap';
 import './pic.css';
 

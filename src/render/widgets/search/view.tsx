@@ -3,7 +3,8 @@
 import type { SearchWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';
-import { textValue, toStyle } from '../../style';
+import { textValue } from '../../style';
+import { toStyle } from '../../style-text';
 import { tapProps } from '../tap';
 import './search.css';
 

@@ -1,6 +1,6 @@
 // The hot badge on a goods card's picture.
 import type { ImageLoading } from '../../image';
-import type { InlineStyle } from '../../style';
+import type { InlineStyle } from '../../style-text';
 import type { BadgeLook } from './rules';
 import '../../../assets/iconfont/iconfont.css';
 

@@ -1,6 +1,6 @@
 // The buy button of a goods card.
 import type { ImageLoading } from '../../image';
-import { toStyle } from '../../style';
+import { toStyle } from '../../style-text';
 import { type ButtonLook, GLYPHS, type TextButtonForm } from './rules';
 import '../../../assets/iconfont/iconfont.css';
 

@@ -6,7 +6,7 @@ import { asText, firstRecord } from '../../../model/page-design';
 import { type ImageOptions, type ScaledPicture, scaledPicture } from '../../image';
 import { isFlagSet } from '../../style';
 
-export const GOODS_VARIANTS = ['goods1', 'goods2', 'goods3', 'goods4', 'goods5', 'goods6'] as const;
+const GOODS_VARIANTS = ['goods1', 'goods2', 'goods3', 'goods4', 'goods5', 'goods6'] as const;
 
 export type GoodsVariant = (typeof GOODS_VARIANTS)[number];
 

@@ -8,7 +8,7 @@ import type { ImageLoading } from '../../image';
 import { type CardLook, ProductCard } from './card';
 
 /** goods3: a strip of product slides, two and a half in view, no loop, no pager. */
-export const GOODS_CAROUSEL: CarouselSettings = {
+const GOODS_CAROUSEL: CarouselSettings = {
   loop: false,
   pager: false,
   slidesPerView: 2.5,

@@ -11,7 +11,8 @@ import {
   type ScaledPicture,
   scaledPicture,
 } from '../../image';
-import { type InlineStyle, numberValue, pxValue, textValue, toStyle } from '../../style';
+import { numberValue, pxValue, textValue } from '../../style';
+import { type InlineStyle, toStyle } from '../../style-text';
 import { leadsSomewhere, linkTapProps } from '../tap';
 import './swiper.css';
 
@@ -19,14 +20,14 @@ export type SwiperVariant = 'swiper1' | 'swiper2' | 'swiper3';
 
 const VARIANTS: readonly string[] = ['swiper1', 'swiper2', 'swiper3'];
 
-export function swiperVariant(classnm: unknown): SwiperVariant | undefined {
+function swiperVariant(classnm: unknown): SwiperVariant | undefined {
   return typeof classnm === 'string' && VARIANTS.includes(classnm)
     ? (classnm as SwiperVariant)
     : undefined;
 }
 
 /** What the carousel control is told per variant; the grid has no control. */
-export const SWIPER_SETTINGS = {
+const SWIPER_SETTINGS = {
   swiper1: {
     autoplayMs: 3000,
     loop: false,
@@ -46,7 +47,7 @@ export const SWIPER_PICTURES = {
   grid: { mode: 'mfit', height: 200, width: 200 },
 } as const satisfies Record<string, ImageOptions>;
 
-export function swiperPictures(variant: SwiperVariant, isHome: boolean): ImageOptions {
+function swiperPictures(variant: SwiperVariant, isHome: boolean): ImageOptions {
   if (variant === 'swiper1')
     return isHome ? SWIPER_PICTURES.slideshowHome : SWIPER_PICTURES.slideshow;
   return variant === 'swiper2' ? SWIPER_PICTURES.cards : SWIPER_PICTURES.grid;
@@ -58,7 +59,7 @@ const CAROUSEL_LABELS = { swiper1: '图片轮播', swiper2: '卡片轮播' } as 
 const SQUARE = { borderRadius: '0' };
 
 /** The look of every slide or cell and of every caption, from sonli[0] and sonli[1]. */
-export function slideLook(widget: CarouselWidget) {
+function slideLook(widget: CarouselWidget) {
   const look = firstRecord(widget.sonli);
   const shown = Array.isArray(widget.sonli) && isRecord(widget.sonli[1]) ? widget.sonli[1] : {};
   return {

@@ -3,7 +3,8 @@
 import type { TextWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';
-import { pxValue, textValue, toStyle } from '../../style';
+import { pxValue, textValue } from '../../style';
+import { toStyle } from '../../style-text';
 import { linkTapProps } from '../tap';
 import './text.css';
 

@@ -4,7 +4,8 @@ import type { TitleWidget } from '../../../model/page-design';
 import { asText, firstRecord } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';
 import { type ImageOptions, LAZY_IMAGE, scaledPicture } from '../../image';
-import { pxValue, textValue, toStyle } from '../../style';
+import { pxValue, textValue } from '../../style';
+import { toStyle } from '../../style-text';
 import { tapProps } from '../tap';
 import './title.css';
 
@@ -16,7 +17,7 @@ export const TITLE_PICTURES = {
 const VARIANTS = new Set(['title1', 'title2', 'title3']);
 
 /** The modifier class of a known layout variant; other names give the plain look. */
-export function titleVariantClass(classnm: unknown): string {
+function titleVariantClass(classnm: unknown): string {
   return typeof classnm === 'string' && VARIANTS.has(classnm) ? ` w-title--${classnm}` : '';
 }
 

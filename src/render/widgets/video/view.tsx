@@ -2,7 +2,8 @@
 
 import type { VideoWidget } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';
-import { textValue, toStyle } from '../../style';
+import { textValue } from '../../style';
+import { toStyle } from '../../style-text';
 import './video.css';
 
 // The player letterboxes on black whatever the design's background says.
