@@ -1,5 +1,4 @@
 // The tab records stored under `tabslist`: what the tab screens read of the tab bar.
-
 import { decodeJson } from '../model/page-design';
 import type { StorageService } from '../providers/StorageService';
 

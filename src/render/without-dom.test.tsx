@@ -51,7 +51,7 @@ describe('the renderer without a DOM', () => {
       const screen = fakeScreen({ container: page.sections, titleName: page.title });
       const html = renderToString(<PageFrame screen={screen} />);
       expect(html).toContain(`>${page.title}<`);
-      // The first screenful is drawn; the rest stand as boxes of their height.
+      // The sections above the fold are drawn; the rest stand as boxes of their height.
       const drawn = html.match(/<div class="sec(?: sec--later)?"/g)?.length ?? 0;
       const waiting = html.match(/class="sec-slot"/g)?.length ?? 0;
       expect(drawn).toBeGreaterThan(0);

@@ -1,5 +1,4 @@
 // The button widget: a box with a text that follows its link.
-
 import type { ButtonWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';

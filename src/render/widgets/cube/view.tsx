@@ -1,5 +1,4 @@
 // The picture cube widget: a row of linked cells, each a picture over its caption.
-
 import type { CubeCell, CubeWidget } from '../../../model/page-design';
 import { asText, isRecord } from '../../../model/page-design';
 import type { PageScreen, WidgetProps } from '../../contract';

@@ -1,5 +1,4 @@
 // The message widget: the visitor's form for a message to the site's owner.
-
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { MESSAGE_LIMITS } from '../../../../contract/messages';

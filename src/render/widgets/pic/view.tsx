@@ -1,5 +1,4 @@
 // The picture widget: one picture that follows its link.
-
 import type { PictureWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';

@@ -1,5 +1,4 @@
 // The search widget: a search field that opens the search screen.
-
 import type { SearchWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';

@@ -1,5 +1,4 @@
 // One goods card: picture, name, price and buy button, in the widget's look.
-
 import type { GoodsItem, GoodsWidget } from '../../../model/page-design';
 import { asText, firstRecord } from '../../../model/page-design';
 import type { PageScreen } from '../../contract';

@@ -1,4 +1,4 @@
-// The goods widget's rules: layouts, pictures and prices, as tables of cases.
+// The shop widget's rules: layouts, pictures and prices, as tables of cases.
 import { describe, expect, it } from 'vitest';
 import type { GoodsWidget } from '../../../model/page-design';
 import {

@@ -1,5 +1,5 @@
-// Pure rules of the goods widget: layout variant, badge and button kinds, price and
-// description lines, picture addresses. No DOM.
+// Pure rules of the shop widget (a list of goods): layout variant, badge and button kinds,
+// price and description lines, picture addresses. No DOM.
 
 import type { GoodsItem, GoodsWidget } from '../../../model/page-design';
 import { asText, firstRecord } from '../../../model/page-design';

@@ -1,5 +1,4 @@
-// The goods widget as a strip of cards that slides.
-
+// The shop widget as a strip of cards that slides.
 import type { GoodsItem } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import { Carousel, type CarouselSettings } from '../../../platform/controls/carousel';

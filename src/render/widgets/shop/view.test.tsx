@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The goods widget's view: cards, strips and the product pages they open.
+// The shop widget's view: cards, strips and the product pages they open.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GoodsWidget } from '../../../model/page-design';
@@ -36,7 +36,7 @@ function draw(raw: Record<string, unknown>, imageFormat = '') {
 
 const CARD_VARIANTS = ['goods1', 'goods2', 'goods4', 'goods5', 'goods6', 'other', undefined];
 
-describe('goods widget', () => {
+describe('shop widget', () => {
   it.each([...CARD_VARIANTS, 'goods3'])(
     'variant %o with no products draws the padded area alone',
     (classnm) => {

@@ -1,5 +1,4 @@
-// The goods widget: its cards in rows or in a sliding strip.
-
+// The shop widget: its goods cards in rows or in a sliding strip.
 import type { GoodsItem, GoodsWidget } from '../../../model/page-design';
 import { isRecord } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';

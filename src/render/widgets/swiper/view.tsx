@@ -1,5 +1,4 @@
 // Carousel widgets: an autoplay slideshow, a strip of cards, or a static two-column grid.
-
 import type { CarouselWidget, SlideItem } from '../../../model/page-design';
 import { asText, firstRecord, isRecord } from '../../../model/page-design';
 import { Carousel, type CarouselSettings } from '../../../platform/controls/carousel';

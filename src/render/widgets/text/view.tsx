@@ -1,5 +1,4 @@
 // The text widget: a block of text that follows its link.
-
 import type { TextWidget } from '../../../model/page-design';
 import { asText } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';

@@ -1,5 +1,4 @@
 // The title widget: a heading, in one of its layouts, with its "更多 >" link.
-
 import type { TitleWidget } from '../../../model/page-design';
 import { asText, firstRecord } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';

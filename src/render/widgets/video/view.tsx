@@ -1,5 +1,4 @@
 // The video widget: one video with its poster.
-
 import type { VideoWidget } from '../../../model/page-design';
 import type { WidgetProps } from '../../contract';
 import { textValue } from '../../style';
