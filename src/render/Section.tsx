@@ -125,7 +125,7 @@ function WidgetList({ kind, section, screen, sectionIndex, eager, bannerFirst }:
   if (!Array.isArray(widgets) || widgets.length === 0) return null;
   // The list and its view belong together; the union of kinds cannot say so by itself.
   const View = kind.view as ComponentType<WidgetProps<unknown>>;
-  const firstPictures = sectionIndex === 0 && !bannerFirst && kind.list === 'picList';
+  const firstPictures = sectionIndex === 0 && !bannerFirst && kind.leadsPictures;
   return (
     <>
       {widgets.map((widget, i) => (

@@ -39,6 +39,8 @@ interface Entry<L extends WidgetListName> {
   deferrable: boolean;
   /** The copies its pictures ask the image store for. */
   pictures: Readonly<Record<string, ImageOptions>>;
+  /** Its first widget atop a page without a banner holds the page's first picture. */
+  leadsPictures: boolean;
 }
 
 export type WidgetKind = { [L in WidgetListName]: Entry<L> }[WidgetListName];
@@ -53,6 +55,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: designHeightOr(40),
     deferrable: true,
     pictures: NO_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'picList',
@@ -61,6 +64,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: designHeightOr(150),
     deferrable: true,
     pictures: PIC_PICTURES,
+    leadsPictures: true,
   },
   {
     list: 'titleList',
@@ -69,6 +73,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: fixedHeight(44),
     deferrable: true,
     pictures: TITLE_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'textList',
@@ -77,6 +82,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: designHeightOr(40),
     deferrable: true,
     pictures: NO_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'videoList',
@@ -85,6 +91,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: designHeightOr(200),
     deferrable: true,
     pictures: NO_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'msgList',
@@ -93,6 +100,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: designHeightOr(300),
     deferrable: false,
     pictures: NO_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'searchList',
@@ -102,6 +110,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     // The bar may reach outside its section.
     deferrable: false,
     pictures: NO_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'cubeList',
@@ -110,6 +119,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: designHeightOr(90),
     deferrable: false,
     pictures: CUBE_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'mapList',
@@ -119,6 +129,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     // The map measures its container.
     deferrable: false,
     pictures: NO_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'swiperList',
@@ -128,6 +139,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     // The carousel measures its slides.
     deferrable: false,
     pictures: SWIPER_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'articleList',
@@ -136,6 +148,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: designHeightOr(100),
     deferrable: false,
     pictures: ARTICLE_PICTURES,
+    leadsPictures: false,
   },
   {
     list: 'shopList',
@@ -144,6 +157,7 @@ export const WIDGET_REGISTRY: readonly WidgetKind[] = [
     estimate: shopListHeight,
     deferrable: false,
     pictures: SHOP_PICTURES,
+    leadsPictures: false,
   },
 ];
 
