@@ -10,8 +10,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fetchedSet, SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../scripts/size-budget';
-import { decodePageDetails, type StyleRecord } from '../src/render/model';
-import { stylefuns, toStyle } from '../src/render/style';
+import { decodePageDetails, type StyleRecord } from '../src/model/page-design';
+import { stylefuns, toStyle } from '../src/render/style-text';
 import {
   benchState,
   captureFloor,

@@ -22,6 +22,17 @@ export interface ImageOptions {
   format?: OutputFormat;
 }
 
+/**
+ * The resize parameters of a scaled copy (`m_mfit,h_400,w_100`), each side put on the ladder
+ * the image store keeps, so that each one asked is always made.
+ */
+export function resizeParams(options: ImageOptions): string {
+  let params = `m_${options.mode}`;
+  if (options.height !== undefined) params += `,h_${ladderSide(options.height)}`;
+  if (options.width !== undefined) params += `,w_${ladderSide(options.width)}`;
+  return params;
+}
+
 export type QueryResult =
   { ok: true; options: ImageOptions | null } | { ok: false; message: string };
 

@@ -22,14 +22,3 @@ export function ladderSide(side: number): number {
   for (const rung of PICTURE_SIDES) if (rung >= side) return rung;
   return LARGEST_SIDE;
 }
-
-export function onLadder(side: number): boolean {
-  return PICTURE_SIDES.includes(side);
-}
-
-/** Resize parameters (`m_mfit,h_400,w_100`) with every `h_` and `w_` put on the ladder. */
-export function ladderParams(params: string): string {
-  return params.replace(/\b([hw])_(\d+)/g, (_, name: string, side: string) => {
-    return `${name}_${ladderSide(Number(side))}`;
-  });
-}

@@ -4,6 +4,7 @@ import type { IframePage } from '../pages/iframe/IframePage';
 import * as IframeModule from '../pages/iframe/IframePage';
 import { appDefinition, fakeApp, recordingModule } from '../pages/testing';
 import { NavStack } from '../platform/nav/stack';
+import type { AppDefinition } from '../providers/app-definition';
 import { AppRoot } from './AppRoot';
 
 function start(
@@ -43,7 +44,7 @@ describe('AppRoot', () => {
   it('stores both copies before the event and the global look after it', () => {
     const { app, root } = start();
     const seen: unknown[] = [];
-    app.events.subscribe('dataSuccess', (home, tabbar) => {
+    app.events.subscribe('dataSuccess', ({ home, tabbar }) => {
       seen.push({
         home,
         tabbar,
@@ -94,10 +95,26 @@ describe('AppRoot', () => {
     expect(app.storage.get<{ jishutxt: unknown }>('globoalSet')?.jishutxt).toEqual({});
   });
 
+  it('publishes the definition decoded once: the tab layout and the shared look with it', () => {
+    const { app } = start();
+    const seen: AppDefinition[] = [];
+    app.events.subscribe('dataSuccess', (definition) => {
+      seen.push(definition);
+    });
+    app.http.reply(appDefinition());
+    const [definition] = seen;
+    expect(definition.layout?.list?.map((item) => item.pageName)).toEqual(['首页', '关于', '联系']);
+    expect(definition.layout?.selectedColor).toBe('#f00');
+    expect(definition.look).toEqual(app.storage.get('globoalSet'));
+    expect(definition.look?.navigatorBackColor).toBe('#123456');
+  });
+
   it('a null tab bar record is stored and published, with no menu and no look', () => {
     const { app, root } = start();
     const events: unknown[] = [];
-    app.events.subscribe('dataSuccess', (_home, tabbar) => events.push(tabbar));
+    app.events.subscribe('dataSuccess', ({ tabbar }) => {
+      events.push(tabbar);
+    });
     app.http.reply(appDefinition({ tabbar: null }));
     expect(events).toEqual([null]);
     expect(app.store.data.get('tabsData')).toBe('null');

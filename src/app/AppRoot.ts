@@ -1,18 +1,16 @@
 // The root component: the shell made ready, the tab bar as the first screen, the app definition
 // requested at start, the side menu's entries and the back button.
 import { signal } from '@preact/signals';
+import { failed, LOADING, SHOWN } from '../model/load-state';
+import { asText } from '../model/page-design';
 import type { AppServices } from '../pages/services';
 import { goBack } from '../platform/nav/back';
 import {
-  decodeTabBar,
   type GlobalLook,
-  globalLookOf,
   requestAppDefinition,
   TAB_SCREENS,
   type TabBarRecord,
 } from '../providers/app-definition';
-import { failed, LOADING, SHOWN } from '../render/load-state';
-import { asText } from '../render/model';
 
 export interface MenuEntry {
   name: string;
@@ -128,17 +126,18 @@ export class AppRoot {
         return;
       }
       this.bare.value = false;
-      const { home, tabbar } = reply.definition;
+      const { definition } = reply;
+      const { tabbar, look } = definition;
       // Before the start counts as done: a framed deep link waits for these to be known.
-      this.app.frames.learnDesign(home);
+      this.app.frames.learnDesign(definition.home);
       this.app.frames.learnTabBar(tabbar);
       start.value = SHOWN;
-      storage.set('homeData', home);
+      storage.set('homeData', definition.home);
       storage.set('tabsData', tabbar);
-      events.publish('dataSuccess', home, tabbar);
-      if (tabbar === null) return;
+      events.publish('dataSuccess', definition);
+      if (tabbar === null || look === undefined) return;
       this.siteName.value = asText(tabbar.siteName);
-      const list = decodeTabBar(tabbar)?.list;
+      const list = definition.layout?.list;
       if (Array.isArray(list)) {
         this.pages.value = list.map((item, position) => ({
           name: asText(item?.pageName),
@@ -147,7 +146,6 @@ export class AppRoot {
           pagePath: asText(item?.pagePath),
         }));
       }
-      const look = globalLookOf(tabbar);
       this.globoalSet.value = look;
       storage.set('globoalSet', look);
     });

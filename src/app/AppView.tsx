@@ -1,5 +1,7 @@
 // The root view: the side menu panel beside the root navigation stack, prompts above all; a
 // first start that failed with nothing to draw shows only why, and "重试".
+
+import { failureText } from '../model/load-state';
 import type { PromptHost } from '../platform/controls/prompts';
 import { Prompts } from '../platform/controls/prompts';
 import type { MenuController } from '../platform/nav/menu';
@@ -7,7 +9,6 @@ import { NavView } from '../platform/nav/NavView';
 import { SideMenu } from '../platform/nav/SideMenu';
 import type { NavStack } from '../platform/nav/stack';
 import { settings } from '../providers/settings';
-import { failureText } from '../render/load-state';
 import type { AppRoot } from './AppRoot';
 import './app.css';
 

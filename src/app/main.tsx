@@ -2,6 +2,7 @@
 // waits until the first screen shows (the outbox, later screens, the offline worker).
 import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
+import { LOADING, type LoadState } from '../model/load-state';
 import type { AppServices } from '../pages/services';
 import {
   afterFirstContent,
@@ -26,7 +27,6 @@ import { MESSAGE_TIMEOUT_MS } from '../providers/messages/MessageService';
 import { appStore, StorageService, storeScope } from '../providers/StorageService';
 import { settings } from '../providers/settings';
 import { UtilService } from '../providers/UtilService';
-import { LOADING, type LoadState } from '../render/load-state';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';

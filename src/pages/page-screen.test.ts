@@ -1,5 +1,6 @@
 // What the page screens share: message sending, link dispatch and page design loading.
 import { describe, expect, it } from 'vitest';
+import { decodeAppDefinition } from '../providers/app-definition';
 import { MESSAGE_TEXTS } from '../providers/messages/MessageService';
 import { ContactPage } from './contact/ContactPage';
 import { PagecontentPage } from './pagecontent/PagecontentPage';
@@ -114,11 +115,14 @@ describe('a page screen opened before the app definition', () => {
       bgImg: '',
       supportText: '',
     };
-    app.events.publish('dataSuccess', [], tabbar);
+    app.events.publish('dataSuccess', decodeAppDefinition([], tabbar));
     expect(page.navigatorBackColor.value).toBe('#8b5a2b');
     expect(page.bgcolor.value).toBe('#f5f0e8');
     page.destroy();
-    app.events.publish('dataSuccess', [], { ...tabbar, navigatorBackColor: '#000' });
+    app.events.publish(
+      'dataSuccess',
+      decodeAppDefinition([], { ...tabbar, navigatorBackColor: '#000' }),
+    );
     expect(page.navigatorBackColor.value).toBe('#8b5a2b');
   });
 });

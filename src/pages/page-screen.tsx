@@ -1,15 +1,7 @@
 // The shared page screen: the screen contract, link dispatch and page design loading.
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { createRef } from 'preact';
-import type { Screen, ScreenContext } from '../platform/nav/stack';
-import { type AppConfig, queryValue } from '../providers/AppConfig';
-import { type GlobalLook, globalLookOf, type TabBarRecord } from '../providers/app-definition';
-import { decodeEnvelope } from '../providers/HttpService';
-import { type MapOwner, mapPlace } from '../providers/map-places';
-import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
-import { keepUnchanged } from '../render/keep-sections';
-import { type LinkAction, linkAction, shopAction } from '../render/links';
-import { failed, LOADING, type LoadState, replyFailure, SHOWN } from '../render/load-state';
+import { failed, LOADING, type LoadState, replyFailure, SHOWN } from '../model/load-state';
 import {
   type ArticleItem,
   asText,
@@ -20,9 +12,19 @@ import {
   type Section,
   type StyleRecord,
   type SupportText,
-} from '../render/model';
+} from '../model/page-design';
+import type { Screen, ScreenContext } from '../platform/nav/stack';
+import { type AppConfig, queryValue } from '../providers/AppConfig';
+import type { GlobalLook } from '../providers/app-definition';
+import { decodeEnvelope } from '../providers/HttpService';
+import { type MapOwner, mapPlace } from '../providers/map-places';
+import { settings } from '../providers/settings';
+import type { MessageRecord, PageScreen, RefreshControl } from '../render/contract';
+import { keepUnchanged } from '../render/keep-sections';
+import { type LinkAction, linkAction, shopAction } from '../render/links';
 import { PageFrame } from '../render/PageFrame';
-import { type StyleMap, stylefunbgs, stylefuns } from '../render/style';
+import { type StyleMap, stylefunbgs } from '../render/style';
+import { stylefuns } from '../render/style-text';
 import type { AppServices } from './services';
 
 export interface PageInfo {
@@ -43,6 +45,7 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
   /** How the loading of the screen's page design goes. */
   protected readonly pageLoad = signal<LoadState>(LOADING);
   readonly config: AppConfig;
+  readonly assetImageUrl = settings.assetImageUrl;
   readonly isFirstOfStack: boolean;
   readonly isHome: boolean = false;
   readonly pullingText: string = '';
@@ -174,10 +177,8 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
    */
   protected followGlobalLook(): () => void {
     this.readGlobalLook();
-    return this.app.events.subscribe('dataSuccess', (_home, tabbar) => {
-      if (tabbar !== null && typeof tabbar === 'object') {
-        this.applyLook(globalLookOf(tabbar as TabBarRecord));
-      }
+    return this.app.events.subscribe('dataSuccess', ({ tabbar, look }) => {
+      if (tabbar !== null && typeof tabbar === 'object') this.applyLook(look);
     });
   }
 

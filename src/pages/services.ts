@@ -1,15 +1,16 @@
 // What the app hands every screen: the shared services, and the shape of a screen module.
 import type { Signal } from '@preact/signals';
+import type { LoadState } from '../model/load-state';
 import type { Events } from '../platform/events';
 import type { MenuController } from '../platform/nav/menu';
 import type { NavStack, Screen, ScreenContext, ScreenResolver } from '../platform/nav/stack';
 import type { NativeShell } from '../platform/shell';
 import type { AppConfig } from '../providers/AppConfig';
+import type { AppTopics } from '../providers/app-definition';
 import type { FrameLinks } from '../providers/frame-links';
 import type { HttpService } from '../providers/HttpService';
 import type { StorageService } from '../providers/StorageService';
 import type { UtilService } from '../providers/UtilService';
-import type { LoadState } from '../render/load-state';
 
 /** The shared services, created once at start and handed to every screen. */
 export interface AppServices {
@@ -17,7 +18,7 @@ export interface AppServices {
   storage: StorageService;
   http: HttpService;
   util: UtilService;
-  events: Events;
+  events: Events<AppTopics>;
   menu: MenuController;
   /** The addresses that may be framed: those the site's designs link to as pages. */
   frames: FrameLinks;

@@ -1,5 +1,6 @@
 // The tab content screens: their tab record, web page tabs, and waiting for the definition.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeAppDefinition } from '../providers/app-definition';
 import { AboutPage } from './about/AboutPage';
 import { ContactPage } from './contact/ContactPage';
 import { NewsPage } from './news/NewsPage';
@@ -123,7 +124,7 @@ describe('tab content screens', () => {
       tabs: [1, 2, 3, 44].map((id) => ({ pageName: `t${id}`, pageInfoId: id, pagePath: '' })),
     });
     app.storage.set('tabsData', definition.data.tabbar);
-    app.events.publish('dataSuccess', [], definition.data.tabbar);
+    app.events.publish('dataSuccess', decodeAppDefinition([], definition.data.tabbar));
     expect(app.http.requests.map((r) => r.address)).toEqual([
       '/prePage?domainUrl=shop.example&pageId=44',
     ]);

@@ -1,10 +1,10 @@
 // The shared screen of tabs two to five: the page design named by the tab's record.
 import { effect, signal } from '@preact/signals';
+import { failed, LOADING, SHOWN } from '../model/load-state';
 import type { ScreenContext } from '../platform/nav/stack';
 import type { TabBarRecord } from '../providers/app-definition';
 import { decodeTabBar } from '../providers/app-definition';
 import { isWebAddress } from '../render/links';
-import { failed, LOADING, SHOWN } from '../render/load-state';
 import { PageFrame } from '../render/PageFrame';
 import { WebFrame } from './iframe/WebFrame';
 import { PageScreenBase } from './page-screen';

@@ -1,6 +1,6 @@
 // The tab records stored under `tabslist`: what the tab screens read of the tab bar.
+import { decodeJson } from '../model/page-design';
 import type { StorageService } from '../providers/StorageService';
-import { decodeJson } from '../render/model';
 
 /** One of the five records stored under `tabslist` (the slot's screen is not stored). */
 export interface TabRecord {

@@ -1,6 +1,7 @@
 // Shared test setup of the screens: the app's services over fake providers, recording screens
 // and app-definition replies as the app server sends them.
 import { signal } from '@preact/signals';
+import { LOADING, type LoadState } from '../model/load-state';
 import { Events } from '../platform/events';
 import { MenuController } from '../platform/nav/menu';
 import {
@@ -12,7 +13,6 @@ import {
 import { FrameLinks } from '../providers/frame-links';
 import type { Settings } from '../providers/settings';
 import { fakeProviders, type memoryStore, type TestProviders } from '../providers/testing';
-import { LOADING, type LoadState } from '../render/load-state';
 import type { AppServices, ScreenModule } from './services';
 
 /** A screen that only records how it was opened. */

@@ -49,7 +49,7 @@ function runNext(): void {
 const waitingForContent: Work[] = [];
 let contentShown = false;
 
-/** A page's first screen of sections has been presented (or start-up gave up waiting). */
+/** A page's sections above the fold have been presented (or start-up gave up waiting). */
 export function firstContentShown(): void {
   if (contentShown) return;
   contentShown = true;

@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { Events } from './events';
 
+type TestTopics = { dataSuccess: [a: number, b: number]; other: []; e: [] };
+
 describe('Events', () => {
   it('calls subscribers at once, in subscription order, with the arguments', () => {
-    const events = new Events();
+    const events = new Events<TestTopics>();
     const calls: string[] = [];
     events.subscribe('dataSuccess', (a, b) => calls.push(`first ${a} ${b}`));
     events.subscribe('dataSuccess', (a) => calls.push(`second ${a}`));
@@ -15,7 +17,7 @@ describe('Events', () => {
   });
 
   it('stops calling a handler that left', () => {
-    const events = new Events();
+    const events = new Events<TestTopics>();
     const calls: number[] = [];
     const leave = events.subscribe('e', () => calls.push(1));
     events.publish('e');
@@ -25,7 +27,7 @@ describe('Events', () => {
   });
 
   it('a handler leaving during delivery does not skip the next one', () => {
-    const events = new Events();
+    const events = new Events<TestTopics>();
     const calls: string[] = [];
     const leave = events.subscribe('e', () => {
       calls.push('a');

@@ -1,7 +1,9 @@
 // The screen helpers: alerts, the loading indicator, and the message checks and post.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webViewOptions } from '../platform/shell/capacitor';
 import { MESSAGE_TEXTS, MESSAGE_TIMEOUT_MS } from './messages/MessageService';
 import { fakeProviders, memoryStore } from './testing';
+import { BROWSER_OPTIONS } from './UtilService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -90,6 +92,15 @@ describe('in-app browser', () => {
     const { app, util: service } = util();
     service.gopage('http://shop.example/product/1.html');
     expect(app.shell.calls).toEqual(['open http://shop.example/product/1.html _blank']);
+  });
+
+  it("maps the browser options onto the in-app browser plugin's", () => {
+    expect(webViewOptions(BROWSER_OPTIONS)).toMatchObject({
+      showURL: false,
+      showToolbar: true,
+      toolbarPosition: 1,
+      closeButtonText: '关闭',
+    });
   });
 });
 

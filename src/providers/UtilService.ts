@@ -1,8 +1,9 @@
 // The small helpers every screen calls by their page-builder names: alerts, the loading
 // indicator, the in-app browser, maps and messages (the last two handed to their own providers).
+
+import type { MessageRecord, Section } from '../model/page-design';
 import { type LoadingHandle, PromptHost } from '../platform/controls/prompts';
 import { type NativeShell, webShell } from '../platform/shell';
-import type { MessageRecord, Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import type { HttpService } from './HttpService';
 import { lazyMapDrawing, type MapDrawingLike } from './lazy-maps';

@@ -2,10 +2,10 @@
 // it, and its decoding: the JSON texts inside the reply, the tab layout, the shared look.
 
 import type * as Wire from '../../contract/app-server';
-import type { LoadFailure } from '../render/load-state';
-import { replyFailure } from '../render/load-state';
-import type { Section, SupportText } from '../render/model';
-import { asText, decodeJson, readPageDesign } from '../render/model';
+import type { LoadFailure } from '../model/load-state';
+import { replyFailure } from '../model/load-state';
+import type { Section, SupportText } from '../model/page-design';
+import { asText, decodeJson, readPageDesign } from '../model/page-design';
 import type { AppConfig } from './AppConfig';
 import { queryValue } from './AppConfig';
 import { decodeEnvelope, type HttpService } from './HttpService';
@@ -31,10 +31,31 @@ export interface GlobalLook {
   bgcolor: string;
 }
 
+/** An app definition decoded once, as every screen reads it. */
 export interface AppDefinition {
   /** The home page's sections. */
   home: Section[];
+  /** The tab bar record as it came (stored as it came under `tabsData`). */
   tabbar: TabBarRecord | null;
+  /** Its `tabBar` text, decoded; undefined where that is no layout. */
+  layout: TabBarLayout | undefined;
+  /** The look every page screen shares; undefined without a tab bar record. */
+  look: GlobalLook | undefined;
+}
+
+/** The app's topics, each with what its subscribers are handed. */
+export interface AppTopics {
+  /** A new app definition came at start (stored before it is published). */
+  dataSuccess: [definition: AppDefinition];
+}
+
+export function decodeAppDefinition(home: Section[], tabbar: TabBarRecord | null): AppDefinition {
+  return {
+    home,
+    tabbar,
+    layout: decodeTabBar(tabbar),
+    look: tabbar === null ? undefined : globalLookOf(tabbar),
+  };
 }
 
 export type DefinitionReply =
@@ -61,7 +82,7 @@ export function requestAppDefinition(
     const home = readPageDesign(data.indexPageInfo?.pageDetails);
     if (!home)
       return callback({ kind: 'failed', failure: { reason: 'server', status: reply.status } });
-    callback({ kind: 'loaded', definition: { home, tabbar: data.tabbar ?? null } });
+    callback({ kind: 'loaded', definition: decodeAppDefinition(home, data.tabbar ?? null) });
   });
 }
 
@@ -77,7 +98,7 @@ export function decodeTabBar(record: TabBarRecord | null | undefined): TabBarLay
 }
 
 /** The look every page screen shares, from the tab bar record. */
-export function globalLookOf(tabbar: TabBarRecord): GlobalLook {
+function globalLookOf(tabbar: TabBarRecord): GlobalLook {
   return {
     navigatorBackColor: asText(tabbar.navigatorBackColor),
     bgImg: asText(tabbar.bgImg),

@@ -1,7 +1,8 @@
 // The map drawing as the start needs it: nothing of it is fetched until a map of a page comes
 // near the view (a map three screens down costs nothing until it is reached).
+
+import type { Section } from '../model/page-design';
 import { whenNearView } from '../platform/near-view';
-import type { Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import type { MapOwner, MapPlace } from './map-places';
 

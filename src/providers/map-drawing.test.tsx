@@ -2,8 +2,8 @@
 // The map drawing with a fake map library: pairing with containers, release, places.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Section } from '../model/page-design';
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
-import type { Section } from '../render/model';
 import { SectionList } from '../render/Section';
 import { fakeScreen, section } from '../render/testing';
 import { setupScratch, teardown } from '../testing/scratch';

@@ -2,10 +2,10 @@
 // its map containers (a chunk of its own, loaded by the first page with a map). Each map widget gets its own container, in the order both are drawn;
 // a screen only draws into containers inside its own view, and its maps go with it.
 import { SITE_PATHS } from '../../contract/endpoints';
+import type { MapWidget, Section } from '../model/page-design';
 import type { DrawnMap, MapLibrary, MapViewOptions } from '../platform/map';
 import { isMarkedMapContainer, mapWidgetOf } from '../platform/map-containers';
 import { whenNearView } from '../platform/near-view';
-import type { MapWidget, Section } from '../render/model';
 import type { AppConfig } from './AppConfig';
 import { type MapOwner, type MapPlace, mapPlace, mapPlaces } from './map-places';
 import { settings } from './settings';

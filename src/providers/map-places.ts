@@ -1,6 +1,6 @@
 // Places of map widgets and how the phone's maps app is asked to open one: what every page
 // needs of maps before any map is drawn.
-import type { MapWidget, Section } from '../render/model';
+import type { MapWidget, Section } from '../model/page-design';
 
 /** A map widget's place, when it has a usable one. */
 export interface MapPlace {

@@ -1,21 +1,21 @@
 // The not-found look: the not-found picture and text, and a way home where there is a home.
-import { settings } from '../providers/settings';
 import { processedImage } from './image';
 import './not-found.css';
 
+const NOT_FOUND_PICTURE = { mode: 'mfit', height: 200, width: 200 } as const;
+
 /** The not-found picture of the asset image server, sized as the not-found screen shows it. */
-export function notFoundPicture(imageFormat: string): string {
-  return processedImage(
-    `${settings.assetImageUrl}/assets/imgs/404.png`,
-    'm_mfit,h_200,w_200',
-    imageFormat,
-  );
+function notFoundPicture(assetImageUrl: string, imageFormat: string): string {
+  return processedImage(`${assetImageUrl}/assets/imgs/404.png`, NOT_FOUND_PICTURE, imageFormat);
 }
 
 export function NotFoundLook({
+  assetImageUrl,
   imageFormat,
   onHome,
 }: {
+  /** Base address of the asset image server. */
+  assetImageUrl: string;
   imageFormat: string;
   /** Leads to the home screen; without it (a site the server does not know) no button shows. */
   onHome?: () => void;
@@ -24,7 +24,7 @@ export function NotFoundLook({
     <div class="nf">
       <img
         class="nf-picture wr-picture"
-        src={notFoundPicture(imageFormat)}
+        src={notFoundPicture(assetImageUrl, imageFormat)}
         alt=""
         width={200}
         height={200}

@@ -5,7 +5,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupScratch, teardown } from '../testing/scratch';
 import { contentBackground, footerStyle, PageFrame } from './PageFrame';
-import { stylefuns } from './style';
+import { stylefuns } from './style-text';
 import { declarations, type FakeScreenInit, fakeScreen, section } from './testing';
 
 let root: HTMLElement;

@@ -4,14 +4,15 @@
 // Each part reads only the signals it shows, so a new title does not redraw sections.
 import '@preact/signals';
 import type { Ref } from 'preact';
+import { failureText, type LoadFailure } from '../model/load-state';
+import { asText, type SupportText } from '../model/page-design';
 import { BackButton, MenuButton, NavBar, ShareButton } from '../platform/controls/nav-bar';
 import { PullToRefresh } from '../platform/controls/pull-to-refresh';
 import type { PageScreen } from './contract';
-import { failureText, type LoadFailure } from './load-state';
-import { asText, type SupportText } from './model';
 import { NotFoundLook } from './NotFoundLook';
 import { SectionList } from './Section';
-import { type InlineStyle, pxValue, type StyleMap, textValue, toStyle } from './style';
+import { pxValue, type StyleMap, textValue } from './style';
+import { type InlineStyle, toStyle } from './style-text';
 import './render.css';
 
 /** `frameRef` receives the frame's element: the screen looks up its own map containers there. */
@@ -85,7 +86,13 @@ function Sections({ screen }: { screen: PageScreen }) {
   if (sections.length === 0 && state?.kind === 'failed') {
     if (state.failure.reason === 'missing') {
       const home = screen.goHome ? () => screen.goHome?.() : undefined;
-      return <NotFoundLook imageFormat={screen.config.imageFormat} onHome={home} />;
+      return (
+        <NotFoundLook
+          assetImageUrl={screen.assetImageUrl}
+          imageFormat={screen.config.imageFormat}
+          onHome={home}
+        />
+      );
     }
     return <Failure failure={state.failure} retry={() => screen.retry?.()} />;
   }

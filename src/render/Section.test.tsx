@@ -2,8 +2,8 @@
 // The section renderer: widget kinds in drawing order, and errors kept to their widget.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WIDGET_LISTS } from '../model/page-design';
 import { setupScratch, teardown } from '../testing/scratch';
-import { WIDGET_LISTS } from './model';
 import { WIDGET_REGISTRY } from './registry';
 import { SectionList, SectionView } from './Section';
 import { allSectionsDrawn, fakeScreen, section } from './testing';
@@ -116,7 +116,7 @@ describe('SectionView', () => {
     const pictures = {
       picList: [{ pic: 'https://i.test/1.png' }, { pic: 'https://i.test/2.png' }],
     };
-    // The third section starts below the first screen.
+    // The third section starts below the fold.
     const tall = { container: [{ h: 500 }] };
     render(
       <SectionList
@@ -265,10 +265,10 @@ describe('simple widgets', () => {
   });
 });
 
-describe('pictures of the first screen', () => {
+describe('pictures above the fold', () => {
   it('load at once in every section the estimates put there, whatever the design heights say', () => {
     const pictures = { picList: [{ pic: 'https://i.test/1.png', h: 100 }] };
-    // No design heights: by estimate all four start within the first screen.
+    // No design heights: by estimate all four start above the fold.
     const sections = [section(pictures), section(pictures), section(pictures), section(pictures)];
     render(<SectionList sections={sections} screen={fakeScreen()} />, root);
     expect($$('.w-picture__img').map((img) => img.getAttribute('loading'))).toEqual([

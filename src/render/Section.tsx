@@ -1,41 +1,39 @@
 // One section of a page design: its box, inner area, banner, then every widget list in
 // drawing order. Each widget draws inside its own error boundary.
 import { Component, type ComponentType } from 'preact';
+import type { Section } from '../model/page-design';
+import { firstRecord } from '../model/page-design';
 import type { PageScreen, WidgetProps } from './contract';
-import { firstScreenCount, sectionSpan } from './draw-order';
+import { aboveTheFold, sectionSpan } from './draw-order';
 import { DrawScheduler, type DrawSlot } from './draw-scheduler';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
+  BANNER_PICTURES,
   EAGER_SECTIONS,
   eagerOf,
-  firstScreen,
-  IMAGE_PARAMS,
   imageLoading,
   type ScaledPicture,
   scaledPicture,
 } from './image';
-import type { Section } from './model';
-import { firstRecord } from './model';
-import { WIDGET_REGISTRY, type WidgetKind } from './registry';
-import { isFlagSet, numberValue, toStyle } from './style';
+import { BoundedMemo } from './memo';
+import { kindOfList, WIDGET_REGISTRY, type WidgetKind } from './registry';
+import { isFlagSet, numberValue } from './style';
+import { toStyle } from './style-text';
 import './render.css';
 
 // Where the window does not say (tests), the phone screen the designs are made for.
-const FIRST_SCREEN_PX = 740;
+const DESIGN_SCREEN_PX = 740;
 
 // A section spans the list whatever its w says.
 const FULL_WIDTH = { width: '100%' };
 
-// Kinds that lay out only inside their own box and measure nothing while drawing.
-const PLAIN_LISTS = new Set(['buttonList', 'picList', 'titleList', 'textList', 'videoList']);
-
 /**
- * Below the first screens, a section of plain widgets with a height of its own is laid out
+ * Below the fold, a section of plain widgets with a height of its own is laid out
  * and painted only near the view; its design height stands in until then, so the scroll bar
  * does not jump. Sections whose widgets may reach outside them (fixed widgets, a search bar)
  * or that measure themselves (maps, carousels) are always drawn.
  */
-export function deferredStyle(
+function deferredStyle(
   section: Section,
   index: number,
   eagerSections = EAGER_SECTIONS,
@@ -46,27 +44,22 @@ export function deferredStyle(
   if (height === undefined || isFlagSet(style.isf)) return FULL_WIDTH;
   for (const [key, value] of Object.entries(section)) {
     if (!key.endsWith('List') || !Array.isArray(value) || value.length === 0) continue;
-    if (!PLAIN_LISTS.has(key)) return FULL_WIDTH;
+    if (!kindOfList(key)?.deferrable) return FULL_WIDTH;
     if (value.some((widget) => isFlagSet((widget as { isf?: unknown })?.isf))) return FULL_WIDTH;
   }
-  let deferred = DEFERRED.get(height);
-  if (!deferred) {
-    deferred = {
-      ...FULL_WIDTH,
-      contentVisibility: 'auto',
-      containIntrinsicSize: `auto ${height}px`,
-    };
-    DEFERRED.set(height, deferred);
-  }
-  return deferred;
+  return DEFERRED.get(height, () => ({
+    ...FULL_WIDTH,
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${height}px`,
+  }));
 }
 
 // One forced record per height, so the styles of equal sections are worked out once.
-const DEFERRED = new Map<string, Record<string, string>>();
+const DEFERRED = new BoundedMemo<string, Record<string, string>>(4000);
 
-export function bannerPicture(bgimg: unknown, screen: PageScreen): ScaledPicture | undefined {
-  const params = screen.isHome ? IMAGE_PARAMS.bannerHome : IMAGE_PARAMS.banner;
-  return scaledPicture(bgimg, params, screen.config.imageFormat);
+function bannerPicture(bgimg: unknown, screen: PageScreen): ScaledPicture | undefined {
+  const options = screen.isHome ? BANNER_PICTURES.home : BANNER_PICTURES.page;
+  return scaledPicture(bgimg, options, screen.config.imageFormat);
 }
 
 interface Props {
@@ -74,9 +67,9 @@ interface Props {
   screen: PageScreen;
   /** Position of the section on its page; the first ones load their pictures at once. */
   index: number;
-  /** How many sections the first screen holds. */
+  /** How many sections load their pictures at once: those above the fold, at least two. */
   eager?: number;
-  /** Known to start below the first screen. */
+  /** Known to start below the fold. */
   later?: boolean;
 }
 
@@ -132,7 +125,7 @@ function WidgetList({ kind, section, screen, sectionIndex, eager, bannerFirst }:
   if (!Array.isArray(widgets) || widgets.length === 0) return null;
   // The list and its view belong together; the union of kinds cannot say so by itself.
   const View = kind.view as ComponentType<WidgetProps<unknown>>;
-  const firstPictures = sectionIndex === 0 && !bannerFirst && kind.list === 'picList';
+  const firstPictures = sectionIndex === 0 && !bannerFirst && kind.leadsPictures;
   return (
     <>
       {widgets.map((widget, i) => (
@@ -202,15 +195,10 @@ interface SlotProps extends Props {
 }
 
 // One style text per reserved height: equal boxes share it.
-const RESERVED = new Map<number, string>();
+const RESERVED = new BoundedMemo<number, string>(4000);
 
 function reservedStyle(height: number): string {
-  let style = RESERVED.get(height);
-  if (style === undefined) {
-    style = `height:${height}px`;
-    RESERVED.set(height, style);
-  }
-  return style;
+  return RESERVED.get(height, () => `height:${height}px`);
 }
 
 // The window's height, read at start and again only after it changes: reading it while the
@@ -221,7 +209,7 @@ globalThis.addEventListener?.('resize', () => {
 });
 
 function viewHeight(): number {
-  windowHeight ??= globalThis.innerHeight || globalThis.screen?.height || FIRST_SCREEN_PX;
+  windowHeight ??= globalThis.innerHeight || globalThis.screen?.height || DESIGN_SCREEN_PX;
   return windowHeight;
 }
 
@@ -231,9 +219,9 @@ interface SectionListProps {
 }
 
 /**
- * Every section of a page, each inside its own boundary. The sections of the first screen
- * are drawn at once; the rest stand as boxes of their height and are drawn in slices after
- * the first screen shows (see DrawScheduler), or at once where the visitor scrolls to them.
+ * Every section of a page, each inside its own boundary. The sections above the fold are
+ * drawn at once; the rest stand as boxes of their height and are drawn in slices after those
+ * show (see DrawScheduler), or at once where the visitor scrolls to them.
  */
 export class SectionList extends Component<SectionListProps> {
   private readonly scheduler = new DrawScheduler(viewHeight);
@@ -256,9 +244,9 @@ export class SectionList extends Component<SectionListProps> {
     if (sections === this.shown) return;
     const scheduler = this.scheduler;
     const spans = sections.map(sectionSpan);
-    // Places drawn before stay drawn (a reload redraws them as before); new places beyond
-    // the first screen wait for their slice.
-    const first = firstScreenCount(spans, viewHeight());
+    // Places drawn before stay drawn (a reload redraws them as before); new places below
+    // the fold wait for their slice.
+    const first = aboveTheFold(spans, viewHeight()).count;
     scheduler.drawn = sections.map((_, i) => scheduler.drawn[i] === true || i < first);
     scheduler.spans = spans;
     this.shown = sections;
@@ -268,14 +256,12 @@ export class SectionList extends Component<SectionListProps> {
   override render({ sections, screen }: SectionListProps) {
     this.plan(sections);
     // The screen's height, not the window's: reading that would force a layout on each drawing.
-    const height = globalThis.screen?.height || FIRST_SCREEN_PX;
-    // One walk over the design heights gives both.
-    const { within, measured } = firstScreen(sections, height);
-    // Where the design gives no heights, the estimates tell which sections the first screen
-    // holds: their pictures load at once too (the largest one on the screen is among them).
-    const estimated = firstScreenCount(this.scheduler.spans, height);
-    const eager = eagerOf(Math.max(within, estimated), sections.length);
-    const below = measured ? within : sections.length;
+    const height = globalThis.screen?.height || DESIGN_SCREEN_PX;
+    // Where the design gives no heights, the estimates tell which sections lie above the
+    // fold: their pictures load at once too (the largest one on the screen is among them).
+    const fold = aboveTheFold(this.scheduler.spans, height);
+    const eager = eagerOf(Math.max(fold.byDesign, fold.count), sections.length);
+    const below = fold.measured ? fold.byDesign : sections.length;
     return (
       <>
         {sections.map((section, i) => (

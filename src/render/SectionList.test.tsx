@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-// The section list of a long page: the first screen at once, the rest in slices in boxes of their height.
+// The section list of a long page: the sections above the fold at once, the rest in slices in boxes of their height.
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Section } from '../model/page-design';
 import { setupScratch, teardown } from '../testing/scratch';
-import type { Section } from './model';
 import { SectionList } from './Section';
 import { allSectionsDrawn, fakeScreen, section } from './testing';
 
@@ -23,7 +23,7 @@ function page(count: number): Section[] {
 const captions = () => [...root.querySelectorAll('.w-button')].map((el) => el.textContent);
 
 describe('SectionList on a long page', () => {
-  it('draws the first screen at once and keeps the height of every other section', () => {
+  it('draws the sections above the fold at once and keeps the height of every other section', () => {
     const screen = fakeScreen();
     render(<SectionList sections={page(20)} screen={screen} />, root);
     expect(captions()).toEqual(['b0', 'b1', 'b2']);

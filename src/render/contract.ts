@@ -1,7 +1,6 @@
 // The screen contract: what a page screen offers the page frame and the widgets drawn in it.
 import type { ReadonlySignal, Signal } from '@preact/signals';
-import type { ImageLoading } from './image';
-import type { LoadState } from './load-state';
+import type { LoadState } from '../model/load-state';
 import type {
   ArticleItem,
   GoodsItem,
@@ -11,10 +10,11 @@ import type {
   Section,
   StyleRecord,
   SupportText,
-} from './model';
+} from '../model/page-design';
+import type { ImageLoading } from './image';
 import type { StyleMap } from './style';
 
-export type { MessageRecord } from './model';
+export type { MessageRecord } from '../model/page-design';
 
 /** What the widgets read of the run configuration. */
 export interface ScreenConfig {
@@ -45,6 +45,8 @@ export interface PageScreen {
   /** true while the screen's message is on its way; submsginfo sends nothing meanwhile. */
   readonly msgSending: ReadonlySignal<boolean>;
   readonly config: ScreenConfig;
+  /** Base address of the asset image server: the not-found picture comes from there. */
+  readonly assetImageUrl: string;
 
   /** Home screen differences: banner and slideshow image queries, pulling text. */
   readonly isHome: boolean;

@@ -1,12 +1,7 @@
 // Which sections are drawn first, and the order of the rest: tables of cases.
 import { describe, expect, it } from 'vitest';
-import {
-  firstScreenCount,
-  nearestFirst,
-  type SectionSpan,
-  sectionSpan,
-  takeSlice,
-} from './draw-order';
+import { aboveTheFold, nearestFirst, type SectionSpan, sectionSpan, takeSlice } from './draw-order';
+import { eagerOf, imageLoading } from './image';
 import { section } from './testing';
 
 const span = (height: number, weight = 1): SectionSpan => ({ height, known: true, weight });
@@ -55,7 +50,7 @@ describe('sectionSpan', () => {
   });
 });
 
-describe('firstScreenCount', () => {
+describe('aboveTheFold', () => {
   it.each([
     ['all fit', [100, 100, 100], 740, 3],
     ['the one crossing the bottom is in', [300, 300, 300, 300], 740, 3],
@@ -63,13 +58,36 @@ describe('firstScreenCount', () => {
     ['a first section taller than the screen', [2000, 100], 740, 1],
     ['no sections', [], 740, 0],
     ['a zero-height screen still draws one', [100, 100], 0, 1],
-  ])('%s', (_, heights, screen, count) => {
+  ])('counts by the spans: %s', (_, heights, screen, count) => {
     expect(
-      firstScreenCount(
+      aboveTheFold(
         heights.map((h) => span(h)),
         screen,
-      ),
+      ).count,
     ).toBe(count);
+  });
+
+  const of = (...heights: unknown[]) =>
+    heights.map((h) => sectionSpan(section({ container: [{ h, mgt: 10 }] })));
+  it.each([
+    ['the sections above the fold by design heights and margins', of(300, 300, 120, 100), 3, 3],
+    ['sections that all start within it', of(300, 200, 100), 3, undefined],
+    ['at least two sections however tall the first', of(2000, 100, 100), 2, 1],
+    ['no more sections than there are', of(100), 1, undefined],
+    ['up to a section without a height', of(100, 100, '', 100, 100), 3, undefined],
+    ['two when the first has no height', of(undefined, 100, 100), 2, undefined],
+  ])('counts by the design: %s', (_, spans, count, below) => {
+    const fold = aboveTheFold(spans, 740);
+    expect(eagerOf(fold.byDesign, spans.length)).toBe(count);
+    expect(fold.measured ? fold.byDesign : undefined).toBe(below);
+    expect(imageLoading(count - 1, false, count).loading).toBe('eager');
+    expect(imageLoading(count, false, count).loading).toBe('lazy');
+  });
+
+  it('reads the design margin as none where it gives none, unlike the spans', () => {
+    const spans = [300, 300, 140, 100].map((h) => sectionSpan(section({ container: [{ h }] })));
+    expect(aboveTheFold(spans, 740)).toEqual({ count: 3, byDesign: 3, measured: true });
+    expect(aboveTheFold(spans, 741)).toEqual({ count: 3, byDesign: 4, measured: false });
   });
 });
 

@@ -1,30 +1,15 @@
 // Which sections are drawn first and in which order the rest follow: pure, from the page
 // design alone (design heights where given, estimates where not) and a view's position.
-import { firstRecord, type Section, type StyleRecord } from './model';
+import { firstRecord, type Section, type StyleRecord } from '../model/page-design';
+import { designHeightOr } from './estimates';
+import { kindOfList } from './registry';
 import { isFlagSet, numberValue } from './style';
 
 /** The section's own top margin when its record gives none (`.sec` in render.css). */
-export const SECTION_MARGIN = 10;
+const SECTION_MARGIN = 10;
 
-// Rough heights of a widget of each list when the section gives none. They only place
-// the sections not yet drawn; a drawn section takes its real height.
-const WIDGET_ESTIMATES: Readonly<Record<string, number>> = {
-  buttonList: 40,
-  picList: 150,
-  titleList: 44,
-  textList: 40,
-  videoList: 200,
-  msgList: 300,
-  searchList: 46,
-  cubeList: 90,
-  mapList: 220,
-  swiperList: 200,
-  articleList: 100,
-  shopList: 0,
-};
-// Goods come two to a row at about this height each row.
-const GOODS_ROW = 262;
-const GOODS_LIST_HEAD = 10;
+// A list the registry does not know is estimated as a button would be.
+const UNKNOWN_LIST = designHeightOr(40);
 
 export interface SectionSpan {
   /** Height with the top margin, in pixels. */
@@ -33,20 +18,15 @@ export interface SectionSpan {
   known: boolean;
   /** Widgets and their items: a measure of how long the section takes to draw. */
   weight: number;
+  /**
+   * Height by the design alone, with the design's own top margin (none where it gives none);
+   * undefined where the design gives no height.
+   */
+  designHeight?: number;
 }
 
 function widgetHeight(list: string, widget: unknown): number {
-  if (list === 'shopList') {
-    const count = arrayLength((widget as { shopLists?: unknown } | null)?.shopLists) || 4;
-    return GOODS_LIST_HEAD + Math.ceil(count / 2) * GOODS_ROW;
-  }
-  const own = Number(numberValue((widget as StyleRecord | null)?.h));
-  const fallback = WIDGET_ESTIMATES[list] ?? 40;
-  return Number.isFinite(own) && own > 0 && list !== 'titleList' ? Math.max(own, 1) : fallback;
-}
-
-function arrayLength(value: unknown): number {
-  return Array.isArray(value) ? value.length : 0;
+  return (kindOfList(list)?.estimate ?? UNKNOWN_LIST)(widget);
 }
 
 // Items inside a widget (slides, cells, goods) count towards its drawing time.
@@ -91,24 +71,60 @@ export function sectionSpan(section: Section): SectionSpan {
       estimate = placed ? Math.max(estimate, top + height) : estimate + height;
     }
   }
+  const designHeight = Number.isFinite(designed)
+    ? designed + (Number(numberValue(style.mgt)) || 0)
+    : undefined;
   if (Number.isFinite(designed) && designed >= 0) {
-    return { height: designed + (Number.isFinite(margin) ? margin : 0), known: true, weight };
+    return {
+      height: designed + (Number.isFinite(margin) ? margin : 0),
+      known: true,
+      weight,
+      designHeight,
+    };
   }
   return {
     height: Math.max(estimate, 1) + (Number.isFinite(margin) ? margin : 0),
     known: false,
     weight,
+    designHeight,
   };
 }
 
-/** How many sections, from the top, start within the first `screenHeight` pixels (at least one). */
-export function firstScreenCount(spans: readonly SectionSpan[], screenHeight: number): number {
+/**
+ * The sections above the fold: those that start within the first `foldPx` pixels of the page,
+ * the first screenful a visitor sees.
+ */
+export interface Fold {
+  /** By the spans, estimates included (at least one, where there are any). */
+  count: number;
+  /** By the design heights alone, up to and with the first section that gives none. */
+  byDesign: number;
+  /** Whether the design heights reach the fold: the sections from byDesign on lie below it. */
+  measured: boolean;
+}
+
+export function aboveTheFold(spans: readonly SectionSpan[], foldPx: number): Fold {
+  return { count: countAbove(spans, foldPx), ...designedAbove(spans, foldPx) };
+}
+
+function countAbove(spans: readonly SectionSpan[], foldPx: number): number {
   let top = 0;
   for (const [i, span] of spans.entries()) {
-    if (top >= screenHeight) return Math.max(i, 1);
+    if (top >= foldPx) return Math.max(i, 1);
     top += span.height;
   }
   return spans.length;
+}
+
+// Past a section without a design height the rest could be anywhere.
+function designedAbove(spans: readonly SectionSpan[], foldPx: number) {
+  let top = 0;
+  for (const [i, span] of spans.entries()) {
+    if (top >= foldPx) return { byDesign: i, measured: true };
+    if (span.designHeight === undefined) return { byDesign: i + 1, measured: false };
+    top += span.designHeight;
+  }
+  return { byDesign: spans.length, measured: false };
 }
 
 /**

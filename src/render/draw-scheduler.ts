@@ -1,4 +1,4 @@
-// Draws a long page's sections after its first screen: in short slices between which the
+// Draws a long page's sections below the fold after those above it: in short slices between which the
 // main thread is free, nearest to the view first, and at once where the visitor scrolls.
 import { firstContentShown } from '../platform/after-start';
 import { nearestFirst, type SectionSpan, takeSlice } from './draw-order';
@@ -12,7 +12,7 @@ export interface DrawSlot {
 }
 
 /** Work per slice, in milliseconds as the page runs (a slowed-down CPU included). */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 // The first guess of the time a unit of weight takes to draw; each slice corrects it.
 const FIRST_MS_PER_WEIGHT = 0.5;
 
@@ -95,7 +95,7 @@ export class DrawScheduler {
   /** After a commit: fill the view now if it shows reserved boxes, then the rest in slices. */
   committed(): void {
     if (this.planStart !== undefined && this.plannedWeight > 0) {
-      // The first screen's own drawing is the best first guess of the slices' cost.
+      // The drawing above the fold is the best first guess of the slices' cost.
       this.msPerWeight = (performance.now() - this.planStart) / this.plannedWeight;
     }
     this.planStart = undefined;
@@ -108,7 +108,7 @@ export class DrawScheduler {
     this.listen();
     if (this.scheduled) return;
     this.scheduled = true;
-    // The first screen is presented before any slice runs.
+    // What lies above the fold is presented before any slice runs.
     afterPaint(() => this.slice());
   }
 

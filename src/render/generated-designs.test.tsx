@@ -9,8 +9,8 @@ import fc from 'fast-check';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isRecord, readPageDesign, WIDGET_LISTS, type WidgetListName } from '../model/page-design';
 import { setupScratch, teardown } from '../testing/scratch';
-import { isRecord, readPageDesign, WIDGET_LISTS, type WidgetListName } from './model';
 import { PageFrame } from './PageFrame';
 import { allSectionsDrawn, fakeScreen } from './testing';
 

@@ -1,62 +1,53 @@
 // Scaled pictures from the image store: the address plus a resize query.
-import { resizeQuery } from '../../contract/picture-query';
-import { ladderParams } from '../../contract/picture-sizes';
+import { type ImageOptions, resizeParams, resizeQuery } from '../../contract/picture-query';
 import { isWebAddress } from './links';
-import { firstRecord, type StyleRecord } from './model';
-import { numberValue } from './style';
 
-/** Resize parameters of each use; carousels, articles and goods bring their own. */
-export const IMAGE_PARAMS = {
-  picture: 'm_mfit,w_400',
-  title: 'm_mfit,h_400,w_100',
-  bannerHome: 'm_mfit,h_410',
-  banner: 'm_mfit,h_410,w_300',
-} as const;
+export type { ImageOptions } from '../../contract/picture-query';
 
-/**
- * imageFormat is "/format,webp" when the web view encodes WebP, else "". Sides are put on the
- * ladder the image store keeps, so that each one asked is always made.
- */
-export function imageQuery(params: string, imageFormat: string): string {
-  return resizeQuery(ladderParams(params), imageFormat);
+/** The section banner's copy; the home screen asks for it at its own width. */
+export const BANNER_PICTURES = {
+  home: { mode: 'mfit', height: 410 },
+  page: { mode: 'mfit', height: 410, width: 300 },
+} as const satisfies Record<string, ImageOptions>;
+
+/** imageFormat is "/format,webp" when the web view encodes WebP, else "". */
+export function imageQuery(options: ImageOptions, imageFormat: string): string {
+  return resizeQuery(resizeParams(options), imageFormat);
 }
 
 /**
  * The scaled copy of a picture. An empty address gives "" rather than a bare query,
  * which the browser would resolve against the app's own page.
  */
-export function processedImage(address: unknown, params: string, imageFormat: string): string {
+export function processedImage(
+  address: unknown,
+  options: ImageOptions,
+  imageFormat: string,
+): string {
   if (typeof address !== 'string' || address === '') return '';
-  return address + imageQuery(params, imageFormat);
+  return address + imageQuery(options, imageFormat);
 }
 
 /** Densities offered besides the plain address, for sharp pictures on dense screens. */
 const DENSITIES = [2, 3] as const;
 
-// Every h_ and w_ of the resize parameters, multiplied. The parameters are a few constants:
-// each scaled form is made once.
-const scaled = new Map<string, string>();
-
-function scaledParams(params: string, factor: number): string {
-  const key = `${factor}:${params}`;
-  let result = scaled.get(key);
-  if (result === undefined) {
-    result = params.replace(/\b([hw])_(\d+)/g, (_, side: string, size: string) => {
-      return `${side}_${Number(size) * factor}`;
-    });
-    if (scaled.size < 1000) scaled.set(key, result);
-  }
-  return result;
+function timesSides(options: ImageOptions, factor: number): ImageOptions {
+  const { width, height } = options;
+  return {
+    ...options,
+    width: width === undefined ? undefined : width * factor,
+    height: height === undefined ? undefined : height * factor,
+  };
 }
 
 /**
  * The same resize query at 2 and 3 times the size, as a srcset. A browser that ignores
  * srcset asks for exactly the plain address.
  */
-export function pictureSrcset(address: string, params: string, imageFormat: string): string {
+export function pictureSrcset(address: string, options: ImageOptions, imageFormat: string): string {
   if (address === '') return '';
   return DENSITIES.map(
-    (factor) => `${address}${imageQuery(scaledParams(params, factor), imageFormat)} ${factor}x`,
+    (factor) => `${address}${imageQuery(timesSides(options, factor), imageFormat)} ${factor}x`,
   ).join(', ');
 }
 
@@ -72,15 +63,15 @@ export interface ScaledPicture {
  */
 export function scaledPicture(
   address: unknown,
-  params: string,
+  options: ImageOptions,
   imageFormat: string,
   webOnly = false,
 ): ScaledPicture | undefined {
   if (typeof address !== 'string' || address === '') return undefined;
   if (webOnly && !isWebAddress(address)) return undefined;
   return {
-    src: address + imageQuery(params, imageFormat),
-    srcset: pictureSrcset(address, params, imageFormat),
+    src: address + imageQuery(options, imageFormat),
+    srcset: pictureSrcset(address, options, imageFormat),
   };
 }
 
@@ -91,59 +82,15 @@ export interface ImageLoading {
   fetchpriority?: 'high';
 }
 
-/** Sections whose pictures always load at once, whatever the first screen holds. */
+/** Sections whose pictures always load at once, whatever lies above the fold. */
 export const EAGER_SECTIONS = 2;
-
-/**
- * Sections starting within the first screen by their design heights (`within`), up to and
- * with the first one that has no height: past that, the rest could be anywhere (`measured`
- * false).
- */
-export function firstScreen(
-  sections: ReadonlyArray<{ container?: unknown }>,
-  screenHeight: number,
-): { within: number; measured: boolean } {
-  let top = 0;
-  for (const [i, section] of sections.entries()) {
-    if (top >= screenHeight) return { within: i, measured: true };
-    let height = Number.NaN;
-    let margin = 0;
-    try {
-      const style = firstRecord(section.container as StyleRecord[] | undefined);
-      height = Number(numberValue(style.h));
-      margin = Number(numberValue(style.mgt)) || 0;
-    } catch {
-      // A section that cannot be read is drawn (and fails) in its own boundary.
-    }
-    if (!Number.isFinite(height)) return { within: i + 1, measured: false };
-    top += height + margin;
-  }
-  return { within: sections.length, measured: false };
-}
-
-/** How many sections load their pictures at once: the first screen's, at least EAGER_SECTIONS. */
-export function firstScreenSections(
-  sections: ReadonlyArray<{ container?: unknown }>,
-  screenHeight: number,
-): number {
-  return eagerOf(firstScreen(sections, screenHeight).within, sections.length);
-}
 
 /** At least EAGER_SECTIONS of `count` load their pictures at once. */
 export function eagerOf(within: number, count: number): number {
   return Math.max(within, Math.min(EAGER_SECTIONS, count));
 }
 
-/** Where the sections known to start below the first screen begin, if that is known. */
-export function belowFirstScreen(
-  sections: ReadonlyArray<{ container?: unknown }>,
-  screenHeight: number,
-): number | undefined {
-  const { within, measured } = firstScreen(sections, screenHeight);
-  return measured ? within : undefined;
-}
-
-/** Pictures below the first screenful wait until scrolled near; the page's first picture goes first. */
+/** Pictures below the fold wait until scrolled near; the page's first picture goes first. */
 export function imageLoading(
   sectionIndex: number,
   firstOfPage = false,

@@ -1,7 +1,7 @@
 // Unchanged sections keep their records across a reload.
 import { describe, expect, it } from 'vitest';
+import type { Section } from '../model/page-design';
 import { keepUnchanged } from './keep-sections';
-import type { Section } from './model';
 
 const section = (text: string) =>
   ({ container: [{ insty: [{}] }], textList: [{ con: text }] }) as unknown as Section;

@@ -1,6 +1,7 @@
 // Link dispatch: where a widget's link record, an article or a goods item leads.
 import { newsPage, productPage } from '../../contract/endpoints';
-import type { ArticleItem, GoodsItem, LinkRecord } from './model';
+import type { ArticleItem, GoodsItem, LinkRecord } from '../model/page-design';
+import { BoundedMemo } from './memo';
 
 /** Where a tap leads. */
 export type LinkAction =
@@ -28,23 +29,20 @@ export function readsAs(value: unknown, expected: number): boolean {
 
 /** Only web addresses are framed or opened; `javascript:`, `data:` and the like are ignored. */
 export function isWebAddress(address: string): boolean {
-  let known = webAddresses.get(address);
-  if (known === undefined) {
-    try {
-      const { protocol } = new URL(address);
-      known = protocol === 'http:' || protocol === 'https:';
-    } catch {
-      known = false;
-    }
-    // Pictures repeat over a page: each address is parsed once, up to a bound.
-    if (webAddresses.size >= MAX_KNOWN) webAddresses.clear();
-    webAddresses.set(address, known);
-  }
-  return known;
+  return webAddresses.get(address, parsesAsWeb);
 }
 
-const webAddresses = new Map<string, boolean>();
-const MAX_KNOWN = 5000;
+// Pictures repeat over a page: each address is parsed once, up to a bound.
+const webAddresses = new BoundedMemo<string, boolean>(5000);
+
+function parsesAsWeb(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 function web(kind: 'frame' | 'browser', url: string): LinkAction {
   return isWebAddress(url) ? { kind, url } : NONE;

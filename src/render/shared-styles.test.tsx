@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setupScratch, teardown } from '../testing/scratch';
 import { appendSheet, shareDrawnStyles, sharedStyles } from './shared-styles';
-import { toStyle } from './style';
+import { toStyle } from './style-text';
 
 let root: HTMLElement;
 let sheet: CSSStyleSheet;

@@ -4,7 +4,7 @@
 // confined to their declarations); any other style, such as a control's moving transform,
 // stays on its element.
 import { options, type VNode } from 'preact';
-import { isStyleText } from './style';
+import { isStyleText } from './style-text';
 
 // A rule must win over every rule of the widgets' own sheets as the style attribute did:
 // an id inside :is() lifts it to id weight. No element has that id.

@@ -1,11 +1,12 @@
 // Test helper: a page screen made of signals and spies, for drawing views without a real screen.
 import { type Signal, signal } from '@preact/signals';
 import { type Mock, vi } from 'vitest';
+import type { LoadState } from '../model/load-state';
+import type { Section, SupportText } from '../model/page-design';
+import { normalizeSection } from '../model/page-design';
 import type { MessageRecord, PageScreen } from './contract';
-import type { LoadState } from './load-state';
-import type { Section, SupportText } from './model';
-import { normalizeSection } from './model';
-import { stylefunbgs, stylefuns } from './style';
+import { stylefunbgs } from './style';
+import { stylefuns } from './style-text';
 
 type Config = PageScreen['config'];
 
@@ -66,6 +67,7 @@ export function fakeScreen(init: FakeScreenInit = {}): FakeScreen {
     mapSlot: init.mapSlot ?? 0,
     pullingText: init.pullingText ?? '',
     isFirstOfStack: init.isFirstOfStack ?? true,
+    assetImageUrl: '',
     stylefun: stylefuns,
     stylefunbg: stylefunbgs,
     doRefresh: vi.fn((control) => control.complete()),

@@ -1,5 +1,6 @@
 // The not-found screen: shown when the app server does not know the site, or by its address.
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
+import { settings } from '../../providers/settings';
 import { NotFoundLook } from '../../render/NotFoundLook';
 import type { AppServices } from '../services';
 import './wrong.css';
@@ -23,7 +24,11 @@ export class WrongPage implements Screen {
 
   readonly View = () => (
     <main class="wr-content">
-      <NotFoundLook imageFormat={this.app.config.imageFormat} onHome={this.home()} />
+      <NotFoundLook
+        assetImageUrl={settings.assetImageUrl}
+        imageFormat={this.app.config.imageFormat}
+        onHome={this.home()}
+      />
     </main>
   );
 }

@@ -1,5 +1,7 @@
 // The home screen: drawing from the stored copies, reloads, and what it tells while loading.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeSections } from '../../model/page-design';
+import { decodeAppDefinition } from '../../providers/app-definition';
 import { appDefinition, fakeApp } from '../testing';
 import { HomePage } from './HomePage';
 
@@ -12,7 +14,7 @@ function home(app = fakeApp()) {
 
 /** What start-up stores and the tab bar writes before the home screen sees the event. */
 function storeDefinition(app: ReturnType<typeof fakeApp>, definition = appDefinition()) {
-  const sections = JSON.parse(definition.data.indexPageInfo.pageDetails).pages1;
+  const sections = normalizeSections(JSON.parse(definition.data.indexPageInfo.pageDetails).pages1);
   app.storage.set('homeData', sections);
   app.storage.set('tabsData', definition.data.tabbar);
   app.storage.set(
@@ -30,7 +32,7 @@ describe('HomePage', () => {
     vi.advanceTimersByTime(1000);
     expect(app.overlayHidden).toBe(0);
     const { sections, tabbar } = storeDefinition(app);
-    app.events.publish('dataSuccess', sections, tabbar);
+    app.events.publish('dataSuccess', decodeAppDefinition(sections, tabbar));
     expect(page.container.value).toHaveLength(1);
     expect(page.titleName.value).toBe('首页');
     expect(page.navigatorBackColor.value).toBe('#123456');
@@ -51,7 +53,7 @@ describe('HomePage', () => {
     expect(page.titleName.value).toBe('首页');
     const drawn = page.container.value;
     app.storage.set('homeData', [{}, {}, {}]);
-    app.events.publish('dataSuccess', [{}, {}, {}], null);
+    app.events.publish('dataSuccess', decodeAppDefinition(normalizeSections([{}, {}, {}]), null));
     expect(page.container.value).toBe(drawn);
   });
 
@@ -69,7 +71,7 @@ describe('HomePage', () => {
       const { page } = home(app);
       expect(page.hasloaddata).toBe(false);
       app.storage.set('homeData', sections);
-      app.events.publish('dataSuccess', sections, tabbar);
+      app.events.publish('dataSuccess', decodeAppDefinition(sections, tabbar));
       expect(page.container.value).toHaveLength(1);
     },
   );
@@ -185,7 +187,7 @@ describe('HomePage loading states', () => {
     expect(app.http.requests).toEqual([]);
     const { sections, tabbar } = storeDefinition(app);
     app.start.value = { kind: 'shown' };
-    app.events.publish('dataSuccess', sections, tabbar);
+    app.events.publish('dataSuccess', decodeAppDefinition(sections, tabbar));
     expect(page.loadState.value).toEqual({ kind: 'shown' });
   });
 

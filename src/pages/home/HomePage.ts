@@ -1,12 +1,12 @@
 // The home screen (first tab): the home sections of the app definition, reloaded on a pull.
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { LOADING, type LoadState, SHOWN } from '../../model/load-state';
+import { asText, normalizeSections, type Section } from '../../model/page-design';
 import type { ScreenContext } from '../../platform/nav/stack';
-import type { TabBarRecord } from '../../providers/app-definition';
+import type { AppDefinition, TabBarRecord } from '../../providers/app-definition';
 import { decodeSupportText, requestAppDefinition } from '../../providers/app-definition';
 import type { RefreshControl } from '../../render/contract';
 import { keepUnchanged } from '../../render/keep-sections';
-import { LOADING, type LoadState, SHOWN } from '../../render/load-state';
-import { asText, normalizeSections } from '../../render/model';
 import { PageScreenBase } from '../page-screen';
 import type { AppServices } from '../services';
 import { readTabslist } from '../tab-records';
@@ -35,8 +35,8 @@ export class HomePage extends PageScreenBase {
   constructor(context: ScreenContext, app: AppServices) {
     super(context, app);
     const { events, storage } = app;
-    this.leave = events.subscribe('dataSuccess', () => {
-      if (!this.hasloaddata) this.getpageinit(false);
+    this.leave = events.subscribe('dataSuccess', (definition) => {
+      if (!this.hasloaddata) this.getpageinit(false, definition);
     });
     if (storage.get('firstIn') === null) {
       const tabsData = storage.get('tabsData');
@@ -53,8 +53,8 @@ export class HomePage extends PageScreenBase {
     super.destroy();
   }
 
-  /** Draws the home page from the stored copies. */
-  getpageinit(afterReload: boolean): void {
+  /** Draws the home page from an app definition just come, else from the stored copies. */
+  getpageinit(afterReload: boolean, definition?: AppDefinition): void {
     const { storage, util } = this.app;
     this.hasloaddata = true;
     this.drawn.value = true;
@@ -62,14 +62,13 @@ export class HomePage extends PageScreenBase {
     this.leave();
     if (afterReload) util.dismiss(0);
     // A null tab bar record draws the sections with the default look.
-    const tabsData = storage.get<TabBarRecord>('tabsData');
+    const tabsData = definition ? definition.tabbar : storage.get<TabBarRecord>('tabsData');
     const record = tabsData !== null && typeof tabsData === 'object' ? tabsData : {};
     this.navigatorBackColor.value = record.navigatorBackColor;
-    // The stored copy may come from an older build: it goes through the same decoding.
-    const home = storage.get('homeData');
-    const sections = Array.isArray(home) ? normalizeSections(home) : [];
+    const sections = definition ? definition.home : storedSections(storage.get('homeData'));
     this.container.value = keepUnchanged(this.container.value, sections);
-    this.jishutxt.value = { content: decodeSupportText(record.supportText) };
+    const supportText = definition?.look?.jishutxt ?? decodeSupportText(record.supportText);
+    this.jishutxt.value = { content: supportText };
     this.bgcolor.value = record.bgColor;
     this.bgImg.value = record.bgImg;
     this.siteName.value = asText(record.siteName);
@@ -105,7 +104,7 @@ export class HomePage extends PageScreenBase {
       this.app.frames.learnDesign(reply.definition.home);
       storage.set('homeData', reply.definition.home);
       storage.set('tabsData', reply.definition.tabbar);
-      this.getpageinit(true);
+      this.getpageinit(true, reply.definition);
     });
   }
 
@@ -114,6 +113,11 @@ export class HomePage extends PageScreenBase {
     this.loadPagedata();
     control.complete();
   }
+}
+
+// The stored copy may come from an older build: it goes through the same decoding.
+function storedSections(home: unknown): Section[] {
+  return Array.isArray(home) ? normalizeSections(home) : [];
 }
 
 export const create = (context: ScreenContext, app: AppServices) => new HomePage(context, app);

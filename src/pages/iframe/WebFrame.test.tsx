@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failed, SHOWN } from '../../render/load-state';
+import { failed, SHOWN } from '../../model/load-state';
 import { setupScratch, teardown } from '../../testing/scratch';
 import { fakeApp } from '../testing';
 import { IframePage } from './IframePage';

@@ -2,12 +2,12 @@
 
 import { batch, signal } from '@preact/signals';
 import { productPage } from '../../../contract/endpoints';
+import { asText } from '../../model/page-design';
 import type { InfiniteControl } from '../../platform/controls/infinite-scroll';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
 import type { GlobalLook } from '../../providers/app-definition';
 import { decodeEnvelope } from '../../providers/HttpService';
 import { browserConnection, type Connection } from '../../providers/messages/MessageService';
-import { asText } from '../../render/model';
 import type { AppServices } from '../services';
 import { readRows, type SearchRow, searchAddress } from './rows';
 import { type SearchScreen, SearchView } from './SearchView';

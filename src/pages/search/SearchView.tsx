@@ -1,10 +1,10 @@
 // The search screen: header, search field, result rows and the end-of-list control.
 import type { ReadonlySignal } from '@preact/signals';
 import '@preact/signals';
+import { asText } from '../../model/page-design';
 import { type InfiniteControl, InfiniteScroll } from '../../platform/controls/infinite-scroll';
 import { BackButton, NavBar } from '../../platform/controls/nav-bar';
 import { Spinner } from '../../platform/controls/spinner';
-import { asText } from '../../render/model';
 import { tapProps } from '../../render/widgets/tap';
 import { formattedName, plainName } from './name';
 import type { SearchRow } from './rows';

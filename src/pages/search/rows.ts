@@ -1,6 +1,6 @@
 // Result rows of the product search and the address of one result page. Pure; no DOM.
 import { SITE_PATHS } from '../../../contract/endpoints';
-import type { Num } from '../../render/model';
+import type { Num } from '../../model/page-design';
 
 /** One product of a result page, as the site's server sends it. */
 export interface SearchRow {

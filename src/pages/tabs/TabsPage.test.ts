@@ -1,6 +1,7 @@
 // The tab bar: tab records from the app definition, selection, and web page tabs.
 import { describe, expect, it } from 'vitest';
 import type { NavStack } from '../../platform/nav/stack';
+import { decodeAppDefinition } from '../../providers/app-definition';
 import { appDefinition, fakeApp, recordingModule } from '../testing';
 import { TabsPage } from './TabsPage';
 
@@ -47,8 +48,7 @@ describe('TabsPage', () => {
     const { app, page } = tabs();
     app.events.publish(
       'dataSuccess',
-      [],
-      tabbarWith([item('首页', 1), item('关于', 2), item('联系', 3)]),
+      decodeAppDefinition([], tabbarWith([item('首页', 1), item('关于', 2), item('联系', 3)])),
     );
     expect(page.slotCount()).toBe(3);
     const stored = JSON.parse(app.storage.get<string>('tabslist') ?? '[]');
@@ -78,7 +78,7 @@ describe('TabsPage', () => {
   it('ignores entries after the fifth', () => {
     const { app, page } = tabs();
     const six = Array.from({ length: 6 }, (_, i) => item(`t${i}`, i + 1));
-    app.events.publish('dataSuccess', [], tabbarWith(six));
+    app.events.publish('dataSuccess', decodeAppDefinition([], tabbarWith(six)));
     expect(page.slotCount()).toBe(5);
     expect(page.records.value.map((r) => r.name)).toEqual(['t0', 't1', 't2', 't3', 't4']);
   });
@@ -91,14 +91,17 @@ describe('TabsPage', () => {
     [undefined, false],
   ])('showTabBar %j shows the buttons: %s', (showTabBar, shown) => {
     const { app, page } = tabs();
-    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1)], { showTabBar }));
+    app.events.publish(
+      'dataSuccess',
+      decodeAppDefinition([], tabbarWith([item('a', 1)], { showTabBar })),
+    );
     expect(page.showtabs.value).toBe(shown);
   });
 
   it('moves the selected colour between labels and keeps it across a new record', async () => {
     const { app, page } = tabs();
     const list = [item('a', 1), item('b', 2), item('c', 3), item('d', 4)];
-    app.events.publish('dataSuccess', [], tabbarWith(list));
+    app.events.publish('dataSuccess', decodeAppDefinition([], tabbarWith(list)));
     page.select(1);
     page.select(3);
     await flush();
@@ -106,22 +109,28 @@ describe('TabsPage', () => {
     expect(page.labelColors.value[3]).toBe('#f00');
     expect(page.tabsNums.value).toBe(3);
     expect(page.current.value).toBe(3);
-    app.events.publish('dataSuccess', [], {
-      ...tabbarWith(list),
-      tabBar: JSON.stringify({
-        list,
-        backgroundColor: '#000',
-        selectedColor: '#0f0',
-        color: '#fff',
+    app.events.publish(
+      'dataSuccess',
+      decodeAppDefinition([], {
+        ...tabbarWith(list),
+        tabBar: JSON.stringify({
+          list,
+          backgroundColor: '#000',
+          selectedColor: '#0f0',
+          color: '#fff',
+        }),
       }),
-    });
+    );
     expect(page.bottomcolor.value).toBe('#000');
     expect(page.labelColors.value[3]).toBe('#f00');
   });
 
   it('slot 1 selected before any record keeps the bar colour on its label', () => {
     const { app, page } = tabs();
-    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('b', 2)]));
+    app.events.publish(
+      'dataSuccess',
+      decodeAppDefinition([], tabbarWith([item('a', 1), item('b', 2)])),
+    );
     expect(page.labelColors.value[0]).toBeUndefined();
     expect(page.tabsNums.value).toBe(0);
   });
@@ -135,8 +144,10 @@ describe('TabsPage', () => {
       const { app, page, log } = tabs({ settings: { isApp } });
       app.events.publish(
         'dataSuccess',
-        [],
-        tabbarWith([item('a', 1), item('b', 2), item('web', 0, '/product/1.html')]),
+        decodeAppDefinition(
+          [],
+          tabbarWith([item('a', 1), item('b', 2), item('web', 0, '/product/1.html')]),
+        ),
       );
       page.select(1);
       page.select(2);
@@ -159,7 +170,10 @@ describe('TabsPage', () => {
     'a web page tab (app mode %s) whose path %j makes no address opens nothing',
     async (isApp, path) => {
       const { app, page, log } = tabs({ settings: { isApp } });
-      app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('web', 0, path)]));
+      app.events.publish(
+        'dataSuccess',
+        decodeAppDefinition([], tabbarWith([item('a', 1), item('web', 0, path)])),
+      );
       expect(() => page.select(1)).not.toThrow();
       await flush();
       expect(log.filter((line) => line.startsWith('IframePage'))).toEqual([]);
@@ -170,7 +184,10 @@ describe('TabsPage', () => {
 
   it('a web page tab without a path only shows its selected icon', async () => {
     const { app, page } = tabs();
-    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('b', 0, '')]));
+    app.events.publish(
+      'dataSuccess',
+      decodeAppDefinition([], tabbarWith([item('a', 1), item('b', 0, '')])),
+    );
     page.select(1);
     await flush();
     expect(page.tabsNums.value).toBe(1);
@@ -182,8 +199,7 @@ describe('TabsPage', () => {
     const { app, page, log } = tabs();
     app.events.publish(
       'dataSuccess',
-      [],
-      tabbarWith([item('web', 0, '/news/2.html'), item('b', 2)]),
+      decodeAppDefinition([], tabbarWith([item('web', 0, '/news/2.html'), item('b', 2)])),
     );
     page.select(1);
     page.select(0);
@@ -194,7 +210,10 @@ describe('TabsPage', () => {
 
   it('builds each slot screen once, at its first selection', async () => {
     const { app, page, log } = tabs();
-    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('b', 2), item('c', 3)]));
+    app.events.publish(
+      'dataSuccess',
+      decodeAppDefinition([], tabbarWith([item('a', 1), item('b', 2), item('c', 3)])),
+    );
     page.select(2);
     page.select(1);
     page.select(2);
@@ -256,7 +275,7 @@ describe('TabsPage', () => {
     [{ pageInfoId: 0 }, '', ''],
   ])('takes names and paths as texts from %j', async (entry, name, pagePath) => {
     const { app, page, log } = tabs();
-    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), entry]));
+    app.events.publish('dataSuccess', decodeAppDefinition([], tabbarWith([item('a', 1), entry])));
     expect(page.records.value[1]).toMatchObject({ name, pagePath });
     page.select(1);
     await flush();
@@ -290,7 +309,10 @@ describe('TabsPage', () => {
   it('stops listening once it has left its stack', () => {
     const { app, page } = tabs();
     page.destroy();
-    app.events.publish('dataSuccess', [], tabbarWith([item('a', 1), item('b', 2), item('c', 3)]));
+    app.events.publish(
+      'dataSuccess',
+      decodeAppDefinition([], tabbarWith([item('a', 1), item('b', 2), item('c', 3)])),
+    );
     expect(page.slotCount()).toBe(2);
   });
 
@@ -299,7 +321,7 @@ describe('TabsPage', () => {
     ['a null record', null],
   ])('%s leaves the slots and tabslist alone', (_label, record) => {
     const { app, page } = tabs();
-    app.events.publish('dataSuccess', [], record);
+    app.events.publish('dataSuccess', decodeAppDefinition([], record));
     expect(page.slotCount()).toBe(2);
     expect(app.storage.get('tabslist')).toBeNull();
   });
@@ -312,8 +334,7 @@ describe('TabsPage', () => {
     const { app, page } = tabs();
     app.events.publish(
       'dataSuccess',
-      [],
-      tabbarWith([{ ...item('a', 1), selectedIconPath: path }]),
+      decodeAppDefinition([], tabbarWith([{ ...item('a', 1), selectedIconPath: path }])),
     );
     expect(page.records.value[0].icon).toBe(name);
   });

@@ -1,12 +1,12 @@
 // The tab bar screen: up to five slots from the app definition, each with its own stack.
 import { signal } from '@preact/signals';
 import { tabIconUrl } from '../../assets/icon';
+import { asText } from '../../model/page-design';
 import { NavView } from '../../platform/nav/NavView';
 import type { NavStack, Screen, ScreenContext } from '../../platform/nav/stack';
 import type { TabBarRecord } from '../../providers/app-definition';
 import { decodeTabBar, TAB_SCREENS } from '../../providers/app-definition';
 import { isWebAddress, readsAs } from '../../render/links';
-import { asText } from '../../render/model';
 import type { AppServices } from '../services';
 import type { TabRecord } from '../tab-records';
 import './tabs.css';
@@ -71,9 +71,9 @@ export class TabsPage implements Screen {
     private readonly context: ScreenContext,
     private readonly app: AppServices,
   ) {
-    this.leave = app.events.subscribe('dataSuccess', (_home, tabbar) => {
-      this.tabsData = tabbar as TabBarRecord | null;
-      this.getInit();
+    this.leave = app.events.subscribe('dataSuccess', ({ tabbar, layout }) => {
+      this.tabsData = tabbar;
+      this.getInit(layout);
     });
     // The stored record is applied on every start, so an offline warm start still has its tabs.
     const stored = app.storage.get<TabBarRecord>('tabsData');
@@ -99,10 +99,9 @@ export class TabsPage implements Screen {
     this.leave();
   }
 
-  /** Applies `tabsData` to the slots and stores `tabslist`. */
-  getInit(): void {
+  /** Applies `tabsData` (its layout decoded already, or here) to the slots and stores `tabslist`. */
+  getInit(layout = decodeTabBar(this.tabsData)): void {
     const record = this.tabsData;
-    const layout = decodeTabBar(record);
     if (!record || !layout) return;
     this.bottomcolor.value = layout.backgroundColor;
     this.fsActiveColor.value = layout.selectedColor;

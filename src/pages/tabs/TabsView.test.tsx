@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeAppDefinition } from '../../providers/app-definition';
 import { setupScratch, teardown } from '../../testing/scratch';
 import { appDefinition, fakeApp, recordingModule } from '../testing';
 import { TabsPage } from './TabsPage';
@@ -22,7 +23,10 @@ function draw(tabs: unknown[], extra: Record<string, unknown> = {}) {
   const page = new TabsPage({ nav: app.root, params: {}, isFirst: true }, app);
   act(() => render(<page.View />, scratch));
   act(() =>
-    app.events.publish('dataSuccess', [], appDefinition({ tabs, tabbar: extra }).data.tabbar),
+    app.events.publish(
+      'dataSuccess',
+      decodeAppDefinition([], appDefinition({ tabs, tabbar: extra }).data.tabbar),
+    ),
   );
   return { page, buttons: () => [...scratch.querySelectorAll<HTMLButtonElement>('.tb-button')] };
 }

@@ -1,8 +1,20 @@
 // The installation offer: the browser's prompt kept, screens counted, a dismissal remembered.
 import { describe, expect, it, vi } from 'vitest';
-import { StorageService } from '../../providers/StorageService';
-import { memoryStore } from '../../providers/testing';
-import { DISMISSED_KEY, InstallOffer } from './install';
+import { DISMISSED_KEY, InstallOffer, type InstallStore } from './install';
+
+/** Values kept as JSON texts, as the app's storage keeps them. */
+function jsonStore(): InstallStore {
+  const texts = new Map<string, string>();
+  return {
+    get<T>(key: string): T | null {
+      const text = texts.get(key);
+      return text === undefined ? null : (JSON.parse(text) as T);
+    },
+    set(key, value) {
+      texts.set(key, JSON.stringify(value));
+    },
+  };
+}
 
 function promptEvent() {
   const event = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
@@ -14,7 +26,7 @@ function promptEvent() {
 
 describe('InstallOffer', () => {
   it('shows after the offer and two screens, and stays away once dismissed, in a new visit too', () => {
-    const storage = new StorageService(memoryStore());
+    const storage = jsonStore();
     const target = new EventTarget();
     let now = 1_000_000;
     const offer = new InstallOffer(storage, false, () => now);
@@ -41,7 +53,7 @@ describe('InstallOffer', () => {
 
   it("hands the tap to the browser's own dialogue, once", () => {
     const target = new EventTarget();
-    const offer = new InstallOffer(new StorageService(memoryStore()), false);
+    const offer = new InstallOffer(jsonStore(), false);
     offer.listen(target as unknown as Window);
     const event = promptEvent();
     target.dispatchEvent(event);
@@ -54,7 +66,7 @@ describe('InstallOffer', () => {
 
   it('never listens in the packaged app', () => {
     const target = new EventTarget();
-    const offer = new InstallOffer(new StorageService(memoryStore()), true);
+    const offer = new InstallOffer(jsonStore(), true);
     offer.listen(target as unknown as Window);
     const event = promptEvent();
     target.dispatchEvent(event);

@@ -1,5 +1,6 @@
 // The packaged app's shell: the native plugins once their chunk is here, the web fallback before.
-import { type NativeShell, webShell } from './web-shell';
+import type { NativeShell } from './shell-types';
+import { webShell } from './web-shell';
 
 /**
  * The packaged app's shell: Capacitor's plugins when the app runs inside the native shell,

@@ -9,13 +9,8 @@ import {
 } from '@capacitor/inappbrowser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import {
-  type BrowserOptions,
-  type NativeShell,
-  type ShareData,
-  type ShareOutcome,
-  webShell,
-} from './web-shell';
+import type { BrowserOptions, NativeShell, ShareData, ShareOutcome } from './shell-types';
+import { webShell } from './web-shell';
 
 /**
  * The in-app browser's options (as the app states them, "yes"/"no" texts) in the plugin's

@@ -1,9 +1,4 @@
 // The native shell, as the app sees it: the web fallback and the packaged app's shell.
 export { capacitorShell } from './capacitor-shell';
-export {
-  type BrowserOptions,
-  type NativeShell,
-  type ShareData,
-  type ShareOutcome,
-  webShell,
-} from './web-shell';
+export type { BrowserOptions, NativeShell, ShareData, ShareOutcome } from './shell-types';
+export { webShell } from './web-shell';

@@ -1,6 +1,5 @@
 // The shells: the web fallback, the packaged app's shell and the in-app browser's options.
 import { describe, expect, it, vi } from 'vitest';
-import { BROWSER_OPTIONS } from '../../providers/UtilService';
 import { capacitorShell, type NativeShell, webShell } from '.';
 import { webViewOptions } from './capacitor';
 
@@ -40,16 +39,6 @@ describe('capacitorShell', () => {
 });
 
 describe('webViewOptions', () => {
-  it("maps the app's in-app browser options onto the plugin's", () => {
-    const options = webViewOptions(BROWSER_OPTIONS);
-    expect(options).toMatchObject({
-      showURL: false,
-      showToolbar: true,
-      toolbarPosition: 1,
-      closeButtonText: '关闭',
-    });
-  });
-
   it.each([
     [{ location: 'yes', hideurlbar: 'no' }, { showURL: true }],
     [{ location: 'yes', hideurlbar: 'yes' }, { showURL: false }],

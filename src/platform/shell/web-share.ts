@@ -1,5 +1,5 @@
 // The Web Share API as the shell's share: the sheet, a cancel, or nothing to share with.
-import type { ShareData, ShareOutcome } from './web-shell';
+import type { ShareData, ShareOutcome } from './shell-types';
 
 /** The Web Share API where the browser has it; the visitor closing the sheet is no failure. */
 export async function webShare(

@@ -1,5 +1,5 @@
 // Messages that found no connection wait in the local store until they can be sent.
-import type { MessageRecord } from '../../render/model';
+import type { MessageRecord } from '../../model/page-design';
 import { decodeEnvelope, type HttpReply, type HttpService } from '../HttpService';
 import type { StorageService } from '../StorageService';
 

@@ -2,7 +2,7 @@
 // reply came, sent again while the app is open; the visitor hears how each ended.
 import { SITE_PATHS } from '../../../contract/endpoints';
 import { phoneDigits } from '../../../contract/messages';
-import type { MessageRecord } from '../../render/model';
+import type { MessageRecord } from '../../model/page-design';
 import type { AppConfig } from '../AppConfig';
 import type { HttpService } from '../HttpService';
 import { type MessageOutbox, type PostResult, postResult } from './MessageOutbox';

@@ -5,9 +5,9 @@
 // Taps are not a listener per box: each box is marked with its action, and one listener per
 // document finds the marked boxes a tap or key went through.
 import type { HTMLAttributes, RefCallback } from 'preact';
+import type { LinkRecord } from '../../model/page-design';
 import type { PageScreen } from '../contract';
 import { linkAction } from '../links';
-import type { LinkRecord } from '../model';
 
 type TapProps = Pick<HTMLAttributes<HTMLElement>, 'role' | 'tabIndex' | 'aria-label'> & {
   ref: RefCallback<HTMLElement>;

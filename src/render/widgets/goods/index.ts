@@ -1,2 +1,0 @@
-// The goods widget.
-export { GoodsView } from './view';
