@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, phone, tab, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -38,7 +38,7 @@ async function openContact() {
   });
   await opened.page.goto(harness.url);
   await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  await opened.page.locator('.tb-button', { hasText: '联系' }).click();
+  await tab(opened.page, '联系').click();
   await titleIs(opened.page, '联系我们');
   const forms = opened.page.locator('.nav-page--top .w-msg:visible');
   await expect.poll(() => forms.count()).toBe(2);
@@ -233,7 +233,7 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
           });
       });
     const contact = await measure();
-    await page.locator('.tb-button', { hasText: '首页' }).click();
+    await tab(page, '首页').click();
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
     await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();

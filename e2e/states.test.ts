@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, PHONE, phone, pullToRefresh, title, titleIs, useHarness } from './harness';
+import {
+  goHome,
+  hasBrowser,
+  PHONE,
+  phone,
+  pullToRefresh,
+  tab,
+  title,
+  titleIs,
+  useHarness,
+} from './harness';
 
 const harness = useHarness();
 
@@ -15,14 +25,7 @@ async function routedPhone() {
   );
 }
 
-const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
 const failure = (page: Page) => page.locator('.pf-failure:visible');
-
-async function openHome(page: Page) {
-  await page.goto(harness.url);
-  await title(page).filter({ hasText: '首页' }).waitFor();
-  await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
-}
 
 type Shift = PerformanceEntry & { value: number };
 type Watched = { shifts: number[]; shiftWatch: PerformanceObserver };
@@ -58,7 +61,7 @@ async function watchShifts(page: Page): Promise<() => Promise<number>> {
 describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   it('a slow page design: a placeholder until it comes, and nothing moves when it does', async () => {
     const { page, context } = await routedPhone();
-    await openHome(page);
+    await goHome(page, harness, { overlayGone: true });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -92,7 +95,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
 
   it('a refused connection: the failure, its reason and 重试, which then loads', async () => {
     const { page, context } = await routedPhone();
-    await openHome(page);
+    await goHome(page, harness, { overlayGone: true });
     await page.route('**/prePage?*', (route) => route.abort('connectionrefused'));
     await tab(page, '联系').click();
     await failure(page).waitFor();
@@ -112,7 +115,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
 
   it('a 500 with an HTML body: the server is named as the cause; a pull loads again', async () => {
     const { page, context } = await routedPhone();
-    await openHome(page);
+    await goHome(page, harness, { overlayGone: true });
     await page.route('**/prePage?*', (route) =>
       route.fulfill({
         status: 500,
