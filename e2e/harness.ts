@@ -162,6 +162,9 @@ export async function pullToRefresh(page: Page) {
 /** A tab of the tab bar, by its name. */
 export const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
 
+/** The demo's tabs in the tab bar's order (and the side menu's). */
+export const DEMO_TAB_NAMES = ['首页', '关于', '联系', '新闻', '热销'];
+
 /** The demo's page tabs after the home tab, each with the title its screen shows. */
 export const DEMO_TABS = [
   ['关于', '关于我们'],

@@ -58,6 +58,54 @@ async function closeAlert(page: Page) {
   await expect.poll(() => page.locator('.pr-alert').count()).toBe(0);
 }
 
+/** Each visible message form's layout, and the sizes and colours of its label, fields and button. */
+const formSizes = (page: Page) =>
+  page.evaluate(() => {
+    const round = (n: number) => Math.round(n * 10) / 10;
+    return [...document.querySelectorAll<HTMLElement>('.w-msg')]
+      .filter((form) => form.checkVisibility({ visibilityProperty: true }))
+      .map((form) => {
+        const css = getComputedStyle;
+        const rect = (el: Element) => el.getBoundingClientRect();
+        // Widths as percentages of the form's content box.
+        const inner = rect(form).width - 2 * Number.parseFloat(css(form).paddingLeft);
+        const share = (el: Element) => round((rect(el).width / inner) * 100);
+        const label = form.querySelector('label') as HTMLElement;
+        const input = form.querySelector('input') as HTMLElement;
+        const text = form.querySelector('textarea') as HTMLElement;
+        const submit = form.querySelector('.w-msg__submit') as HTMLElement;
+        return {
+          layout: [...form.classList].filter((name) => name.startsWith('w-')).join(' '),
+          label: [
+            css(label).fontSize,
+            css(label).color,
+            css(label).lineHeight,
+            label.getBoundingClientRect().width,
+            share(label),
+            round(rect(label).left - rect(input).left),
+          ],
+          field: [
+            css(input).fontSize,
+            css(input).color,
+            css(input).borderTopColor,
+            css(input).borderTopLeftRadius,
+            rect(input).height,
+            rect(text).height,
+            css(text).resize,
+            css(input).paddingLeft,
+            share(input),
+          ],
+          submit: [
+            rect(submit).height,
+            share(submit),
+            round(rect(submit).right - rect(input).right),
+            css(submit).marginTop,
+            css(submit).marginBottom,
+          ],
+        };
+      });
+  });
+
 describe.skipIf(!hasBrowser)('messages in Chromium', () => {
   it('a message typed on the contact tab and sent is stored exactly once', async () => {
     const { page, context, forms, posts } = await openContact();
@@ -186,60 +234,14 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
 
   it('draws the three layouts with their sizes', async () => {
     const { page, context } = await openContact();
-    const measure = () =>
-      page.evaluate(() => {
-        const round = (n: number) => Math.round(n * 10) / 10;
-        return [...document.querySelectorAll<HTMLElement>('.w-msg')]
-          .filter((form) => form.checkVisibility({ visibilityProperty: true }))
-          .map((form) => {
-            const css = getComputedStyle;
-            const rect = (el: Element) => el.getBoundingClientRect();
-            // Widths as percentages of the form's content box.
-            const inner = rect(form).width - 2 * Number.parseFloat(css(form).paddingLeft);
-            const share = (el: Element) => round((rect(el).width / inner) * 100);
-            const label = form.querySelector('label') as HTMLElement;
-            const input = form.querySelector('input') as HTMLElement;
-            const text = form.querySelector('textarea') as HTMLElement;
-            const submit = form.querySelector('.w-msg__submit') as HTMLElement;
-            return {
-              layout: [...form.classList].filter((name) => name.startsWith('w-')).join(' '),
-              label: [
-                css(label).fontSize,
-                css(label).color,
-                css(label).lineHeight,
-                label.getBoundingClientRect().width,
-                share(label),
-                round(rect(label).left - rect(input).left),
-              ],
-              field: [
-                css(input).fontSize,
-                css(input).color,
-                css(input).borderTopColor,
-                css(input).borderTopLeftRadius,
-                rect(input).height,
-                rect(text).height,
-                css(text).resize,
-                css(input).paddingLeft,
-                share(input),
-              ],
-              submit: [
-                rect(submit).height,
-                share(submit),
-                round(rect(submit).right - rect(input).right),
-                css(submit).marginTop,
-                css(submit).marginBottom,
-              ],
-            };
-          });
-      });
-    const contact = await measure();
+    const contact = await formSizes(page);
     await tab(page, '首页').click();
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
     await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();
     await titleIs(page, '会员专享');
     await page.locator('.w-msg--msg3:visible').waitFor();
-    const member = await measure();
+    const member = await formSizes(page);
     const grey = 'rgb(77, 77, 77)';
     const field = ['13px', 'rgb(96, 98, 102)', 'rgb(220, 223, 230)', '4px', 40, 60, 'none'];
     expect(contact).toEqual([

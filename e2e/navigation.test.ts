@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  DEMO_TAB_NAMES,
   DEMO_TABS,
   hasBrowser,
   openHome,
@@ -122,7 +123,7 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
       await menu.first().waitFor();
     };
     await openMenu();
-    expect(await menu.allTextContents()).toEqual(['首页', '关于', '联系', '新闻', '热销']);
+    expect(await menu.allTextContents()).toEqual(DEMO_TAB_NAMES);
     for (const [name, heading] of [
       ['首页', '首页'],
       ['关于', '关于我们'],
