@@ -7,9 +7,8 @@ import {
   DEMO_TABS,
   goHome,
   hasBrowser,
-  PHONE,
-  phone,
   pullToRefresh,
+  routedPhone,
   tab,
   title,
   titleIs,
@@ -26,8 +25,7 @@ interface Watched {
 
 /** A phone without the offline worker (routing must see every request); uncaught errors kept. */
 async function watchedPhone(): Promise<Watched> {
-  const context = await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  const { page } = await phone(harness.browser, context);
+  const { page, context } = await routedPhone(harness);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { page, context, errors };

@@ -140,6 +140,15 @@ export async function phone(
   return { page, context: ctx, requests };
 }
 
+/**
+ * A phone page without the offline worker: once it takes the page, it makes the requests itself,
+ * and request routing no longer sees them.
+ */
+export async function routedPhone(harness: Harness) {
+  const context = await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  return phone(harness.browser, context);
+}
+
 /** The title of the screen the user sees. */
 export const title = (page: Page) => page.locator('.nav-bar__title:visible');
 

@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import {
   goHome,
   hasBrowser,
-  PHONE,
-  phone,
   pullToRefresh,
+  routedPhone,
   tab,
   title,
   titleIs,
@@ -13,17 +12,6 @@ import {
 } from './harness';
 
 const harness = useHarness();
-
-/**
- * A phone without the offline worker: once it takes the page, it makes the requests itself,
- * and request routing no longer sees them.
- */
-async function routedPhone() {
-  return phone(
-    harness.browser,
-    await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' }),
-  );
-}
 
 const failure = (page: Page) => page.locator('.pf-failure:visible');
 
@@ -60,7 +48,7 @@ async function watchShifts(page: Page): Promise<() => Promise<number>> {
 
 describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   it('a slow page design: a placeholder until it comes, and nothing moves when it does', async () => {
-    const { page, context } = await routedPhone();
+    const { page, context } = await routedPhone(harness);
     await goHome(page, harness, { overlayGone: true });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -94,7 +82,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a refused connection: the failure, its reason and 重试, which then loads', async () => {
-    const { page, context } = await routedPhone();
+    const { page, context } = await routedPhone(harness);
     await goHome(page, harness, { overlayGone: true });
     await page.route('**/prePage?*', (route) => route.abort('connectionrefused'));
     await tab(page, '联系').click();
@@ -114,7 +102,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a 500 with an HTML body: the server is named as the cause; a pull loads again', async () => {
-    const { page, context } = await routedPhone();
+    const { page, context } = await routedPhone(harness);
     await goHome(page, harness, { overlayGone: true });
     await page.route('**/prePage?*', (route) =>
       route.fulfill({
@@ -136,7 +124,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a first start without the app definition: the app name, why, and 重试, which starts the app', async () => {
-    const { page, context, requests } = await routedPhone();
+    const { page, context, requests } = await routedPhone(harness);
     let refuse = true;
     await page.route('**/preApp?*', (route) =>
       refuse ? route.abort('connectionrefused') : route.continue(),
@@ -178,7 +166,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it("a deep link to a web page tab shows the tab's page, without asking for a page design", async () => {
-    const { page, context, requests } = await routedPhone();
+    const { page, context, requests } = await routedPhone(harness);
     await page.goto(`${harness.url}#/person`);
     const frame = page.locator('iframe.if-frame');
     await frame.waitFor();
