@@ -1,7 +1,7 @@
 // Lighthouse's accessibility and SEO scores (mobile preset, median of three runs) on the demo's
 // home page, a sub page and the search screen: `npx tsx bench/lighthouse-a11y.ts`.
 
-import { startBenchSite } from './site';
+import { startLighthouse } from './lighthouse';
 import { median } from './stats';
 
 const RUNS = 3;
@@ -13,25 +13,14 @@ const ADDRESSES: Array<[string, string]> = [
 const CATEGORIES = ['accessibility', 'seo'] as const;
 
 async function main(): Promise<void> {
-  const demo = await startBenchSite({ demo: true });
-  const { launch } = await import('chrome-launcher');
-  const { default: lighthouse } = await import('lighthouse');
-  const chrome = await launch({
-    chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-  });
+  const lighthouse = await startLighthouse();
   let failed = false;
   try {
     for (const [name, path] of ADDRESSES) {
       const scores: Record<string, number[]> = { accessibility: [], seo: [] };
       const failing = new Set<string>();
       for (let run = 0; run < RUNS; run++) {
-        const result = await lighthouse(`${demo.server.url}${path}`, {
-          port: chrome.port,
-          onlyCategories: [...CATEGORIES],
-          logLevel: 'error',
-          output: 'json',
-        });
+        const result = await lighthouse.audit(path, [...CATEGORIES]);
         const lhr = result?.lhr;
         for (const category of CATEGORIES) {
           scores[category].push(Math.round((lhr?.categories[category]?.score ?? 0) * 100));
@@ -51,8 +40,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    chrome.kill();
-    await demo.close();
+    await lighthouse.close();
   }
   process.exitCode = failed ? 1 : 0;
 }

@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { DEMO_TABS, hasBrowser, openHome, phone, tab, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -79,14 +79,6 @@ async function findings(page: Page): Promise<Finding[]> {
   return [...seen.values()];
 }
 
-async function openHome(path = '') {
-  const opened = await phone(harness.browser);
-  await opened.page.goto(harness.url + path);
-  await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  await expect.poll(() => opened.page.locator('#dataloading').isVisible()).toBe(false);
-  return opened;
-}
-
 const settled = (page: Page) =>
   expect.poll(() => page.locator('.pr-loading, .nav-page--leaving').count()).toBe(0);
 
@@ -94,7 +86,7 @@ const sectionsShown = (page: Page) => page.locator('.nav-page--top .sec:visible'
 
 describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
   it('the home screen and each tab', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness, { overlayGone: true });
     expect(await page.title()).toBe('山茶小铺');
     await expect
       .poll(() => page.locator('meta[name="description"]').getAttribute('content'))
@@ -106,12 +98,8 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
     await sectionsShown(page);
     await settled(page);
     expect(await findings(page)).toEqual([]);
-    for (const [name, heading] of [
-      ['关于', '关于我们'],
-      ['联系', '联系我们'],
-      ['新闻', '新闻动态'],
-    ]) {
-      await page.locator('.tb-button', { hasText: name }).click();
+    for (const [name, heading] of DEMO_TABS) {
+      await tab(page, name).click();
       await titleIs(page, heading);
       await sectionsShown(page);
       await settled(page);
@@ -120,7 +108,7 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
     }
     // The web page tab opens the site's product page in a window of its own.
     const popup = context.waitForEvent('page');
-    await page.locator('.tb-button', { hasText: '热销' }).click();
+    await tab(page, '热销').click();
     const product = await popup;
     await product.locator('h1').waitFor();
     expect(await findings(product)).toEqual([]);
@@ -128,7 +116,7 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
   });
 
   it('the side menu open: the content beside it is hidden, the menu is a named region', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness, { overlayGone: true });
     await page.locator('.nav-bar__button[aria-label="菜单"]:visible').click();
     await page.getByRole('navigation', { name: '导航' }).waitFor();
     await expect.poll(() => page.locator('.sm-panel').getAttribute('aria-hidden')).toBe(null);
@@ -139,7 +127,7 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
   });
 
   it('both sub pages', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness, { overlayGone: true });
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
     await sectionsShown(page);
@@ -155,7 +143,7 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
   });
 
   it('the search screen with results, and an alert', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness, { overlayGone: true });
     await page.locator('.w-search:visible').first().click();
     const field = page.locator('.sp-field__input');
     await field.waitFor();
@@ -169,8 +157,8 @@ describe.skipIf(!hasBrowser)('accessibility in Chromium (axe-core)', () => {
     await context.close();
 
     // The message form's alert over the contact tab.
-    const contact = await openHome();
-    await contact.page.locator('.tb-button', { hasText: '联系' }).click();
+    const contact = await openHome(harness, { overlayGone: true });
+    await tab(contact.page, '联系').click();
     await titleIs(contact.page, '联系我们');
     await contact.page.locator('.w-msg__submit:visible').first().click();
     await contact.page.getByRole('alertdialog').waitFor();

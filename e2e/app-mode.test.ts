@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, PHONE, phone, titleIs, useHarness } from './harness';
+import { hasBrowser, PHONE, phone, tab, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 let files: FastifyInstance;
@@ -54,18 +54,16 @@ describe.skipIf(!hasBrowser)('app mode in Chromium', () => {
     expect(requests[0]).toBe(`/preApp?domainUrl=${encodeURIComponent(siteHost)}`);
 
     // The web page tab opens the site page over the whole tab bar; back returns to the tabs.
-    await page.locator('.tb-button', { hasText: '关于' }).click();
+    await tab(page, '关于').click();
     await titleIs(page, '关于我们');
-    await page.locator('.tb-button', { hasText: '热销' }).click();
+    await tab(page, '热销').click();
     const frame = page.locator('iframe.if-frame');
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe(`http://${siteHost}/product/1.html`);
     await expect.poll(() => page.locator('.tb-bar:visible').count()).toBe(0);
     await page.locator('.if-back').click();
     await titleIs(page, '关于我们');
-    expect(
-      await page.locator('.tb-button', { hasText: '关于' }).getAttribute('aria-selected'),
-    ).toBe('true');
+    expect(await tab(page, '关于').getAttribute('aria-selected')).toBe('true');
     await context.close();
   });
 

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, openHome, phone, tab, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -40,16 +40,6 @@ const designed = pages.filter((design) => {
   return swipers.length + articles.length > 0;
 });
 
-const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
-
-async function openHome(options: { reducedMotion?: boolean } = {}) {
-  const opened = await phone(harness.browser);
-  if (options.reducedMotion) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
-  await opened.page.goto(harness.url);
-  await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  return opened;
-}
-
 async function openPage(page: Page, design: DesignPage) {
   const name = tabOf(design.id);
   if (!name) throw new Error(`page ${design.id} is not a tab: add a way to reach it`);
@@ -69,7 +59,7 @@ const activeLabel = (carousel: Locator) =>
 
 describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
   it('draws every carousel and article variant of the demo with its pictures and captions', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     const seen = new Set<string>();
     for (const design of designed) {
       await openPage(page, design);
@@ -130,7 +120,7 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
   });
 
   it('the slideshow advances by itself and its pager follows', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     const slideshow = page.locator('.w-swiper--swiper1:visible .carousel');
     await slideshow.locator('.swiper-pagination-bullet').first().waitFor();
     expect(await activeLabel(slideshow)).toBe('春茶上新');
@@ -141,7 +131,7 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
   });
 
   it('stands still when the phone asks for reduced motion, and its bullets still turn it', async () => {
-    const { page, context } = await openHome({ reducedMotion: true });
+    const { page, context } = await openHome(harness, { reducedMotion: true });
     const slideshow = page.locator('.w-swiper--swiper1:visible .carousel');
     const bullets = slideshow.locator('.swiper-pagination-bullet');
     await bullets.first().waitFor();
@@ -156,7 +146,7 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
   });
 
   it('a swipe moves the card strip', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     const about = pages.find((design) => tabOf(design.id) === '关于')!;
     await openPage(page, about);
     const strip = page.locator('.w-swiper--swiper2:visible .carousel.swiper-initialized');
@@ -180,7 +170,7 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
 
   it('a slide opens its page design and an article its news page inside the app', async () => {
     // Reduced motion keeps the first slide in place while we tap it.
-    const { page, context, requests } = await openHome({ reducedMotion: true });
+    const { page, context, requests } = await openHome(harness, { reducedMotion: true });
     const slide = page.locator('.w-swiper--swiper1:visible .w-swiper__banner', {
       hasText: '春茶上新',
     });

@@ -3,7 +3,17 @@
 // middle of a visit. The app keeps what it shows and recovers on a pull.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, PHONE, phone, pullToRefresh, title, titleIs, useHarness } from './harness';
+import {
+  DEMO_TABS,
+  goHome,
+  hasBrowser,
+  pullToRefresh,
+  routedPhone,
+  tab,
+  title,
+  titleIs,
+  useHarness,
+} from './harness';
 
 const harness = useHarness();
 
@@ -15,21 +25,13 @@ interface Watched {
 
 /** A phone without the offline worker (routing must see every request); uncaught errors kept. */
 async function watchedPhone(): Promise<Watched> {
-  const context = await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  const { page } = await phone(harness.browser, context);
+  const { page, context } = await routedPhone(harness);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { page, context, errors };
 }
 
-const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
 const sections = (page: Page) => page.locator('.nav-page--top .sec:visible');
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto(harness.url);
-  await title(page).filter({ hasText: '首页' }).waitFor();
-  await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
-}
 
 /** What the screen on top shows of its page: its sections' text. */
 async function shown(page: Page): Promise<string> {
@@ -143,11 +145,7 @@ describe.skipIf(!hasBrowser)('client faults in Chromium', () => {
       }
       await title(page).filter({ hasText: '首页' }).waitFor();
       await expect.poll(() => sections(page).count()).toBeGreaterThan(3);
-      for (const [name, heading] of [
-        ['关于', '关于我们'],
-        ['联系', '联系我们'],
-        ['新闻', '新闻动态'],
-      ]) {
+      for (const [name, heading] of DEMO_TABS) {
         await tab(page, name).click();
         await titleIs(page, heading);
       }
@@ -167,7 +165,7 @@ describe.skipIf(!hasBrowser)('client faults in Chromium', () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
     });
-    await openHome(page);
+    await goHome(page, harness, { overlayGone: true });
     await expect.poll(() => sections(page).count()).toBeGreaterThan(3);
     await tab(page, '关于').click();
     await titleIs(page, '关于我们');
@@ -225,7 +223,7 @@ describe.skipIf(!hasBrowser)('client faults in Chromium', () => {
         if (/^\/pre(App|Page)$/.test(url.pathname))
           answered.push(`${url.pathname} ${response.status()}`);
       });
-      await openHome(page);
+      await goHome(page, harness, { overlayGone: true });
       await tab(page, '新闻').click();
       await titleIs(page, '新闻动态');
       await expect.poll(() => sections(page).count()).toBeGreaterThan(2);

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, openHome, phone, tab, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -34,13 +34,6 @@ function designedWidgets(
       ),
     })),
   ]);
-}
-
-async function openHome() {
-  const opened = await phone(harness.browser);
-  await opened.page.goto(harness.url);
-  await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  return opened;
 }
 
 /** Every picture of the box has arrived and drawn. */
@@ -83,10 +76,10 @@ async function checkPage(page: Page, pageId: number) {
 
 describe.skipIf(!hasBrowser)('picture cubes and goods lists in Chromium', () => {
   it('the home page and the about tab draw every cube and goods card of their designs', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     const home = await checkPage(page, 1);
     expect(home.map((w) => w.variant)).toEqual(['sort1', 'goods1', 'goods2']);
-    await page.locator('.tb-button', { hasText: '关于' }).click();
+    await tab(page, '关于').click();
     await titleIs(page, '关于我们');
     const about = await checkPage(page, 2);
     expect(about.map((w) => w.variant)).toEqual(['sort2']);
@@ -121,14 +114,14 @@ describe.skipIf(!hasBrowser)('picture cubes and goods lists in Chromium', () => 
   });
 
   it('a cube cell follows its link', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     await page.locator('.w-cube__cell:visible', { hasText: '乌龙' }).click();
     await titleIs(page, '新品专区');
     await context.close();
   });
 
   it('a goods card and its buy button open the product page in a new window', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     const cards = page.locator('.w-goods--goods1:visible .w-goods-card');
     for (const [target, product] of [
       [cards.nth(0).locator('.w-goods-card__name'), 1],

@@ -140,6 +140,15 @@ export async function phone(
   return { page, context: ctx, requests };
 }
 
+/**
+ * A phone page without the offline worker: once it takes the page, it makes the requests itself,
+ * and request routing no longer sees them.
+ */
+export async function routedPhone(harness: Harness) {
+  const context = await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  return phone(harness.browser, context);
+}
+
 /** The title of the screen the user sees. */
 export const title = (page: Page) => page.locator('.nav-bar__title:visible');
 
@@ -157,4 +166,42 @@ export async function pullToRefresh(page: Page) {
   await page.mouse.down();
   await page.mouse.move(box.x + 100, box.y + 400, { steps: 12 });
   await page.mouse.up();
+}
+
+/** A tab of the tab bar, by its name. */
+export const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
+
+/** The demo's tabs in the tab bar's order (and the side menu's). */
+export const DEMO_TAB_NAMES = ['首页', '关于', '联系', '新闻', '热销'];
+
+/** The demo's page tabs after the home tab, each with the title its screen shows. */
+export const DEMO_TABS = [
+  ['关于', '关于我们'],
+  ['联系', '联系我们'],
+  ['新闻', '新闻动态'],
+] as const;
+
+interface HomeOptions {
+  /** Also until the loading overlay has gone. */
+  overlayGone?: boolean;
+}
+
+/** Opens the app's home screen in `page`, until its title shows. */
+export async function goHome(page: Page, harness: Harness, options: HomeOptions = {}) {
+  await page.goto(harness.url);
+  await title(page).filter({ hasText: '首页' }).waitFor();
+  if (options.overlayGone) {
+    await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
+  }
+}
+
+/** A phone page (in `context`, or a phone context of its own) at the home screen. */
+export async function openHome(
+  harness: Harness,
+  options: HomeOptions & { context?: BrowserContext; reducedMotion?: boolean } = {},
+) {
+  const opened = await phone(harness.browser, options.context);
+  if (options.reducedMotion) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
+  await goHome(opened.page, harness, options);
+  return opened;
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, openHome, phone, tab, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -16,16 +16,9 @@ async function screens(page: Page): Promise<string[]> {
   );
 }
 
-async function openHome() {
-  const opened = await phone(harness.browser);
-  await opened.page.goto(harness.url);
-  await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  return opened;
-}
-
 describe.skipIf(!hasBrowser)('history in Chromium', () => {
   it('push, push, back, back, forward lands on the right screens, never twice', async () => {
-    const { page, context, requests } = await openHome();
+    const { page, context, requests } = await openHome(harness);
     const start = await page.evaluate(() => history.length);
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
@@ -38,7 +31,7 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
     await page.goBack();
     await titleIs(page, '首页');
     // The tab bar is back with the home screen.
-    await page.locator('.tb-button', { hasText: '关于' }).waitFor();
+    await tab(page, '关于').waitFor();
     await page.goForward();
     await titleIs(page, '新品专区');
     await expect.poll(() => screens(page)).toEqual(['首页', '新品专区']);
@@ -66,7 +59,7 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
   });
 
   it('back with the side menu open closes it before anything is popped', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
     await backButton(page).click();
@@ -105,7 +98,7 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
     expect(await page.locator('.tb-bar').count()).toBe(0);
     await page.locator('.if-back').click();
     await title(page).filter({ hasText: '首页' }).waitFor();
-    await page.locator('.tb-button', { hasText: '关于' }).waitFor();
+    await tab(page, '关于').waitFor();
     // The address no longer names the frame: a reload opens home.
     expect(new URL(page.url()).hash).toBe('');
     await page.goBack();
@@ -114,7 +107,7 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
   });
 
   it('the address follows the screens: a reload reopens each, back and forward restore them', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     const hash = () => decodeURIComponent(new URL(page.url()).hash);
     expect(hash()).toBe('');
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();

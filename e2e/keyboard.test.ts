@@ -2,17 +2,9 @@
 // it, what is hidden staying out of reach, and the tab bar's arrow keys.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, openHome, tab, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
-
-async function openHome() {
-  const opened = await phone(harness.browser);
-  await opened.page.goto(harness.url);
-  await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  await expect.poll(() => opened.page.locator('#dataloading').isVisible()).toBe(false);
-  return opened;
-}
 
 /** What has the focus: its tag, and its name or text. */
 const focused = (page: Page) =>
@@ -23,11 +15,9 @@ const focused = (page: Page) =>
     return `${element.tagName.toLowerCase()} ${name}`.trim();
   });
 
-const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
-
 describe.skipIf(!hasBrowser)('keyboard in Chromium', () => {
   it('the focus goes to each screen that opens and back where it was on return', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness, { overlayGone: true });
     const enter = page.locator('.w-button:visible', { hasText: '进入新品专区' });
     await enter.focus();
     await page.keyboard.press('Enter');
@@ -59,7 +49,7 @@ describe.skipIf(!hasBrowser)('keyboard in Chromium', () => {
   });
 
   it('the alert holds Tab, closes on Escape and gives the focus back', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness, { overlayGone: true });
     await tab(page, '联系').click();
     await titleIs(page, '联系我们');
     const submit = page.locator('.nav-page--top .w-msg__submit:visible').first();
@@ -85,7 +75,7 @@ describe.skipIf(!hasBrowser)('keyboard in Chromium', () => {
   });
 
   it("hidden tabs and covered screens keep nothing in reach, maps' own buttons included", async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness, { overlayGone: true });
     // The about and contact tabs hold maps; then a sub page covers the home screen.
     for (const [name, heading] of [
       ['关于', '关于我们'],
@@ -133,7 +123,7 @@ describe.skipIf(!hasBrowser)('keyboard in Chromium', () => {
   });
 
   it('the tab bar: one tab stop, arrows and Home/End move, Enter selects', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness, { overlayGone: true });
     const tabIndexes = () =>
       page
         .locator('[role="tab"]')

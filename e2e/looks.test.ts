@@ -2,7 +2,7 @@
 // of carousel bullets and badges that show on any picture.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, useHarness } from './harness';
+import { hasBrowser, phone, tab, title, useHarness } from './harness';
 
 const harness = useHarness();
 const SCREEN = { width: 375, height: 740 };
@@ -79,7 +79,7 @@ describe.skipIf(!hasBrowser)('looks in Chromium', () => {
     await page.setViewportSize(SCREEN);
     await page.goto(harness.url);
     await title(page).filter({ hasText: '首页' }).waitFor();
-    await page.locator('.tb-button', { hasText: '关于' }).click();
+    await tab(page, '关于').click();
     const button = page.locator('.nav-page--top .map-navigate__button');
     await button.first().waitFor();
     const sizes = await button.first().evaluate((element) => {

@@ -2,9 +2,9 @@
 // server's own map style, each in its own widget's container, gone with their screen.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, openHome, phone, tab, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -85,13 +85,6 @@ function containerOf(page: Page, id: string) {
   }, id);
 }
 
-async function openHome(context?: BrowserContext) {
-  const opened = await phone(harness.browser, context);
-  await opened.page.goto(harness.url);
-  await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  return opened;
-}
-
 /** The screens fetched at first use, which the idle preloading fetches after the start. */
 const ROUTED_SCREENS = [
   'WrongPage',
@@ -103,7 +96,6 @@ const ROUTED_SCREENS = [
 ];
 const ROUTED_SCREEN = new RegExp(`/assets/(${ROUTED_SCREENS.join('|')})-[^/]+\\.js$`);
 
-const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
 const backButton = (page: Page) => page.locator('.nav-bar__button[aria-label="返回"]:visible');
 const button = (page: Page, text: string) => page.locator('.w-button:visible', { hasText: text });
 
@@ -153,7 +145,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
   ])(
     'the %s tab draws its map in its own container, centred on its widget',
     async (tabName, heading, pageFile, slotClass, labelled) => {
-      const { page, context } = await openHome();
+      const { page, context } = await openHome(harness);
       await tab(page, tabName).click();
       await titleIs(page, heading);
       const [map] = await mapsAlive(page, 1);
@@ -176,7 +168,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
   );
 
   it('two stacked sub pages of slot 10 each draw into their own container', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     const fetched: string[] = [];
     page.on('request', (request) => {
       // The library's chunk and the drawing's (map-drawing-…) that pairs containers.
@@ -222,7 +214,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
   });
 
   it('going back and forth to a map page ten times leaves only the visible map alive', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     for (let round = 0; round < 10; round++) {
       await button(page, '进入新品专区').click();
       await titleIs(page, '新品专区');
@@ -242,7 +234,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
   });
 
   it('one finger scrolls the page over a map, and leaves the map where it was', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     await tab(page, '关于').click();
     const [map] = await mapsAlive(page, 1);
     await drawnPixels(page, map.id);
@@ -282,7 +274,7 @@ describe.skipIf(!hasBrowser)('maps in Chromium', () => {
     await context.route(/^https:\/\/maps\.apple\.com\//, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }),
     );
-    const { page } = await openHome(context);
+    const { page } = await openHome(harness, { context });
     await tab(page, '关于').click();
     const [map] = await mapsAlive(page, 1);
     const [lng, lat] = demoCentre('2.json');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, phone, tab, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -38,7 +38,7 @@ async function openContact() {
   });
   await opened.page.goto(harness.url);
   await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  await opened.page.locator('.tb-button', { hasText: '联系' }).click();
+  await tab(opened.page, '联系').click();
   await titleIs(opened.page, '联系我们');
   const forms = opened.page.locator('.nav-page--top .w-msg:visible');
   await expect.poll(() => forms.count()).toBe(2);
@@ -57,6 +57,54 @@ async function closeAlert(page: Page) {
   await page.locator('.pr-alert-button').click();
   await expect.poll(() => page.locator('.pr-alert').count()).toBe(0);
 }
+
+/** Each visible message form's layout, and the sizes and colours of its label, fields and button. */
+const formSizes = (page: Page) =>
+  page.evaluate(() => {
+    const round = (n: number) => Math.round(n * 10) / 10;
+    return [...document.querySelectorAll<HTMLElement>('.w-msg')]
+      .filter((form) => form.checkVisibility({ visibilityProperty: true }))
+      .map((form) => {
+        const css = getComputedStyle;
+        const rect = (el: Element) => el.getBoundingClientRect();
+        // Widths as percentages of the form's content box.
+        const inner = rect(form).width - 2 * Number.parseFloat(css(form).paddingLeft);
+        const share = (el: Element) => round((rect(el).width / inner) * 100);
+        const label = form.querySelector('label') as HTMLElement;
+        const input = form.querySelector('input') as HTMLElement;
+        const text = form.querySelector('textarea') as HTMLElement;
+        const submit = form.querySelector('.w-msg__submit') as HTMLElement;
+        return {
+          layout: [...form.classList].filter((name) => name.startsWith('w-')).join(' '),
+          label: [
+            css(label).fontSize,
+            css(label).color,
+            css(label).lineHeight,
+            label.getBoundingClientRect().width,
+            share(label),
+            round(rect(label).left - rect(input).left),
+          ],
+          field: [
+            css(input).fontSize,
+            css(input).color,
+            css(input).borderTopColor,
+            css(input).borderTopLeftRadius,
+            rect(input).height,
+            rect(text).height,
+            css(text).resize,
+            css(input).paddingLeft,
+            share(input),
+          ],
+          submit: [
+            rect(submit).height,
+            share(submit),
+            round(rect(submit).right - rect(input).right),
+            css(submit).marginTop,
+            css(submit).marginBottom,
+          ],
+        };
+      });
+  });
 
 describe.skipIf(!hasBrowser)('messages in Chromium', () => {
   it('a message typed on the contact tab and sent is stored exactly once', async () => {
@@ -210,60 +258,14 @@ describe.skipIf(!hasBrowser)('messages in Chromium', () => {
 
   it('draws the three layouts with their sizes', async () => {
     const { page, context } = await openContact();
-    const measure = () =>
-      page.evaluate(() => {
-        const round = (n: number) => Math.round(n * 10) / 10;
-        return [...document.querySelectorAll<HTMLElement>('.w-msg')]
-          .filter((form) => form.checkVisibility({ visibilityProperty: true }))
-          .map((form) => {
-            const css = getComputedStyle;
-            const rect = (el: Element) => el.getBoundingClientRect();
-            // Widths as percentages of the form's content box.
-            const inner = rect(form).width - 2 * Number.parseFloat(css(form).paddingLeft);
-            const share = (el: Element) => round((rect(el).width / inner) * 100);
-            const label = form.querySelector('label') as HTMLElement;
-            const input = form.querySelector('input') as HTMLElement;
-            const text = form.querySelector('textarea') as HTMLElement;
-            const submit = form.querySelector('.w-msg__submit') as HTMLElement;
-            return {
-              layout: [...form.classList].filter((name) => name.startsWith('w-')).join(' '),
-              label: [
-                css(label).fontSize,
-                css(label).color,
-                css(label).lineHeight,
-                label.getBoundingClientRect().width,
-                share(label),
-                round(rect(label).left - rect(input).left),
-              ],
-              field: [
-                css(input).fontSize,
-                css(input).color,
-                css(input).borderTopColor,
-                css(input).borderTopLeftRadius,
-                rect(input).height,
-                rect(text).height,
-                css(text).resize,
-                css(input).paddingLeft,
-                share(input),
-              ],
-              submit: [
-                rect(submit).height,
-                share(submit),
-                round(rect(submit).right - rect(input).right),
-                css(submit).marginTop,
-                css(submit).marginBottom,
-              ],
-            };
-          });
-      });
-    const contact = await measure();
-    await page.locator('.tb-button', { hasText: '首页' }).click();
+    const contact = await formSizes(page);
+    await tab(page, '首页').click();
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
     await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();
     await titleIs(page, '会员专享');
     await page.locator('.w-msg--msg3:visible').waitFor();
-    const member = await measure();
+    const member = await formSizes(page);
     const grey = 'rgb(77, 77, 77)';
     const field = ['13px', 'rgb(96, 98, 102)', 'rgb(220, 223, 230)', '4px', 40, 60, 'none'];
     expect(contact).toEqual([

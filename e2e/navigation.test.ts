@@ -1,27 +1,26 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, setup, title, titleIs, useHarness } from './harness';
+import {
+  DEMO_TAB_NAMES,
+  DEMO_TABS,
+  hasBrowser,
+  openHome,
+  phone,
+  setup,
+  tab,
+  title,
+  titleIs,
+  useHarness,
+} from './harness';
 
 const harness = useHarness();
 
 const backButton = (page: Page) => page.locator('.nav-bar__button[aria-label="返回"]:visible');
-const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
-
-async function openHome(path = '') {
-  const opened = await phone(harness.browser);
-  await opened.page.goto(harness.url + path);
-  await title(opened.page).filter({ hasText: '首页' }).waitFor();
-  return opened;
-}
 
 describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
   it('selects every tab once: one page design request each, none on return', async () => {
-    const { page, context, requests } = await openHome();
-    for (const [name, heading] of [
-      ['关于', '关于我们'],
-      ['联系', '联系我们'],
-      ['新闻', '新闻动态'],
-    ]) {
+    const { page, context, requests } = await openHome(harness);
+    for (const [name, heading] of DEMO_TABS) {
       await tab(page, name).click();
       await titleIs(page, heading);
       expect(await tab(page, name).getAttribute('aria-selected')).toBe('true');
@@ -45,7 +44,7 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
   });
 
   it('opens a sub page from a sub page and goes back twice', async () => {
-    const { page, context, requests } = await openHome();
+    const { page, context, requests } = await openHome(harness);
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
     expect(await page.locator('.tb-bar').count()).toBe(0);
@@ -64,7 +63,7 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
   });
 
   it('a swipe from the left edge goes back on a tab stack, not on the root stack', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(harness);
     const touch = await context.newCDPSession(page);
     const at = (x: number) => [{ x, y: 300 }];
     const swipe = async () => {
@@ -117,14 +116,14 @@ describe.skipIf(!hasBrowser)('navigation in Chromium', () => {
   });
 
   it('lists the tabs in the side menu; each entry opens above the tab bar with a back control', async () => {
-    const { page, context, requests } = await openHome();
+    const { page, context, requests } = await openHome(harness);
     const menu = page.locator('.sm-item');
     const openMenu = async () => {
       await page.locator('.nav-bar__button[aria-label="菜单"]:visible').click();
       await menu.first().waitFor();
     };
     await openMenu();
-    expect(await menu.allTextContents()).toEqual(['首页', '关于', '联系', '新闻', '热销']);
+    expect(await menu.allTextContents()).toEqual(DEMO_TAB_NAMES);
     for (const [name, heading] of [
       ['首页', '首页'],
       ['关于', '关于我们'],

@@ -3,7 +3,7 @@
 // with a way home.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, phone, tab, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -36,7 +36,7 @@ const UNBROKEN = [['抱歉！您访问的页面不存在...'], ['抱歉！', '�
 async function goesHome(page: Page) {
   await homeButton(page).click();
   await titleIs(page, '首页');
-  await page.locator('.tb-button', { hasText: '关于' }).waitFor();
+  await tab(page, '关于').waitFor();
   await expect.poll(() => page.title()).toBe('山茶小铺');
 }
 

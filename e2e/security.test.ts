@@ -2,7 +2,7 @@
 // script that finds its way into the page is refused by the browser.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, titleIs, useHarness } from './harness';
+import { DEMO_TABS, hasBrowser, phone, tab, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -49,18 +49,12 @@ async function watched(): Promise<{
   };
 }
 
-const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
-
 describe.skipIf(!hasBrowser)('the security policy in Chromium', () => {
   it('lets every screen of the demo draw without a violation', async () => {
     const { page, context, violations } = await watched();
     await page.goto(harness.url);
     await titleIs(page, '首页');
-    for (const [name, heading] of [
-      ['关于', '关于我们'],
-      ['联系', '联系我们'],
-      ['新闻', '新闻动态'],
-    ]) {
+    for (const [name, heading] of DEMO_TABS) {
       await tab(page, name).click();
       await titleIs(page, heading);
       // The map library starts its workers from blob addresses.

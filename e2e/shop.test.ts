@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, titleIs, useHarness } from './harness';
+import { hasBrowser, phone, tab, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -37,7 +37,7 @@ describe.skipIf(!hasBrowser)('the demo shop in Chromium', () => {
     await title(page).filter({ hasText: '首页' }).waitFor();
     // The web page tab opens the product page in a new window, with nothing to go back to.
     const opened = context.waitForEvent('page');
-    await page.locator('.tb-button', { hasText: '热销' }).click();
+    await tab(page, '热销').click();
     const product = await opened;
     await product.getByRole('link', { name: '‹ 返回' }).click();
     await title(product).filter({ hasText: '首页' }).waitFor();
@@ -49,7 +49,7 @@ describe.skipIf(!hasBrowser)('the demo shop in Chromium', () => {
     const { page, context } = await phone(harness.browser);
     await page.goto(harness.url);
     await title(page).filter({ hasText: '首页' }).waitFor();
-    await page.locator('.tb-button', { hasText: '关于' }).click();
+    await tab(page, '关于').click();
     await titleIs(page, '关于我们');
     const video = page.locator('video:visible');
     await video.waitFor();

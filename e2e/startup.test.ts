@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, useHarness } from './harness';
+import { DEMO_TAB_NAMES, hasBrowser, phone, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -12,6 +13,46 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.json': 'application/json',
 };
+
+/** The home page's 进入新品专区 button: its width and left as declared and as drawn, and its section's. */
+const buttonGeometry = (page: Page) =>
+  page.evaluate(() => {
+    const button = [...document.querySelectorAll<HTMLElement>('.w-button')].find((el) =>
+      el.textContent?.includes('进入新品专区'),
+    );
+    const section = button?.closest<HTMLElement>('.sec');
+    const box = button?.offsetParent as HTMLElement | null;
+    const style = box ? getComputedStyle(box) : null;
+    return {
+      // As declared: the box's style rule holds the design's percentages.
+      declared: (() => {
+        const rule = [...document.styleSheets]
+          .flatMap((sheet) => [...sheet.cssRules])
+          .find(
+            (r): r is CSSStyleRule =>
+              r instanceof CSSStyleRule && !!button?.matches(r.selectorText) && !!r.style.left,
+          );
+        return [rule?.style.width ?? button?.style.width, rule?.style.left ?? button?.style.left];
+      })(),
+      button: button?.getBoundingClientRect().width,
+      // Percentages count from the section's content box (inside its padding).
+      containing:
+        box && style
+          ? box.clientWidth -
+            Number.parseFloat(style.paddingLeft) -
+            Number.parseFloat(style.paddingRight)
+          : 0,
+      left:
+        button && box
+          ? button.getBoundingClientRect().left -
+            box.getBoundingClientRect().left -
+            Number.parseFloat(style?.paddingLeft ?? '0')
+          : 0,
+      section: section?.getBoundingClientRect().width,
+      sections: document.querySelectorAll('.nav-page--top .sec').length,
+      footer: document.querySelector('.pf-footer')?.textContent,
+    };
+  });
 
 describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
   it('shows the overlay, loads the app definition, stores it and draws the home page', async () => {
@@ -45,53 +86,11 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
     expect(stored.homeData.length).toBeGreaterThan(3);
     expect(typeof stored.tabsData.tabBar).toBe('string');
     expect(stored.globoalSet.navigatorBackColor).toBe('#8b5a2b');
-    expect(stored.tabslist.map((tab: { name: string }) => tab.name)).toEqual([
-      '首页',
-      '关于',
-      '联系',
-      '新闻',
-      '热销',
-    ]);
+    expect(stored.tabslist.map((tab: { name: string }) => tab.name)).toEqual(DEMO_TAB_NAMES);
     expect(stored.firstIn).toBe('true');
 
     // Sections draw with the style mapping: the button is 220 of 375 units of its section.
-    const geometry = await page.evaluate(() => {
-      const button = [...document.querySelectorAll<HTMLElement>('.w-button')].find((el) =>
-        el.textContent?.includes('进入新品专区'),
-      );
-      const section = button?.closest<HTMLElement>('.sec');
-      const box = button?.offsetParent as HTMLElement | null;
-      const style = box ? getComputedStyle(box) : null;
-      return {
-        // As declared: the box's style rule holds the design's percentages.
-        declared: (() => {
-          const rule = [...document.styleSheets]
-            .flatMap((sheet) => [...sheet.cssRules])
-            .find(
-              (r): r is CSSStyleRule =>
-                r instanceof CSSStyleRule && !!button?.matches(r.selectorText) && !!r.style.left,
-            );
-          return [rule?.style.width ?? button?.style.width, rule?.style.left ?? button?.style.left];
-        })(),
-        button: button?.getBoundingClientRect().width,
-        // Percentages count from the section's content box (inside its padding).
-        containing:
-          box && style
-            ? box.clientWidth -
-              Number.parseFloat(style.paddingLeft) -
-              Number.parseFloat(style.paddingRight)
-            : 0,
-        left:
-          button && box
-            ? button.getBoundingClientRect().left -
-              box.getBoundingClientRect().left -
-              Number.parseFloat(style?.paddingLeft ?? '0')
-            : 0,
-        section: section?.getBoundingClientRect().width,
-        sections: document.querySelectorAll('.nav-page--top .sec').length,
-        footer: document.querySelector('.pf-footer')?.textContent,
-      };
-    });
+    const geometry = await buttonGeometry(page);
     expect(geometry.section).toBe(375);
     // Declared as percentages of the 375-unit canvas (the browser keeps 6 digits).
     const [width, left] = geometry.declared.map((value) => Number.parseFloat(value ?? ''));

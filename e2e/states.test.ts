@@ -1,28 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, PHONE, phone, pullToRefresh, title, titleIs, useHarness } from './harness';
+import {
+  goHome,
+  hasBrowser,
+  pullToRefresh,
+  routedPhone,
+  tab,
+  title,
+  titleIs,
+  useHarness,
+} from './harness';
 
 const harness = useHarness();
 
-/**
- * A phone without the offline worker: once it takes the page, it makes the requests itself,
- * and request routing no longer sees them.
- */
-async function routedPhone() {
-  return phone(
-    harness.browser,
-    await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' }),
-  );
-}
-
-const tab = (page: Page, name: string) => page.locator('.tb-button', { hasText: name });
 const failure = (page: Page) => page.locator('.pf-failure:visible');
-
-async function openHome(page: Page) {
-  await page.goto(harness.url);
-  await title(page).filter({ hasText: '首页' }).waitFor();
-  await expect.poll(() => page.locator('#dataloading').isVisible()).toBe(false);
-}
 
 type Shift = PerformanceEntry & { value: number };
 type Watched = { shifts: number[]; shiftWatch: PerformanceObserver };
@@ -57,8 +48,8 @@ async function watchShifts(page: Page): Promise<() => Promise<number>> {
 
 describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   it('a slow page design: a placeholder until it comes, and nothing moves when it does', async () => {
-    const { page, context } = await routedPhone();
-    await openHome(page);
+    const { page, context } = await routedPhone(harness);
+    await goHome(page, harness, { overlayGone: true });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -91,8 +82,8 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a refused connection: the failure, its reason and 重试, which then loads', async () => {
-    const { page, context } = await routedPhone();
-    await openHome(page);
+    const { page, context } = await routedPhone(harness);
+    await goHome(page, harness, { overlayGone: true });
     await page.route('**/prePage?*', (route) => route.abort('connectionrefused'));
     await tab(page, '联系').click();
     await failure(page).waitFor();
@@ -111,8 +102,8 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a 500 with an HTML body: the server is named as the cause; a pull loads again', async () => {
-    const { page, context } = await routedPhone();
-    await openHome(page);
+    const { page, context } = await routedPhone(harness);
+    await goHome(page, harness, { overlayGone: true });
     await page.route('**/prePage?*', (route) =>
       route.fulfill({
         status: 500,
@@ -133,7 +124,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it('a first start without the app definition: the app name, why, and 重试, which starts the app', async () => {
-    const { page, context, requests } = await routedPhone();
+    const { page, context, requests } = await routedPhone(harness);
     let refuse = true;
     await page.route('**/preApp?*', (route) =>
       refuse ? route.abort('connectionrefused') : route.continue(),
@@ -175,7 +166,7 @@ describe.skipIf(!hasBrowser)('loading and failure states in Chromium', () => {
   });
 
   it("a deep link to a web page tab shows the tab's page, without asking for a page design", async () => {
-    const { page, context, requests } = await routedPhone();
+    const { page, context, requests } = await routedPhone(harness);
     await page.goto(`${harness.url}#/person`);
     const frame = page.locator('iframe.if-frame');
     await frame.waitFor();

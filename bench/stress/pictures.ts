@@ -10,11 +10,12 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { PICTURE_SIDES } from '../contract/picture-sizes';
-import { handPng } from '../server/testing/hand-png';
-import type { Kit, StressServer } from './hostile';
-import { type TimedReply, timedRequest } from './http';
-import { median } from './stats';
+import { PICTURE_SIDES } from '../../contract/picture-sizes';
+import { handPng } from '../../server/testing/hand-png';
+import { type TimedReply, timedRequest } from '../http';
+import { median } from '../stats';
+import type { Kit } from './kit';
+import type { StressServer } from './server';
 
 const BUDGET_MB = 512;
 
@@ -183,7 +184,7 @@ export async function pictureContent(kit: Kit) {
   // The clients in a process of their own, so that their work does not slow this one's clock.
   const loop = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/stress-pictures.ts', 'loop', String(server.port), costliest.name],
+    ['--import', 'tsx', 'bench/stress/pictures.ts', 'loop', String(server.port), costliest.name],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   kit.children.add(loop);
@@ -274,7 +275,7 @@ export async function pictureContent(kit: Kit) {
 }
 
 /**
- * `tsx bench/stress-pictures.ts loop <port> <picture>`: 8 clients, each from an address of its
+ * `tsx bench/stress/pictures.ts loop <port> <picture>`: 8 clients, each from an address of its
  * own, asking for new sizes of the picture one after the other until SIGTERM; then one line of
  * JSON with what they got.
  */
