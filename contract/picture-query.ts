@@ -10,6 +10,19 @@ export function resizeQuery(params: string, format: string): string {
   return `?x-oss-process=image/resize,${params}${format}`;
 }
 
+/**
+ * A picture's address with a resize query (`resizeQuery`) added: after its own query with "&"
+ * where it has one (`banner.png?v=2`, a cache-buster), before any fragment.
+ */
+export function withResizeQuery(address: string, query: string): string {
+  const hash = address.indexOf('#');
+  const base = hash < 0 ? address : address.slice(0, hash);
+  const fragment = hash < 0 ? '' : address.slice(hash);
+  if (!base.includes('?')) return base + query + fragment;
+  const joiner = base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return base + joiner + query.slice(1) + fragment;
+}
+
 export type ResizeMode = 'mfit' | 'lfit' | 'fill';
 export type OutputFormat = 'webp' | 'png' | 'jpeg';
 
@@ -47,7 +60,10 @@ const FORMATS: Record<string, OutputFormat> = {
 
 const fail = (message: string): QueryResult => ({ ok: false, message });
 
-/** Reads the raw query (the text after "?"); null options mean the picture as stored. */
+/**
+ * Reads the raw query (the text after "?"); null options mean the picture as stored. Fields
+ * other than x-oss-process are the address's own and change nothing.
+ */
 export function parseImageQuery(rawQuery: string): QueryResult {
   if (rawQuery === '') return { ok: true, options: null };
   let process: string | undefined;
@@ -63,7 +79,8 @@ export function parseImageQuery(rawQuery: string): QueryResult {
     } catch {
       return fail('malformed query');
     }
-    if (key !== 'x-oss-process') return fail(`unknown query parameter ${JSON.stringify(key)}`);
+    // The owner's own fields (a cache-buster like v=2) pick the same picture and copy.
+    if (key !== 'x-oss-process') continue;
     if (process !== undefined) return fail('x-oss-process is given twice');
     process = value;
   }

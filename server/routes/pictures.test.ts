@@ -122,6 +122,19 @@ describe('picture store', () => {
   });
 
   it.each([
+    ['v=2', undefined],
+    ['v=2&x-oss-process=image/resize,m_mfit,w_100', 100],
+    ['x-oss-process=image/resize,m_mfit,w_100&v=2&', 100],
+    ['v=1&x-oss-process=image/resize,m_lfit,w_50&t=9', 50],
+  ])("reads ?%s among the owner's own fields", async (query, width) => {
+    const res = await get(`/img/goods/3.png?${query}`);
+    expect(res.statusCode).toBe(200);
+    const plain = await get('/img/goods/3.png');
+    const size = (await sharp(res.rawPayload).metadata()).width;
+    expect(size).toBe(width ?? (await sharp(plain.rawPayload).metadata()).width);
+  });
+
+  it.each([
     'x-oss-process=image/resize,m_mfit,w_0',
     'x-oss-process=image/resize,m_mfit,w_4097',
     'x-oss-process=image/resize,m_mfit,h_-5',
@@ -135,7 +148,6 @@ describe('picture store', () => {
     'x-oss-process=video/snapshot',
     'x-oss-process=',
     'x-oss-process=image/resize,w_10&x-oss-process=image/resize,w_20',
-    'v=2',
     'x-oss-process=%zz',
   ])('refuses ?%s', async (query) => {
     const res = await get(`/img/goods/3.png?${query}`);

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { SITE_PATHS } from '../../contract/endpoints';
-import { resizeQuery } from '../../contract/picture-query';
+import { resizeQuery, withResizeQuery } from '../../contract/picture-query';
 import type { ServerOptions } from '../config';
 import type { Repository, SiteRecord } from '../data/repository';
 import { failure } from '../errors';
@@ -75,7 +75,7 @@ function pictureUrl(
 ): string {
   const origin = settings.imagePublicUrl || requestOrigin(request.protocol, request.host);
   const url = absolutePicture(path, { imageOrigin: origin, imageBase: settings.imageBase });
-  return url.startsWith(origin) ? url + resizeQuery(`m_mfit,w_${width}`, '') : url;
+  return url.startsWith(origin) ? withResizeQuery(url, resizeQuery(`m_mfit,w_${width}`, '')) : url;
 }
 
 /** The app's page of the contact tab (the third tab), opened by its route. */

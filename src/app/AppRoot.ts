@@ -129,8 +129,8 @@ export class AppRoot {
       const { definition } = reply;
       const { tabbar, look } = definition;
       // Before the start counts as done: a framed deep link waits for these to be known.
-      this.app.frames.learnDesign(definition.home);
-      this.app.frames.learnTabBar(tabbar);
+      this.app.seen.design(definition.home);
+      this.app.seen.tabBar(tabbar);
       start.value = SHOWN;
       storage.set('homeData', definition.home);
       storage.set('tabsData', tabbar);

@@ -19,12 +19,11 @@ import { MenuController } from '../platform/nav/menu';
 import { NavStack } from '../platform/nav/stack';
 import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
-import type { TabBarRecord } from '../providers/app-definition';
-import { FrameLinks } from '../providers/frame-links';
 import { HttpService } from '../providers/HttpService';
 import { MessageOutbox } from '../providers/messages/MessageOutbox';
 import { MESSAGE_TIMEOUT_MS } from '../providers/messages/MessageService';
 import { appStore, StorageService, storeScope } from '../providers/StorageService';
+import { SeenDesigns } from '../providers/seen-designs';
 import { settings } from '../providers/settings';
 import { UtilService } from '../providers/UtilService';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
@@ -50,10 +49,7 @@ const http = new HttpService(config);
 const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
 const util = new UtilService(config, http, undefined, shell, outbox);
 const events = new Events();
-// What the stored designs link to may be framed before the server answers.
-const frames = new FrameLinks(storage, config.domainUrl);
-frames.learnDesign(storage.get('homeData'));
-frames.learnTabBar(storage.get<TabBarRecord>('tabsData'));
+const seen = new SeenDesigns();
 const menu = new MenuController();
 const screens = createResolver(() => app);
 const loadShare = () => import('./share-screen');
@@ -73,7 +69,7 @@ const app: AppServices = {
   util,
   events,
   menu,
-  frames,
+  seen,
   shell,
   screens,
   rootNav: () => rootNav,

@@ -223,7 +223,7 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
           this.pageLoad.value = failed({ reason: 'server', status: reply.status });
           return;
         }
-        this.app.frames.learnDesign(sections);
+        this.app.seen.design(sections);
         this.container.value = keepUnchanged(this.container.value, sections);
         this.shownDetails = typeof info.pageDetails === 'string' ? info.pageDetails : undefined;
       }

@@ -7,9 +7,9 @@ import type { NavStack, Screen, ScreenContext, ScreenResolver } from '../platfor
 import type { NativeShell } from '../platform/shell';
 import type { AppConfig } from '../providers/AppConfig';
 import type { AppTopics } from '../providers/app-definition';
-import type { FrameLinks } from '../providers/frame-links';
 import type { HttpService } from '../providers/HttpService';
 import type { StorageService } from '../providers/StorageService';
+import type { SeenDesigns } from '../providers/seen-designs';
 import type { UtilService } from '../providers/UtilService';
 
 /** The shared services, created once at start and handed to every screen. */
@@ -20,8 +20,8 @@ export interface AppServices {
   util: UtilService;
   events: Events<AppTopics>;
   menu: MenuController;
-  /** The addresses that may be framed: those the site's designs link to as pages. */
-  frames: FrameLinks;
+  /** The designs drawn in this run: the frame screen frames only what they link to. */
+  seen: SeenDesigns;
   shell: NativeShell;
   screens: ScreenResolver;
   /** The root navigation stack, looked up at each use. */

@@ -10,7 +10,7 @@ import {
   type ScreenContext,
   type ScreenResolver,
 } from '../platform/nav/stack';
-import { FrameLinks } from '../providers/frame-links';
+import { SeenDesigns } from '../providers/seen-designs';
 import type { Settings } from '../providers/settings';
 import { fakeProviders, type memoryStore, type TestProviders } from '../providers/testing';
 import type { AppServices, ScreenModule } from './services';
@@ -58,7 +58,7 @@ export function fakeApp(
     ...providers,
     events: new Events(),
     menu: new MenuController(),
-    frames: new FrameLinks(providers.storage, providers.config.domainUrl),
+    seen: new SeenDesigns(),
     screens,
     root,
     rootNav: () => root,

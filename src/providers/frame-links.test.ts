@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { FrameLinks } from './frame-links';
 import { StorageService } from './StorageService';
+import { SeenDesigns } from './seen-designs';
 import { memoryStore } from './testing';
 
 const SITE = 'https://shop.example';
@@ -38,5 +39,20 @@ describe('FrameLinks', () => {
     expect(next.allows('https://page9.example/')).toBe(false);
     expect(next.allows('https://page10.example/')).toBe(true);
     expect(next.allows('https://page309.example/')).toBe(true);
+  });
+
+  it('reads what the screens drew after it was made, the newest 100 designs of a long visit', () => {
+    const seen = new SeenDesigns();
+    const storage = new StorageService(memoryStore());
+    storage.set('homeData', [{ buttonList: [{ openT: 3, link: 'https://stored.example/' }] }]);
+    const book = new FrameLinks(storage, SITE, seen);
+    expect(book.allows('https://stored.example/')).toBe(true);
+    expect(book.allows('https://page1.example/')).toBe(false);
+    seen.design([link(1)]);
+    expect(book.allows('https://page1.example/')).toBe(true);
+    for (let n = 2; n < 152; n++) seen.design([link(n)]);
+    expect(book.allows('https://page151.example/')).toBe(true);
+    expect(book.allows('https://page52.example/')).toBe(true);
+    expect(book.allows('https://page51.example/')).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // The addresses the app may frame: what a design of the site could link to as a page.
 import { decodeTabBar, type TabBarRecord } from './app-definition';
 import type { StorageService } from './StorageService';
+import type { SeenDesigns } from './seen-designs';
 
 /** Where the addresses named by designs seen earlier are kept, so that a reload still finds them. */
 export const FRAME_LINKS_KEY = 'frameLinks';
@@ -18,17 +19,24 @@ const SITE_PAGE = /^\/(?:product|news)\/[^/]+\.html$/;
  */
 export class FrameLinks {
   private readonly named: Set<string>;
+  private designsRead = 0;
+  private tabBarsRead = 0;
 
   constructor(
     private readonly storage: StorageService,
     private readonly domainUrl: string,
+    private readonly seen?: SeenDesigns,
   ) {
     const stored = storage.get<unknown>(FRAME_LINKS_KEY);
     this.named = new Set(Array.isArray(stored) ? stored.filter(isText) : []);
+    // The stored copies of the start: what a first screen drew before any server answer.
+    this.learnDesign(storage.get('homeData'));
+    this.learnTabBar(storage.get<TabBarRecord>('tabsData'));
   }
 
   /** Whether `address` may be framed: a web page of the site, or one a design has named. */
   allows(address: string): boolean {
+    this.readSeen();
     const url = webUrl(address);
     if (!url) return false;
     if (this.named.has(withoutHash(url))) return true;
@@ -53,6 +61,16 @@ export class FrameLinks {
       if (typeof path === 'string' && path !== '') found.push(this.domainUrl + path);
     }
     this.add(found);
+  }
+
+  /** Takes what was drawn since the last question (the screens keep it as they draw). */
+  private readSeen(): void {
+    if (!this.seen) return;
+    const { designs, tabBars } = this.seen;
+    for (const design of designs.since(this.designsRead)) this.learnDesign(design);
+    for (const record of tabBars.since(this.tabBarsRead)) this.learnTabBar(record as TabBarRecord);
+    this.designsRead = designs.total;
+    this.tabBarsRead = tabBars.total;
   }
 
   private add(addresses: string[]): void {

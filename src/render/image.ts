@@ -1,5 +1,10 @@
 // Scaled pictures from the image store: the address plus a resize query.
-import { type ImageOptions, resizeParams, resizeQuery } from '../../contract/picture-query';
+import {
+  type ImageOptions,
+  resizeParams,
+  resizeQuery,
+  withResizeQuery,
+} from '../../contract/picture-query';
 import { isWebAddress } from './links';
 
 export type { ImageOptions } from '../../contract/picture-query';
@@ -25,7 +30,7 @@ export function processedImage(
   imageFormat: string,
 ): string {
   if (typeof address !== 'string' || address === '') return '';
-  return address + imageQuery(options, imageFormat);
+  return withResizeQuery(address, imageQuery(options, imageFormat));
 }
 
 /** Densities offered besides the plain address, for sharp pictures on dense screens. */
@@ -47,7 +52,8 @@ function timesSides(options: ImageOptions, factor: number): ImageOptions {
 export function pictureSrcset(address: string, options: ImageOptions, imageFormat: string): string {
   if (address === '') return '';
   return DENSITIES.map(
-    (factor) => `${address}${imageQuery(timesSides(options, factor), imageFormat)} ${factor}x`,
+    (factor) =>
+      `${withResizeQuery(address, imageQuery(timesSides(options, factor), imageFormat))} ${factor}x`,
   ).join(', ');
 }
 
@@ -70,7 +76,7 @@ export function scaledPicture(
   if (typeof address !== 'string' || address === '') return undefined;
   if (webOnly && !isWebAddress(address)) return undefined;
   return {
-    src: address + imageQuery(options, imageFormat),
+    src: withResizeQuery(address, imageQuery(options, imageFormat)),
     srcset: pictureSrcset(address, options, imageFormat),
   };
 }

@@ -101,7 +101,7 @@ export class HomePage extends PageScreenBase {
       this.reloads.value--;
       // Here an unknown site changes nothing: no not-found screen.
       if (reply.kind !== 'loaded') return;
-      this.app.frames.learnDesign(reply.definition.home);
+      this.app.seen.design(reply.definition.home);
       storage.set('homeData', reply.definition.home);
       storage.set('tabsData', reply.definition.tabbar);
       this.getpageinit(true, reply.definition);

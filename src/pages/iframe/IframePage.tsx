@@ -1,6 +1,7 @@
 // The embedded web page screen: one page of the site (or a framed address) inside the app.
 import { effect, signal } from '@preact/signals';
 import type { Screen, ScreenContext } from '../../platform/nav/stack';
+import { FrameLinks } from '../../providers/frame-links';
 import { isWebAddress } from '../../render/links';
 import type { AppServices } from '../services';
 import { WebFrame } from './WebFrame';
@@ -27,8 +28,9 @@ export class IframePage implements Screen {
     if (page === '') return;
     // Anyone can send a link: only what the site's designs link to as a page is framed. Those
     // of a first start are known once its app definition has come, or failed to.
+    const book = new FrameLinks(app.storage, app.config.domainUrl, app.seen);
     const stop = effect(() => {
-      const allowed = app.frames.allows(page);
+      const allowed = book.allows(page);
       this.deciding.value = !allowed && app.start.value.kind === 'loading';
       if (this.deciding.value) return;
       if (allowed) this.accepted.value = page;

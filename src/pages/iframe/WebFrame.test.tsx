@@ -38,7 +38,7 @@ const DESIGN = [
 /** The frame screen of `iframeurl`, after a start that went well and knew `DESIGN`. */
 function opened(iframeurl: string | undefined) {
   const app = fakeApp({});
-  app.frames.learnDesign(DESIGN);
+  app.seen.design(DESIGN);
   app.start.value = SHOWN;
   const page = new IframePage({ nav: app.root, params: { iframeurl }, isFirst: false }, app);
   act(() => render(<page.View />, scratch));
@@ -97,7 +97,7 @@ describe('the frame screen', () => {
     expect(frameSource()).toBeNull();
     expect(saysRefused()).toBe(false);
     act(() => {
-      if (outcome === 'shown') app.frames.learnDesign(DESIGN);
+      if (outcome === 'shown') app.seen.design(DESIGN);
       app.start.value = outcome === 'shown' ? SHOWN : failed({ reason: 'offline' });
     });
     expect(frameSource()).toBe(framed ? address : null);
