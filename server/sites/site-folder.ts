@@ -256,10 +256,13 @@ export function readSiteFolder(folder: string): SiteBundle {
     return name;
   });
   const pictureDir = join(folder, 'pictures');
+  const app = readApp(folder, f);
+  const logo = f.text('logo', '');
+  if (logo !== '') app.look.logo = logo;
   return {
     domain,
     aliases: [...new Set(aliases)].filter((alias) => alias !== domain),
-    ...readApp(folder, f),
+    ...app,
     products: readProducts(join(folder, 'products.json')),
     news: readNews(join(folder, 'news.json')),
     templates: readTemplates(join(folder, 'templates')),
