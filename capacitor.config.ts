@@ -4,7 +4,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: process.env.CAP_APP_ID || 'com.example.siteapp',
   appName: process.env.VITE_APP_NAME || '微站',
-  webDir: 'dist',
+  // The app-mode build (vite.config.ts): never dist/, which npm start serves.
+  webDir: 'dist-app',
   // The build's syntax is ES2020 (optional chaining, ??): older web views cannot run it.
   android: { minWebViewVersion: 80 },
   plugins: {

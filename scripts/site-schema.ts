@@ -348,7 +348,7 @@ export function siteSchemas(): SiteSchemas {
   ]);
   const appFields = (): Record<string, Schema> => ({
     $schema: { type: 'string', description: 'this schema, for editors' },
-    name: { type: 'string', minLength: 1, pattern: '\\S', description: "the site's name" },
+    name: { type: 'string', pattern: '\\S', description: "the site's name" },
     homePageId: { type: 'integer', minimum: 0, description: 'id of the home page design' },
     look: { $ref: '#/definitions/Look' },
     tabBar: { anyOf: [{ $ref: '#/definitions/TabBar' }, { type: 'null' }] },

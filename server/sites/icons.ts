@@ -95,6 +95,11 @@ export function normalColour(colour: string): string | undefined {
   return `#${hex.slice(0, 6)}`;
 }
 
+/** Text colour that reads on a ground: near black on light colours, else white. */
+export function inkOn(colour: string): string {
+  return luminance(colour) > 0.45 ? '#1f1f1f' : '#ffffff';
+}
+
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -104,14 +109,22 @@ function escapeXml(text: string): string {
  * A maskable icon fills the square (the launcher cuts its shape) and keeps the character inside
  * the middle 80 %; the others are rounded squares.
  */
-export function monogramSvg(character: string, colour: string, size: number, maskable: boolean) {
+export function monogramSvg(
+  character: string,
+  colour: string,
+  size: number,
+  maskable: boolean,
+  withGround = true,
+) {
   const background = normalColour(colour) ?? '#4e8ef7';
-  const ink = luminance(background) > 0.45 ? '#1f1f1f' : '#ffffff';
+  const ink = inkOn(background);
   const radius = maskable ? 0 : Math.round(size * 0.18);
   const fontSize = Math.round(size * (maskable ? 0.42 : 0.56));
+  const ground = withGround
+    ? `<rect width="${size}" height="${size}" rx="${radius}" ry="${radius}" fill="${background}"/>\n`
+    : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
-<rect width="${size}" height="${size}" rx="${radius}" ry="${radius}" fill="${background}"/>
-<text x="50%" y="50%" dy="0.35em" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="${fontSize}" font-weight="bold" fill="${ink}">${escapeXml(character)}</text>
+${ground}<text x="50%" y="50%" dy="0.35em" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="${fontSize}" font-weight="bold" fill="${ink}">${escapeXml(character)}</text>
 </svg>`;
 }
 
