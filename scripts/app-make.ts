@@ -118,7 +118,7 @@ async function siteFromFolder(folder: string, domain: string): Promise<SiteLook>
       console.error(findingLine({ ...finding, file: join(folder, finding.file) }));
     }
     throw new SettingError(
-      `${folder} has ${findings.length} errors (npm run site:check -- ${folder})`,
+      `${folder} has ${findings.length} error${findings.length === 1 ? '' : 's'} (npm run site:check -- ${folder})`,
     );
   }
   const site = readSiteFolder(folder);
