@@ -68,6 +68,17 @@ describe('npm run app:make', () => {
     });
   });
 
+  it('lists the Capacitor plugins in its package.json, for cap sync to find', () => {
+    const pkg = JSON.parse(readFileSync(join(out, 'package.json'), 'utf8'));
+    expect(Object.keys(pkg.dependencies)).toEqual(
+      expect.arrayContaining([
+        '@capacitor/core',
+        '@capacitor/splash-screen',
+        '@capacitor/status-bar',
+      ]),
+    );
+  });
+
   it('builds the app of that site into its own www/, and leaves dist/ as it was', () => {
     const script = readdirSync(join(out, 'www', 'assets')).find((f) => /^index-.*\.js$/.test(f));
     if (!script) throw new Error('no script built');

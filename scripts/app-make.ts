@@ -300,6 +300,24 @@ export function capacitorConfig(site: SiteLook, appId: string) {
   };
 }
 
+/**
+ * The project's package.json: Capacitor finds the native plugins it syncs among its
+ * dependencies (installed once, in this project's node_modules above it).
+ */
+export function projectPackage(site: SiteLook): object {
+  const root = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  const capacitor = (deps: Record<string, string> = {}) =>
+    Object.fromEntries(Object.entries(deps).filter(([name]) => name.startsWith('@capacitor/')));
+  return {
+    name: `app-${site.domain.replace(/[^a-z0-9-]/g, '-')}`,
+    version: root.version,
+    private: true,
+    description: `The app of ${site.name}, made by npm run app:make`,
+    dependencies: capacitor(root.dependencies),
+    devDependencies: { '@capacitor/cli': root.devDependencies['@capacitor/cli'] },
+  };
+}
+
 function capacitorAssets(cwd: string, platforms: string[], site: SiteLook): void {
   const bin = join(
     dirname(require.resolve('@capacitor/assets/package.json')),
@@ -421,6 +439,7 @@ export async function makeApp(options: MakeOptions): Promise<string> {
     join(out, 'capacitor.config.json'),
     `${JSON.stringify(capacitorConfig(site, appId), null, 2)}\n`,
   );
+  writeFileSync(join(out, 'package.json'), `${JSON.stringify(projectPackage(site), null, 2)}\n`);
   log(`  capacitor.config.json: ${appId}, "${site.name}"`);
 
   log('  building the app-mode build into www/ ...');
