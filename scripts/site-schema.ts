@@ -495,10 +495,35 @@ function typeText(schema: Schema, definitions: Record<string, Schema>): string {
 
 function fieldList(schema: Schema, definitions: Record<string, Schema>, skipStyles = true): string {
   const properties = (schema.properties ?? {}) as Record<string, Schema>;
-  return Object.keys(properties)
-    .filter((name) => !skipStyles || !STYLE_FIELDS.includes(name))
-    .map((name) => `\`${name}\`: ${typeText(properties[name], definitions)}`)
-    .join('; ');
+  const names = Object.keys(properties);
+  // A nested record that takes the whole style record is told as such.
+  const allStyles = STYLE_FIELDS.every((name) => names.includes(name));
+  const shown = names.filter((name) => !((skipStyles || allStyles) && STYLE_FIELDS.includes(name)));
+  const fields = shown.map((name) => `\`${name}\`: ${typeText(properties[name], definitions)}`);
+  return [...(allStyles && !skipStyles ? ['the style fields'] : []), ...fields].join('; ');
+}
+
+/** Columns as wide as their widest cell, as the formatter lays Markdown tables out. */
+function markdownTable(rows: string[][]): string[] {
+  const width = (text: string) =>
+    [...text].reduce(
+      (sum, c) =>
+        sum +
+        (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u.test(
+          c,
+        )
+          ? 2
+          : 1),
+      0,
+    );
+  const widths = rows[0].map((_, i) => Math.max(3, ...rows.map((row) => width(row[i]))));
+  const line = (row: string[]) =>
+    `| ${row.map((cell, i) => cell + ' '.repeat(widths[i] - width(cell))).join(' | ')} |`;
+  return [
+    line(rows[0]),
+    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
+    ...rows.slice(1).map(line),
+  ];
 }
 
 /** The table of widget kinds and their fields, for demo/README.md. */
@@ -511,7 +536,13 @@ export function widgetTable({ definitions }: SiteSchemas): string {
     const properties = Object.keys((widget.properties ?? {}) as Record<string, Schema>);
     const styles = properties.filter((field) => STYLE_FIELDS.includes(field));
     const own = fieldList(widget, definitions) || '—';
-    return `| \`${list}\` | ${kind} | ${own.replace(/\|/g, '\\|')} | ${styles.length ? styles.map((s) => `\`${s}\``).join(' ') : '—'} |`;
+    const styleText =
+      styles.length === STYLE_FIELDS.length
+        ? 'all'
+        : styles.length
+          ? styles.map((s) => `\`${s}\``).join(' ')
+          : '—';
+    return [`\`${list}\``, kind, own.replace(/\|/g, '\\|'), styleText];
   });
   const styleRows = STYLE_FIELDS.map((name) => {
     const { description, minimum, maximum } = FIELDS[name];
@@ -521,18 +552,14 @@ export function widgetTable({ definitions }: SiteSchemas): string {
         : minimum !== undefined
           ? ` (from ${minimum})`
           : '';
-    return `| \`${name}\` | ${description}${range} |`;
+    return [`\`${name}\``, `${description}${range}`];
   });
   return [
-    '| List | Widget | Its own fields | Style fields it takes |',
-    '| --- | --- | --- | --- |',
-    ...rows,
+    ...markdownTable([['List', 'Widget', 'Its own fields', 'Style fields it takes'], ...rows]),
     '',
     'Style fields (numbers may be written as numbers or as texts of digits, such as `"14"`):',
     '',
-    '| Field | Meaning |',
-    '| --- | --- |',
-    ...styleRows,
+    ...markdownTable([['Field', 'Meaning'], ...styleRows]),
     '',
   ].join('\n');
 }
