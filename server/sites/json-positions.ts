@@ -28,22 +28,117 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/** Where a text that JSON.parse refused goes wrong first, and how. */
+export function firstSyntaxError(text: string): { offset: number; message: string } {
+  let i = 0;
+  const fail = (message: string): never => {
+    throw { offset: i, message };
+  };
+  const shownAt = () => (i >= text.length ? 'the end of the text' : `"${text[i]}"`);
+  const blank = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const string = () => {
+    i++;
+    while (i < text.length && text[i] !== '"') {
+      if (text.charCodeAt(i) < 0x20)
+        fail('a text holds a line break or control character: write \\n');
+      if (text[i] === '\\') {
+        i++;
+        if (text[i] === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 1, i + 5))) i += 4;
+        else if (!'"\\/bfnrt'.includes(text[i] ?? ''))
+          fail('a backslash in a text starts no known escape');
+      }
+      i++;
+    }
+    if (i >= text.length) fail('a text is not closed with "');
+    i++;
+  };
+  const value = (): void => {
+    blank();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      blank();
+      if (text[i] === '}') {
+        i++;
+        return;
+      }
+      for (;;) {
+        blank();
+        if (text[i] !== '"') fail(`a field name in double quotes was expected, not ${shownAt()}`);
+        string();
+        blank();
+        if (text[i] !== ':') fail(`":" was expected after the field name, not ${shownAt()}`);
+        i++;
+        value();
+        blank();
+        if (text[i] === ',') {
+          i++;
+          blank();
+          if (text[i] === '}') fail('a "," before "}" is not allowed');
+          continue;
+        }
+        if (text[i] === '}') {
+          i++;
+          return;
+        }
+        fail(`"," or "}" was expected after a field, not ${shownAt()}`);
+      }
+    }
+    if (c === '[') {
+      i++;
+      blank();
+      if (text[i] === ']') {
+        i++;
+        return;
+      }
+      for (;;) {
+        value();
+        blank();
+        if (text[i] === ',') {
+          i++;
+          blank();
+          if (text[i] === ']') fail('a "," before "]" is not allowed');
+          continue;
+        }
+        if (text[i] === ']') {
+          i++;
+          return;
+        }
+        fail(`"," or "]" was expected after a list entry, not ${shownAt()}`);
+      }
+    }
+    if (c === '"') {
+      string();
+      return;
+    }
+    const literal = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(
+      text.slice(i, i + 400),
+    );
+    if (!literal) fail(`a value was expected, not ${shownAt()}`);
+    i += literal?.[0].length ?? 0;
+  };
+  try {
+    value();
+    blank();
+    if (i < text.length) fail(`the text goes on after its value: ${shownAt()}`);
+  } catch (error) {
+    if (typeof error === 'object' && error !== null && 'offset' in error) {
+      return error as { offset: number; message: string };
+    }
+    throw error;
+  }
+  return { offset: text.length, message: 'not JSON' };
+}
+
 /** JSON.parse, its error told by line and column instead of a character position. */
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
-  } catch (error) {
-    const message = (error as Error).message;
-    const at = /at position (\d+)/.exec(message);
-    const lineColumn = /\(line (\d+) column (\d+)\)/.exec(message);
-    const place = lineColumn
-      ? { line: Number(lineColumn[1]), column: Number(lineColumn[2]) }
-      : placeOf(text, at ? Number(at[1]) : text.length);
-    const plain = message
-      .replace(/\s*in JSON at position \d+.*$/s, '')
-      .replace(/\s*\(line \d+ column \d+\)/, '')
-      .replace(/^Unexpected end of JSON input$/, 'the text ends too early');
-    throw new JsonSyntaxError(plain, place);
+  } catch {
+    const { offset, message } = firstSyntaxError(text);
+    throw new JsonSyntaxError(message, placeOf(text, offset));
   }
 }
 
