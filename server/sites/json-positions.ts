@@ -34,7 +34,7 @@ export function firstSyntaxError(text: string): { offset: number; message: strin
   const fail = (message: string): never => {
     throw { offset: i, message };
   };
-  const shownAt = () => (i >= text.length ? 'the end of the text' : `"${text[i]}"`);
+  const shownAt = () => (i >= text.length ? 'the end of the text' : `'${text[i]}'`);
   const blank = () => {
     while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
   };
