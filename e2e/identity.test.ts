@@ -221,6 +221,15 @@ describe.skipIf(!hasBrowser)('each host its own app', () => {
     };
     expect(url).toBe(`${at('bakery.localhost')}manifest.json`);
     expect(manifestErrors).toEqual([]);
+
+    // The worker stored this host's own start page and manifest: offline they are the bakery's.
+    await context.setOffline(true);
+    const offline = await page.evaluate(async () => {
+      const manifest = await (await fetch('manifest.json')).json();
+      const start = await (await fetch('index.html')).text();
+      return { name: manifest.name, title: /<title>(.*?)<\/title>/.exec(start)?.[1] };
+    });
+    expect(offline).toEqual({ name: '麦香面包坊', title: '麦香面包坊' });
     await context.close();
   });
 });
