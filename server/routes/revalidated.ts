@@ -43,7 +43,12 @@ export async function sendKept(
 ) {
   const etag = etagOf(body);
   reply.type(type).header('etag', etag);
-  if (compressible) reply.header('vary', 'Accept-Encoding');
+  if (compressible) {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) {
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    }
+  }
   if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   const encoding =
     compressible && request.headers['x-no-compression'] === undefined

@@ -100,6 +100,16 @@ describe('the start page, manifest and icons served per host', () => {
     expect(other.body).toBe(BUILT);
   });
 
+  it.each(['/news', '/welcome?x=1'])(
+    'answers the screen address %s with the host’s start page, varying by host',
+    async (url) => {
+      const reply = await get(url, 'localhost', { accept: 'text/html' });
+      expect(reply.body).toContain('<title>山茶小铺</title>');
+      expect(String(reply.headers.vary)).toMatch(/Host/);
+      expect(String(reply.headers.vary)).toMatch(/Accept-Encoding/);
+    },
+  );
+
   it('serves a new build of the start page at once', async () => {
     const before = await get('/index.html', 'localhost');
     writeFileSync(join(dist, 'index.html'), BUILT.replace('start', 'rebuilt'));
