@@ -127,6 +127,15 @@ describe('checking a site folder', () => {
       /a number from 0 to 1 or null, not 5/,
     ],
     [
+      'a number written as a text, out of range',
+      () =>
+        brokenDemo('pages/1.json', (p) => {
+          p.pages1[6].buttonList[0].op = '5';
+        }),
+      { level: 'error', file: 'pages/1.json', path: 'pages1[6].buttonList[0].op' },
+      /must be from 0 to 1, not "5"/,
+    ],
+    [
       'a colour that is no colour',
       () =>
         brokenDemo('site.json', (s) => {

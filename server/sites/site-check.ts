@@ -348,6 +348,52 @@ function checkSitePath(check: Check, doc: Loaded, pointer: string, path: string,
   }
 }
 
+interface Range {
+  minimum?: number;
+  maximum?: number;
+}
+
+let textRanges: Map<string, Range> | undefined;
+
+/**
+ * The ranges of fields that may hold a number or a text that reads as one, by field name, as
+ * the page schema gives them: the schema can bound the number but not the text.
+ */
+function rangesOfNumericTexts(): Map<string, Range> {
+  if (textRanges) return textRanges;
+  textRanges = new Map();
+  const schema = JSON.parse(readFileSync(join(SCHEMA_DIR, 'page.schema.json'), 'utf8'));
+  for (const definition of Object.values(schema.definitions as Record<string, Json>)) {
+    for (const [node] of walk(definition)) {
+      if (!isRecord(node) || !isRecord(node.properties)) continue;
+      for (const [name, field] of Object.entries(node.properties)) {
+        const parts = isRecord(field) && Array.isArray(field.anyOf) ? field.anyOf : [];
+        const takesText = parts.some((p) => isRecord(p) && p.$ref === '#/definitions/NumericText');
+        const number = parts.find(
+          (p): p is Json =>
+            isRecord(p) && p.type === 'number' && ('minimum' in p || 'maximum' in p),
+        );
+        if (takesText && number) {
+          textRanges.set(name, {
+            minimum: number.minimum as number,
+            maximum: number.maximum as number,
+          });
+        }
+      }
+    }
+  }
+  return textRanges;
+}
+
+function outOfRange(value: number, { minimum, maximum }: Range): boolean {
+  return (minimum !== undefined && value < minimum) || (maximum !== undefined && value > maximum);
+}
+
+function rangeWords({ minimum, maximum }: Range): string {
+  if (minimum !== undefined && maximum !== undefined) return `from ${minimum} to ${maximum}`;
+  return minimum !== undefined ? `at least ${minimum}` : `at most ${maximum}`;
+}
+
 /**
  * Links, goods and article items, and pictures that a file names. A template's goods and
  * article items stand for themselves: no product or article fills them.
@@ -356,6 +402,11 @@ function checkReferences(check: Check, doc: Loaded, known: Known, filled = true)
   for (const [value, pointer] of walk(doc.data)) {
     if (typeof value === 'string') {
       const key = pointer.slice(pointer.lastIndexOf('/') + 1);
+      const range = rangesOfNumericTexts().get(key);
+      const number = value.trim() === '' ? Number.NaN : Number(value);
+      if (range && Number.isFinite(number) && outOfRange(number, range)) {
+        check.add('error', doc, pointer, `must be ${rangeWords(range)}, not ${shown(value)}`);
+      }
       if (PICTURE_KEYS.has(key) && value.startsWith(STORED_PICTURE_PREFIX)) {
         const path = value.slice(STORED_PICTURE_PREFIX.length);
         if (!known.pictures.has(path)) {
