@@ -12,8 +12,8 @@ const HELP = `Usage: npm run site:import -- <site folder>
 Checks a site folder (the format of demo/, see demo/README.md) as npm run site:check does,
 and when it holds no error loads it into the database (DB_PATH, default data/site.db, or
 DATABASE_URL) and its pictures into the picture folder (IMAGE_DIR), replacing that site's
-pages, products, news and aliases. Visitor messages stay. A running server shows the new
-pages at once when it shares the process or a PostgreSQL database; on SQLite restart it.
+pages, products, news and aliases. Visitor messages stay. A running server on the same
+database shows the new pages within a second or two, without a restart.
 
 Any error stops the import: exit code 1, nothing changed. Warnings are told and imported.`;
 
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
         `  templates: ${summary.templates.length ? summary.templates.join(', ') : 'none'}`,
         `  pictures: ${summary.picturesDrawn} drawn, ${summary.picturesCopied} copied into ${settings.imageDir}`,
         ...summary.skippedFiles.map((file) => `  skipped (not a picture or a bad name): ${file}`),
-        `  preview: http://${summary.domain}:${process.env.PORT || 8080}/ on the running server (restart it on SQLite); an alias such as shop.localhost needs no hosts file`,
+        `  preview: http://${summary.domain}:${process.env.PORT || 8080}/ on the running server; an alias such as shop.localhost needs no hosts file`,
       ].join('\n'),
     );
   } finally {
