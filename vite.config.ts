@@ -43,7 +43,8 @@ export default defineConfig(({ mode }) => {
     build: {
       // Chrome 80 and Safari 14 web views and later: ES2020 syntax as written is smaller.
       target: 'es2020',
-      outDir: 'dist',
+      // The packaged app's build has a folder of its own: dist/ is what npm start serves.
+      outDir: mode === 'app' ? 'dist-app' : 'dist',
       assetsInlineLimit: 0,
       // The map library is one chunk of about 1.1 MB, fetched only by pages that hold a map.
       chunkSizeWarningLimit: 1200,

@@ -1,6 +1,5 @@
 // Builds the whole server on one origin: the app, the app server, the site and the image store.
 import type { ServerOptions as HttpServerOptions, Server } from 'node:http';
-import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -23,7 +22,7 @@ import { healthRoutes } from './routes/health';
 import { mapRoutes } from './routes/map';
 import { imageRoutes } from './routes/pictures';
 import { siteRoutes } from './routes/site';
-import { appPageOrNotFound, staticRoutes } from './routes/static';
+import { appPageOrNotFound, siteIdentityReplies, staticRoutes } from './routes/static';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -141,7 +140,8 @@ async function assemble(
     maxAge: 600,
   });
   app.setErrorHandler(errorReply);
-  app.setNotFoundHandler(appPageOrNotFound(join(settings.staticDir, 'index.html')));
+  const identity = siteIdentityReplies(repo, settings);
+  app.setNotFoundHandler(appPageOrNotFound(identity));
 
   await app.register(appServerRoutes, { prefix: settings.apiBase, repo, settings });
   await app.register(siteRoutes, { prefix: settings.siteBase, repo, settings });
@@ -149,7 +149,7 @@ async function assemble(
   await app.register(imageRoutes, { prefix: settings.imageBase, settings, store: app.pictures });
   await app.register(mapRoutes, { prefix: settings.apiBase });
   await app.register(healthRoutes);
-  await app.register(staticRoutes, { staticDir: settings.staticDir });
+  await app.register(staticRoutes, { staticDir: settings.staticDir, repo, settings, identity });
   return app;
 }
 

@@ -54,7 +54,11 @@ describe('compression', () => {
       ['/assets/index-B3x9_aQ1.js', 'assets/index-B3x9_aQ1.js', SCRIPT],
       ['/', 'index.html', PAGE],
     ]) {
-      const res = await get(url, accept ? { 'accept-encoding': accept } : {});
+      // A host without a site gets the start page as built (a site's host gets its own).
+      const res = await get(url, {
+        ...(accept ? { 'accept-encoding': accept } : {}),
+        host: 'no-site.example',
+      });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);

@@ -15,7 +15,7 @@ describe('security headers', () => {
     ['a resized picture', RESIZED, 200],
     ['the same resized picture again', RESIZED, 200],
     ['a missing picture', '/img/nope.png', 404],
-    ['a refused query', '/img/banner1.png?v=2', 400],
+    ['a refused query', '/img/banner1.png?x-oss-process=image/crop,w_10', 400],
     ['a query refused by its schema', '/searchJson.html?keyword=a&pageNum=x', 400],
     ['an unknown address', '/no/such/thing.json', 404],
   ])('come with %s', async (_kind, url, status) => {

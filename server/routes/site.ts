@@ -137,11 +137,11 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       const site = await siteOf(request);
       const id = pageId(request.params.file);
       const product = site && id !== null ? await repo.product(site.id, id) : undefined;
-      if (!site || !product) return page(reply, 404, notFoundPage(site?.name ?? ''));
+      if (!site || !product) return page(reply, 404, notFoundPage(site ?? ''));
       return page(
         reply,
         200,
-        productPage(product, pictureUrl(settings, request, product.masterImg, 750), site.name, {
+        productPage(product, pictureUrl(settings, request, product.masterImg, 750), site, {
           contact: contactPage(site),
         }),
       );
@@ -155,11 +155,11 @@ export async function siteRoutes(app: FastifyInstance, { repo, settings }: Optio
       const site = await siteOf(request);
       const id = pageId(request.params.file);
       const article = site && id !== null ? await repo.newsArticle(site.id, id) : undefined;
-      if (!site || !article) return page(reply, 404, notFoundPage(site?.name ?? ''));
+      if (!site || !article) return page(reply, 404, notFoundPage(site ?? ''));
       return page(
         reply,
         200,
-        newsPage(article, pictureUrl(settings, request, article.image, 750), site.name),
+        newsPage(article, pictureUrl(settings, request, article.image, 750), site),
       );
     },
   );

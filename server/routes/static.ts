@@ -1,13 +1,40 @@
 // The built app: hashed assets cached for good, everything else revalidated on each load; the
 // build's .br and .gz copies are sent to clients that accept them; addresses it does not have.
-import { existsSync, readFileSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerOptions } from '../config';
+import type { Repository } from '../data/repository';
 import { failure } from '../errors';
+import { hostDependent, hostHeaders } from './host-dependent';
+import { manifestRoutes } from './manifest';
+import { PreparedReplies } from './prepared-replies';
+import { startPageReply } from './start-page';
 
 interface Options {
   staticDir: string;
+  repo: Repository;
+  settings: ServerOptions;
+  identity: IdentityReplies;
+}
+
+export type IdentityReplies = ReturnType<typeof siteIdentityReplies>;
+
+/** Start pages and manifests, per host: a few kilobytes each, dropped at any import. */
+const IDENTITY_REPLY_BYTES = 8 * 1024 * 1024;
+
+/** The start page and the web app manifest, made for each host from its site. */
+export function siteIdentityReplies(repo: Repository, settings: ServerOptions) {
+  const prepared = new PreparedReplies(repo, IDENTITY_REPLY_BYTES);
+  const staticDir = resolve(settings.staticDir);
+  return {
+    prepared,
+    /** Sends the start page of the request's host; false when the app is not built. */
+    startPage: startPageReply({ repo, prepared, indexFile: join(staticDir, 'index.html') }),
+    manifestFile: join(staticDir, 'manifest.json'),
+    vary: hostHeaders(settings).join(', '),
+  };
 }
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -33,6 +60,21 @@ export async function staticRoutes(app: FastifyInstance, options: Options) {
     );
     return;
   }
+  const { repo, settings, identity } = options;
+  // The start page and the manifest name the host's site: never shared between hosts.
+  const byHost = hostDependent(settings);
+  for (const path of ['/', '/index.html']) {
+    app.get(path, { onSend: byHost }, async (request, reply) => {
+      if (!(await identity.startPage(request, reply))) return reply.callNotFound();
+      return reply;
+    });
+  }
+  await app.register(manifestRoutes, {
+    repo,
+    settings,
+    prepared: identity.prepared,
+    manifestFile: identity.manifestFile,
+  });
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/',
@@ -87,8 +129,8 @@ export function isNestedPath(path: string): boolean {
  * Unknown addresses: a screen's address (`/news`) gets the app back on a reload; a nested one
  * gets the not-found page with 404; anything else the failure envelope with 404.
  */
-export function appPageOrNotFound(indexFile: string) {
-  return (request: FastifyRequest, reply: FastifyReply) => {
+export function appPageOrNotFound(identity: IdentityReplies) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const last = path.split('/').pop() ?? '';
     const wantsPage =
@@ -102,11 +144,9 @@ export function appPageOrNotFound(indexFile: string) {
         .header('cache-control', REVALIDATE)
         .send(NOT_FOUND_PAGE);
     }
-    if (wantsPage && existsSync(indexFile)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', REVALIDATE)
-        .send(readFileSync(indexFile));
+    if (wantsPage) {
+      reply.header('cache-control', REVALIDATE).header('vary', identity.vary);
+      if (await identity.startPage(request, reply)) return reply;
     }
     return reply.code(404).send(failure('not found'));
   };

@@ -1,5 +1,7 @@
 // The site's small mobile pages: product, news article and not-found. Every value is escaped.
 import { createHash } from 'node:crypto';
+import { inkOn, normalColour } from './icons';
+import { DEFAULT_THEME } from './site-identity';
 import type { NewsArticle, Product } from './site-types';
 
 /**
@@ -18,6 +20,23 @@ export interface PageLinks {
   contact?: string;
 }
 
+/** The site a page belongs to: its name and look (a SiteRecord will do), or just its name. */
+export type PageSite = string | { name: string; look?: { navigatorBackColor?: string } };
+
+interface PageLook {
+  name: string;
+  /** The header colour, as #rrggbb only: it is written into the page's style sheet. */
+  colour: string;
+  ink: string;
+}
+
+function pageLook(site: PageSite): PageLook {
+  const name = typeof site === 'string' ? site : site.name;
+  const given = typeof site === 'string' ? undefined : site.look?.navigatorBackColor;
+  const colour = normalColour(given ?? '') ?? DEFAULT_THEME;
+  return { name, colour, ink: inkOn(colour) };
+}
+
 export function escapeHtml(value: string | number): string {
   return String(value).replace(
     /[&<>"']/g,
@@ -34,7 +53,8 @@ function paragraphs(text: string): string {
     .join('\n');
 }
 
-function layout(title: string, siteName: string, body: string, withBack = false): string {
+function layout(title: string, site: PageSite, body: string, withBack = false): string {
+  const { name: siteName, colour, ink } = pageLook(site);
   const bar = withBack
     ? `<header class="bar"><a class="back" href="/" target="_top">‹ 返回</a><span class="site">${escapeHtml(siteName)}</span></header>\n`
     : '';
@@ -44,14 +64,17 @@ function layout(title: string, siteName: string, body: string, withBack = false)
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="${colour}">
 <title>${escapeHtml(title)} - ${escapeHtml(siteName)}</title>
-<link rel="icon" type="image/png" href="/assets/imgs/logo.png">
+<link rel="icon" type="image/png" href="/icons/icon-192.png">
 <style>
+  :root { --site-colour: ${colour}; --site-ink: ${ink}; }
   body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f6f6f6; }
   main { max-width: 640px; margin: 0 auto; background: #fff; min-height: 100vh; }
-  .bar { display: flex; align-items: center; height: 44px; padding: 0 8px; border-bottom: 1px solid #eee; }
-  .back { display: inline-flex; align-items: center; min-width: 44px; min-height: 44px; padding: 0 8px; color: #333; text-decoration: none; font-size: 16px; }
-  .site { flex: 1; margin-right: 60px; text-align: center; font-size: 15px; color: #595959; }
+  /* The site's own header: its colour and name, as the app's bars show them. */
+  .bar { display: flex; align-items: center; height: 44px; padding: 0 8px; background: var(--site-colour); color: var(--site-ink); }
+  .back { display: inline-flex; align-items: center; min-width: 44px; min-height: 44px; padding: 0 8px; color: inherit; text-decoration: none; font-size: 16px; }
+  .site { flex: 1; margin-right: 60px; text-align: center; font-size: 16px; font-weight: 600; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   .framed .back { visibility: hidden; }
   img.cover { display: block; width: 100%; height: auto; background: #eee; }
   /* A product's picture at its own size: narrower screens shrink it, none enlarges it. */
@@ -61,7 +84,7 @@ function layout(title: string, siteName: string, body: string, withBack = false)
   .price { color: #d4282b; font-size: 22px; font-weight: bold; }
   .muted { color: #6b6b6b; font-size: 13px; }
   p { margin: 0 0 10px; }
-  .contact { display: block; margin-top: 20px; min-height: 44px; line-height: 44px; border-radius: 22px; background: #8b5a2b; color: #fff; text-align: center; text-decoration: none; font-size: 16px; }
+  .contact { display: block; margin-top: 20px; min-height: 44px; line-height: 44px; border-radius: 22px; background: var(--site-colour); color: var(--site-ink); text-align: center; text-decoration: none; font-size: 16px; }
 </style>
 </head>
 <body>
@@ -83,13 +106,13 @@ function contactLink(links: PageLinks): string {
 export function productPage(
   product: Product,
   pictureUrl: string,
-  siteName: string,
+  site: PageSite,
   links: PageLinks = {},
 ): string {
   const name = product.name1.trim();
   return layout(
     name,
-    siteName,
+    site,
     `<img class="picture" src="${escapeHtml(pictureUrl)}" alt="${escapeHtml(name)}">
 <div class="body">
 <h1>${escapeHtml(name)}</h1>
@@ -102,13 +125,13 @@ ${paragraphs(product.description)}${contactLink(links)}
   );
 }
 
-export function newsPage(article: NewsArticle, pictureUrl: string, siteName: string): string {
+export function newsPage(article: NewsArticle, pictureUrl: string, site: PageSite): string {
   const picture = article.image
     ? `<img class="cover" src="${escapeHtml(pictureUrl)}" alt="${escapeHtml(article.title)}">\n`
     : '';
   return layout(
     article.title,
-    siteName,
+    site,
     `${picture}<div class="body">
 <h1>${escapeHtml(article.title)}</h1>
 <div class="muted">${escapeHtml(article.createTime)}</div>
@@ -118,10 +141,10 @@ ${paragraphs(article.content || article.newsSummary)}
   );
 }
 
-export function notFoundPage(siteName: string): string {
+export function notFoundPage(site: PageSite): string {
   return layout(
     '页面不存在',
-    siteName,
+    site,
     `<div class="body">
 <h1>页面不存在</h1>
 <p>您要找的页面不存在或已下架。</p>

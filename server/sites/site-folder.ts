@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PICTURE_PATH } from '../pictures/picture-files';
 import { normalizeDomain } from './domain';
+import { type JsonSyntaxError, parseJson } from './json-positions';
 import { completeSection, isRecord } from './page-design';
 import type {
   AppBundle,
@@ -77,9 +78,10 @@ function readJson(path: string): unknown {
     throw new Error(`${path} is missing`);
   }
   try {
-    return JSON.parse(text);
+    return parseJson(text);
   } catch (error) {
-    throw new Error(`${path} is not valid JSON: ${(error as Error).message}`);
+    const { place, message } = error as JsonSyntaxError;
+    throw new Error(`${path}:${place.line}:${place.column} is not valid JSON: ${message}`);
   }
 }
 
@@ -303,10 +305,13 @@ export function readSiteFolder(folder: string): SiteBundle {
     return name;
   });
   const pictureDir = join(folder, 'pictures');
+  const app = readApp(folder, f);
+  const logo = f.text('logo', '');
+  if (logo !== '') app.look.logo = logo;
   return {
     domain,
     aliases: [...new Set(aliases)].filter((alias) => alias !== domain),
-    ...readApp(folder, f),
+    ...app,
     products: readProducts(join(folder, 'products.json')),
     news: readNews(join(folder, 'news.json')),
     templates: readTemplates(join(folder, 'templates')),

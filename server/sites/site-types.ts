@@ -18,6 +18,8 @@ export interface Look {
   navigatorBackColor: string;
   /** Style record of the footer, with the text tt and the height h. */
   supportText: JsonRecord;
+  /** The site's logo, a stored picture (`/img/logo.png`): its icons are drawn from it. */
+  logo?: string;
 }
 
 export interface PageDesign {
