@@ -20,8 +20,6 @@ import { NavStack } from '../platform/nav/stack';
 import { capacitorShell, webShell } from '../platform/shell';
 import { AppConfig } from '../providers/AppConfig';
 import { HttpService } from '../providers/HttpService';
-import { MessageOutbox } from '../providers/messages/MessageOutbox';
-import { MESSAGE_TIMEOUT_MS } from '../providers/messages/MessageService';
 import { appStore, StorageService, storeScope } from '../providers/StorageService';
 import { SeenDesigns } from '../providers/seen-designs';
 import { settings } from '../providers/settings';
@@ -46,8 +44,8 @@ const shell = config.isApp ? capacitorShell() : webShell;
 // Each mode and each template keeps its copies apart from the site's.
 const storage = new StorageService(appStore(storeScope(config)));
 const http = new HttpService(config);
-const outbox = new MessageOutbox(storage, http, MESSAGE_TIMEOUT_MS);
-const util = new UtilService(config, http, undefined, shell, outbox);
+// Message sending comes in a chunk of its own, with the first message or kept ones.
+const util = new UtilService(config, http, undefined, shell, undefined, { storage });
 const events = new Events();
 const seen = new SeenDesigns();
 const menu = new MenuController();
@@ -144,7 +142,7 @@ if (host) {
 const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
 afterStart(() => {
   // Kept messages go out once the app is up, then again while it stays open (see MessageService).
-  util.messages.watchOutbox(window, document);
+  util.watchOutbox(window, document);
   // Later screens are fetched while the visitor reads the first one, not while it loads.
   (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => {
     screens.preload();

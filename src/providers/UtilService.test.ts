@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webViewOptions } from '../platform/shell/capacitor';
 import { MESSAGE_TEXTS, MESSAGE_TIMEOUT_MS } from './messages/MessageService';
 import { fakeProviders, memoryStore } from './testing';
-import { BROWSER_OPTIONS } from './UtilService';
+import { BROWSER_OPTIONS, UtilService } from './UtilService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -202,5 +202,47 @@ describe('submsginfo', () => {
     app.http.reply(undefined);
     expect(await sending).toBe('failed');
     expect(app.util.prompts.alerts.value).toMatchObject([{ text: MESSAGE_TEXTS.failed }]);
+  });
+});
+
+describe('message sending as a chunk of its own', () => {
+  /** The app's own set-up: no message service until something needs it. */
+  function lazy(store = memoryStore()) {
+    const app = fakeProviders({ store });
+    const service = new UtilService(app.config, app.http, undefined, app.shell, undefined, {
+      storage: app.storage,
+    });
+    const target = { addEventListener: vi.fn() };
+    return { app, service, target };
+  }
+  const good = { contract: '张三', telephone: '139 1234 5678', content: '你好' };
+
+  it('checks at the tap, loads the sending code, then posts and tells', async () => {
+    const { app, service } = lazy();
+    expect(service.submsginfo({ ...good, content: '' })).toBeUndefined();
+    expect(service.prompts.alerts.value.map((a) => a.text)).toEqual(['请填写内容后再提交']);
+    expect(service.messages).toBeUndefined();
+    const sending = service.submsginfo(good);
+    await vi.waitFor(() => expect(app.http.requests).toHaveLength(1), { timeout: 30_000 });
+    expect(app.http.requests[0].body).toEqual({ ...good, telephone: '13912345678' });
+    app.http.reply({ success: true });
+    expect(await sending).toBe('sent');
+    expect(service.messages).toBeDefined();
+  });
+
+  it('loads at start only when kept messages wait, and sends them', async () => {
+    const empty = lazy();
+    empty.service.watchOutbox(empty.target);
+    await Promise.resolve();
+    expect(empty.service.messages).toBeUndefined();
+    expect(empty.app.http.requests).toEqual([]);
+
+    const store = memoryStore();
+    const kept = [{ id: '1', address: 'http://shop.example/message/add', body: good, keptAt: '' }];
+    store.data.set('msgOutbox', JSON.stringify(kept));
+    const waiting = lazy(store);
+    waiting.service.watchOutbox(waiting.target);
+    await vi.waitFor(() => expect(waiting.app.http.requests).toHaveLength(1), { timeout: 30_000 });
+    expect(waiting.target.addEventListener).toHaveBeenCalledWith('online', expect.any(Function));
   });
 });

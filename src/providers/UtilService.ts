@@ -8,8 +8,16 @@ import type { AppConfig } from './AppConfig';
 import type { HttpService } from './HttpService';
 import { lazyMapDrawing, type MapDrawingLike } from './lazy-maps';
 import { type MapOwner, type MapPlace, placeAddress } from './map-places';
+import { type Connection, OUTBOX_KEY } from './messages/connection';
 import type { MessageOutbox } from './messages/MessageOutbox';
-import { type Connection, type MessageOutcome, MessageService } from './messages/MessageService';
+import type {
+  MessageOutcome,
+  MessageService,
+  Notify,
+  PageVisibility,
+} from './messages/MessageService';
+import { checkMessage, NOTICE_TITLE } from './messages/message-check';
+import type { StorageService } from './StorageService';
 
 const LOADING_LIFETIME_MS = 300;
 
@@ -30,6 +38,10 @@ export interface UtilOptions {
   userAgent?: string;
   /** What the message retries ask of the connection; the browser's by default. */
   connection?: Connection;
+  /** Where kept messages wait, when no outbox is handed over (it is made with the service). */
+  storage?: StorageService;
+  /** Makes the message service at once (tests); otherwise its chunk loads at the first need. */
+  messages?: (notify: Notify) => MessageService;
 }
 
 /** Small screen helpers shared by every screen: prompts, in-app browser, message sending, maps. */
@@ -37,25 +49,21 @@ export class UtilService {
   /** The indicator most recently shown; dismiss acts on whatever it holds when its delay ends. */
   loader: LoadingHandle | undefined;
   readonly maps: MapDrawingLike;
-  readonly messages: MessageService;
   private readonly userAgent: string;
+  private loadedMessages: MessageService | undefined;
+  private loadingMessages: Promise<MessageService> | undefined;
+  private outboxTargets: [Pick<EventTarget, 'addEventListener'>, PageVisibility?] | undefined;
 
   constructor(
-    config: AppConfig,
-    http: HttpService,
+    private readonly config: AppConfig,
+    private readonly http: HttpService,
     readonly prompts: PromptHost = new PromptHost(),
     private readonly shell: NativeShell = webShell,
-    outbox?: MessageOutbox,
-    options: UtilOptions = {},
+    private readonly outbox?: MessageOutbox,
+    private readonly options: UtilOptions = {},
   ) {
     this.maps = options.maps ?? lazyMapDrawing(config, (place) => this.openPlace(place));
-    this.messages = new MessageService(
-      config,
-      http,
-      (text, title) => this.showAlert(text, title),
-      outbox,
-      options.connection,
-    );
+    this.loadedMessages = options.messages?.((text, title) => this.showAlert(text, title));
     this.userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
   }
 
@@ -100,8 +108,55 @@ export class UtilService {
     else this.gopage(address);
   }
 
-  /** Checks the message and posts it (see MessageService). */
+  /** The message service once made (its chunk loaded); undefined before. */
+  get messages(): MessageService | undefined {
+    return this.loadedMessages;
+  }
+
+  /**
+   * Checks the message and posts it (see MessageService). undefined when a check stopped it
+   * (its alert is shown); otherwise a promise that settles once the visitor has been told.
+   */
   submsginfo(msg: MessageRecord): Promise<MessageOutcome> | undefined {
-    return this.messages.submsginfo(msg);
+    const checked = checkMessage(msg);
+    if (!checked.ok) {
+      this.showAlert(checked.alert, NOTICE_TITLE);
+      return undefined;
+    }
+    if (this.loadedMessages) return this.loadedMessages.send(checked.body);
+    return this.messageService().then((service) => service.send(checked.body));
+  }
+
+  /**
+   * Sends the messages kept in the store, now and whenever the connection comes back; the
+   * sending code loads only when some wait, or with the first message sent.
+   */
+  watchOutbox(target: Pick<EventTarget, 'addEventListener'>, page?: PageVisibility): void {
+    this.outboxTargets = [target, page];
+    if (this.loadedMessages) this.loadedMessages.watchOutbox(target, page);
+    else if (this.keptWaiting()) void this.messageService();
+  }
+
+  private keptWaiting(): boolean {
+    const kept = this.outbox ? this.outbox.list() : this.options.storage?.get(OUTBOX_KEY);
+    return Array.isArray(kept) && kept.length > 0;
+  }
+
+  private messageService(): Promise<MessageService> {
+    this.loadingMessages ??= import('./messages/MessageService').then((module) => {
+      const notify = (text: string, title: string) => this.showAlert(text, title);
+      const kept = this.outbox ?? { storage: this.options.storage as StorageService };
+      const service = module.messageService(
+        this.config,
+        this.http,
+        notify,
+        kept,
+        this.options.connection,
+      );
+      this.loadedMessages = service;
+      if (this.outboxTargets) service.watchOutbox(...this.outboxTargets);
+      return service;
+    });
+    return this.loadingMessages;
   }
 }

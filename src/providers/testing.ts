@@ -5,7 +5,7 @@ import { AppConfig } from './AppConfig';
 import type { HttpCallback, HttpService } from './HttpService';
 import { HttpService as RealHttp } from './HttpService';
 import { MessageOutbox } from './messages/MessageOutbox';
-import type { Connection } from './messages/MessageService';
+import { type Connection, messageService, type Notify } from './messages/MessageService';
 import { type KeyValueStore, StorageService } from './StorageService';
 import type { Settings } from './settings';
 import { UtilService } from './UtilService';
@@ -138,8 +138,12 @@ export function fakeProviders(
   const http = new FakeHttp(config);
   const shell = fakeShell();
   const outbox = new MessageOutbox(storage, http);
+  // Made at once, so that a send posts before the test looks (the app loads it as a chunk).
+  const messages = (notify: Notify) =>
+    messageService(config, http as HttpService, notify, outbox, options.connection);
   const util = new UtilService(config, http as HttpService, undefined, shell, outbox, {
     connection: options.connection,
+    messages,
   });
   return { config, storage, store, http, shell, outbox, util };
 }

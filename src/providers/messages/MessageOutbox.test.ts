@@ -47,7 +47,7 @@ describe('message outbox', () => {
   it('sends a message kept offline exactly once when the connection returns', async () => {
     const app = await sendOffline();
     const { target, online } = connection();
-    app.util.messages.watchOutbox(target);
+    app.util.watchOutbox(target);
     // At start the phone is still offline: the message stays.
     expect(posts(app)).toHaveLength(1);
     app.http.reply(undefined);
@@ -92,7 +92,7 @@ describe('message outbox', () => {
       vi.useFakeTimers();
       const app = await sendOffline(fakeProviders({ connection: device({ value: true }) }));
       const { target, page } = connection();
-      app.util.messages.watchOutbox(target, page);
+      app.util.watchOutbox(target, page);
       const postTimes: number[] = [];
       const start = Date.now();
       // The round at start and three retries find no server.
@@ -110,7 +110,7 @@ describe('message outbox', () => {
       await settle();
       expect(app.outbox.list()).toEqual([]);
       expect(app.util.prompts.alerts.value.map((a) => a.text)).toEqual([MESSAGE_TEXTS.keptSent]);
-      expect(app.util.messages.retryPlanned).toBe(false);
+      expect(app.util.messages?.retryPlanned).toBe(false);
       await vi.advanceTimersByTimeAsync(3_600_000);
       expect(posts(app)).toEqual([]);
     });
@@ -119,10 +119,10 @@ describe('message outbox', () => {
       vi.useFakeTimers();
       const app = await sendOffline(fakeProviders({ connection: device({ value: true }) }));
       const { target, page, online, foreground } = connection();
-      app.util.messages.watchOutbox(target, page);
+      app.util.watchOutbox(target, page);
       app.http.reply(undefined);
       await settle();
-      expect(app.util.messages.retryPlanned).toBe(true);
+      expect(app.util.messages?.retryPlanned).toBe(true);
 
       page.visibilityState = 'hidden';
       foreground();
@@ -148,14 +148,14 @@ describe('message outbox', () => {
       const network = { value: true };
       const app = fakeProviders({ connection: device(network) });
       const { target, page } = connection();
-      app.util.messages.watchOutbox(target, page);
+      app.util.watchOutbox(target, page);
       await settle();
-      expect(app.util.messages.retryPlanned).toBe(false);
+      expect(app.util.messages?.retryPlanned).toBe(false);
       network.value = false;
       const sending = app.util.submsginfo(good);
       app.http.reply(undefined);
       expect(await sending).toBe('kept');
-      expect(app.util.messages.retryPlanned).toBe(true);
+      expect(app.util.messages?.retryPlanned).toBe(true);
       // Offline: the turns pass without a post.
       await vi.advanceTimersByTimeAsync(60_000);
       expect(posts(app)).toEqual([]);
@@ -171,7 +171,7 @@ describe('message outbox', () => {
     const store = memoryStore();
     await sendOffline(fakeProviders({ store }));
     const next = fakeProviders({ store });
-    next.util.messages.watchOutbox(connection().target);
+    next.util.watchOutbox(connection().target);
     expect(posts(next).map((request) => request.body)).toEqual([good]);
     next.http.reply({ success: true });
     await settle();
@@ -188,7 +188,7 @@ describe('message outbox', () => {
     ['a success', false, MESSAGE_TEXTS.keptSent, { success: true }, 200],
   ])('after %s, the message is still kept: %s', async (_name, kept, alert, body, status) => {
     const app = await sendOffline();
-    const sending = app.util.messages.sendKept();
+    const sending = app.util.messages?.sendKept();
     app.http.reply(body, status);
     await sending;
     expect(app.outbox.list()).toHaveLength(kept ? 1 : 0);

@@ -3,7 +3,9 @@ import type { MessageRecord } from '../../model/page-design';
 import { decodeEnvelope, type HttpReply, type HttpService } from '../HttpService';
 import type { StorageService } from '../StorageService';
 
-export const OUTBOX_KEY = 'msgOutbox';
+import { OUTBOX_KEY } from './connection';
+
+export { OUTBOX_KEY } from './connection';
 
 export interface KeptMessage {
   id: string;

@@ -1,27 +1,19 @@
 // Visitor messages: the checks before a post, the post itself, and the messages kept when no
 // reply came, sent again while the app is open; the visitor hears how each ended.
 import { SITE_PATHS } from '../../../contract/endpoints';
-import { phoneDigits } from '../../../contract/messages';
 import type { MessageRecord } from '../../model/page-design';
 import type { AppConfig } from '../AppConfig';
 import type { HttpService } from '../HttpService';
-import { type MessageOutbox, type PostResult, postResult } from './MessageOutbox';
+import type { StorageService } from '../StorageService';
+import { browserConnection, type Connection, MESSAGE_TIMEOUT_MS } from './connection';
+import { MessageOutbox, type PostResult, postResult } from './MessageOutbox';
+import { BAD_PHONE, checkMessage, NOTICE_TITLE } from './message-check';
 import { retryDelayMs } from './retry-schedule';
 
-/** A message post with no reply by then is taken as one that found no connection. */
-export const MESSAGE_TIMEOUT_MS = 30_000;
-
-const NOTICE_TITLE = '温馨提醒';
-/** The form's names of its fields, for the alert that names those left empty. */
-const FIELD_NAMES = { contract: '姓名', telephone: '电话', content: '内容' } as const;
-
-/** "请填写姓名、电话后再提交": the empty fields, in the form's order. */
-export function incompleteText(missing: ReadonlyArray<keyof typeof FIELD_NAMES>): string {
-  return `请填写${missing.map((key) => FIELD_NAMES[key]).join('、')}后再提交`;
-}
+export { browserConnection, type Connection, MESSAGE_TIMEOUT_MS } from './connection';
 
 export const MESSAGE_TEXTS = {
-  badPhone: '请正确填写手机号',
+  badPhone: BAD_PHONE,
   sent: '留言提交成功，我们会尽快与您联系',
   failed: '留言未能提交，请稍后重试',
   kept: '网络未连接，留言已保存，联网后将自动提交',
@@ -35,19 +27,6 @@ export type MessageOutcome = 'sent' | 'failed' | 'kept';
 
 /** Shows the visitor an alert with its title. */
 export type Notify = (text: string, title: string) => void;
-
-/** What the service asks of the browser about the connection; replaced in tests. */
-export interface Connection {
-  /** false when the device knows it has no network (`navigator.onLine`). */
-  online(): boolean;
-  /** A number in [0, 1) that spreads the retry waits. */
-  random(): number;
-}
-
-export const browserConnection: Connection = {
-  online: () => globalThis.navigator?.onLine !== false,
-  random: () => Math.random(),
-};
 
 /** The page's visibility, as far as the retries follow it. */
 export interface PageVisibility {
@@ -76,21 +55,17 @@ export class MessageService {
    * otherwise a promise that settles once the post has ended and the visitor has been told.
    */
   submsginfo(msg: MessageRecord): Promise<MessageOutcome> | undefined {
-    const missing = (['contract', 'telephone', 'content'] as const).filter(
-      (key) => typeof msg[key] !== 'string' || msg[key].length === 0,
-    );
-    if (missing.length > 0) {
-      this.notify(incompleteText(missing), NOTICE_TITLE);
+    const checked = checkMessage(msg);
+    if (!checked.ok) {
+      this.notify(checked.alert, NOTICE_TITLE);
       return undefined;
     }
-    // The number as written ("138-0013-8000") travels and is kept as its 11 digits.
-    const telephone = phoneDigits(msg.telephone);
-    if (telephone === null) {
-      this.notify(MESSAGE_TEXTS.badPhone, NOTICE_TITLE);
-      return undefined;
-    }
+    return this.send(checked.body);
+  }
+
+  /** Posts a checked message; settles once the post has ended and the visitor has been told. */
+  send(body: MessageRecord): Promise<MessageOutcome> {
     const address = `${this.config.domainUrl}${SITE_PATHS.message}`;
-    const body = { contract: msg.contract, telephone, content: msg.content };
     return new Promise((resolve) => {
       this.http.requestPostData(
         address,
@@ -169,4 +144,19 @@ export class MessageService {
     this.notify(MESSAGE_TEXTS.failed, NOTICE_TITLE);
     return 'failed';
   }
+}
+
+/** The message service of the app, made when a message is first sent or kept ones wait. */
+export function messageService(
+  config: AppConfig,
+  http: HttpService,
+  notify: Notify,
+  outbox: MessageOutbox | { storage: StorageService },
+  connection: Connection = browserConnection,
+): MessageService {
+  const kept =
+    outbox instanceof MessageOutbox
+      ? outbox
+      : new MessageOutbox(outbox.storage, http, MESSAGE_TIMEOUT_MS);
+  return new MessageService(config, http, notify, kept, connection);
 }
