@@ -18,14 +18,24 @@ const FIRST_MS_PER_WEIGHT = 0.5;
 
 type Post = (work: () => void) => void;
 
-// Longer slices while nobody touches the page; short ones the moment input waits.
-const LONG_SLICE_MS = 16;
+// While the browser can tell that no input waits, slices follow each other within one task
+// up to this long (no task over 50 ms), so that a long page is complete sooner; input that
+// arrives meanwhile is seen at the next slice and answered before any more is drawn.
+const TASK_MS = 40;
+
+/** Whether input waits: undefined where the browser cannot tell. */
+function inputPending(): boolean | undefined {
+  const scheduling = (
+    globalThis.navigator as {
+      scheduling?: { isInputPending?: (options?: { includeContinuous?: boolean }) => boolean };
+    }
+  )?.scheduling;
+  if (typeof scheduling?.isInputPending !== 'function') return undefined;
+  return scheduling.isInputPending({ includeContinuous: true });
+}
 
 function sliceBudget(): number {
-  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } })
-    ?.scheduling;
-  if (typeof scheduling?.isInputPending !== 'function') return SLICE_MS;
-  return scheduling.isInputPending() ? SLICE_MS / 2 : LONG_SLICE_MS;
+  return inputPending() === true ? SLICE_MS / 2 : SLICE_MS;
 }
 
 // A task of its own, with no clamping of chained timers; input and frames go between.
@@ -57,6 +67,15 @@ let poster: Post | undefined;
 function postTask(work: () => void): void {
   poster ??= taskPoster();
   poster(work);
+}
+
+// After a task of slices: `scheduler.yield` lets input and rendering in and then resumes ahead
+// of other waiting tasks; elsewhere a task of its own.
+function yieldThen(work: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') {
+    scheduler.yield().then(work, () => postTask(work));
+  } else postTask(work);
 }
 
 export class DrawScheduler {
@@ -117,7 +136,7 @@ export class DrawScheduler {
     this.stopListening();
   }
 
-  private slice(): void {
+  private slice(taskStart = performance.now()): void {
     this.scheduled = false;
     if (this.stopped) return;
     const start = performance.now();
@@ -131,16 +150,19 @@ export class DrawScheduler {
     }
     // Preact renders on the microtask queued by the first draw; this one runs after it.
     queueMicrotask(() => {
-      const spent = performance.now() - start;
+      const now = performance.now();
       // A slice that ran long corrects the guess at once; a short one only halfway.
-      const measured = spent / weight;
+      const measured = (now - start) / weight;
       if (weight > 0) this.msPerWeight = Math.max(measured, (this.msPerWeight + measured) / 2);
       if (this.stopped || !this.drawn.includes(false)) {
         this.stopListening();
         return;
       }
       this.scheduled = true;
-      postTask(() => this.slice());
+      // Another slice in this task while it is short and nothing waits; else a new task.
+      if (now - taskStart + SLICE_MS <= TASK_MS && inputPending() === false) {
+        this.slice(taskStart);
+      } else yieldThen(() => this.slice());
     });
   }
 
