@@ -7,12 +7,21 @@ import { optionsFromEnv } from '../config';
 import { openDatabaseOrSnapshot } from '../data/db';
 import type { UndeliveredRecord } from '../data/messages';
 import { createRepository, type MessageRecord } from '../data/repository';
-import { printable } from './terminal-text';
+import { localTime, printable } from './terminal-text';
+
+const HELP = `Usage: npm run messages [-- --site <domain>] [--limit N] [--undelivered]
+
+Prints the newest visitor messages (20 unless --limit says otherwise, up to 10000), newest
+first, from the database the server uses (DB_PATH, default data/site.db, or DATABASE_URL).
+Times are this computer's local time, with the zone's offset from UTC.
+
+  --site <domain>   only the messages of that site
+  --undelivered     the messages whose webhook or mail has not reached the owner`;
 
 function format(message: MessageRecord): string {
   const body = printable(message.content).replace(/\n/g, '\n    ');
   return [
-    `#${message.id}  ${message.createdAt}  ${printable(message.domain)}  from ${printable(message.sender)}`,
+    `#${message.id}  ${localTime(message.createdAt)}  ${printable(message.domain)}  from ${printable(message.sender)}`,
     `  ${printable(message.contract)}  ${printable(message.telephone)}`,
     `    ${body}`,
   ].join('\n');
@@ -22,7 +31,7 @@ function delivery(record: UndeliveredRecord): string {
   const what = record.channel === 'webhook' ? 'webhook' : 'mail';
   const how =
     record.state === 'failed'
-      ? `given up at ${record.finishedAt} after ${record.attempts} attempts`
+      ? `given up at ${localTime(record.finishedAt ?? '')} after ${record.attempts} attempts`
       : `still being retried, ${record.attempts} attempts so far`;
   return `  ${what}: ${how}; last: ${printable(record.lastError ?? 'none')}`;
 }
@@ -45,8 +54,13 @@ async function main(): Promise<void> {
       site: { type: 'string' },
       limit: { type: 'string', default: '20' },
       undelivered: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h' },
     },
   });
+  if (values.help) {
+    console.log(HELP);
+    return;
+  }
   const limit = Number(values.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
     throw new Error('--limit must be a whole number from 1 to 10000');

@@ -52,10 +52,16 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the site commands', () => {
-  it.each(['site-import.ts', 'site-check.ts', 'site-remove.ts'])('%s --help', async (file) => {
+  it.each([
+    ['site-import.ts', 'site:import'],
+    ['site-check.ts', 'site:check'],
+    ['site-remove.ts', 'site:remove'],
+    ['site-secret.ts', 'site:secret'],
+    ['messages.ts', 'messages'],
+  ])('%s --help', async (file, script) => {
     const { code, out } = await command(file, '--help');
     expect(code).toBe(0);
-    expect(out).toMatch(/^Usage: npm run site:/);
+    expect(out.startsWith(`Usage: npm run ${script} `)).toBe(true);
   });
 
   it('site:import refuses a folder with mistakes, telling each, and changes nothing', async () => {

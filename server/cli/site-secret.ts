@@ -5,13 +5,23 @@ import { optionsFromEnv } from '../config';
 import { openDatabase } from '../data/db';
 import { findSiteSecret } from '../notify/secrets';
 
+const HELP = `Usage: npm run site:secret -- <site domain> [--new]
+
+Prints the secret the site's webhook deliveries are signed with (X-Signature-256:
+sha256=<HMAC-SHA256 of the body>), for its owner's receiver to check them. With --new, a new
+secret is made first and every delivery from then on is signed with it.`;
+
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
-    options: { new: { type: 'boolean', default: false } },
+    options: { new: { type: 'boolean', default: false }, help: { type: 'boolean', short: 'h' } },
     allowPositionals: true,
   });
+  if (values.help) {
+    console.log(HELP);
+    return;
+  }
   if (positionals.length !== 1) {
-    console.error('usage: npm run site:secret -- <domain> [--new]');
+    console.error(HELP);
     process.exit(2);
   }
   const settings = optionsFromEnv();
