@@ -24,8 +24,16 @@ const executablePath = chromiumPath();
 if (!executablePath && process.env.CI === 'true') {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
-if (!existsSync('dist/index.html')) {
-  throw new Error('dist/ is missing: run `vite build` before the browser tests');
+/**
+ * The build the browser tests serve: a folder of their own, so that a test run never changes
+ * what a running `npm start` serves from dist/.
+ */
+export const BUILD = 'dist-e2e';
+
+if (!existsSync(`${BUILD}/index.html`)) {
+  throw new Error(
+    `${BUILD}/ is missing: run \`vite build --outDir ${BUILD}\` (npm run test:e2e does)`,
+  );
 }
 
 /** Skip (locally only) when no browser is installed; in CI a missing browser fails above. */
@@ -63,7 +71,7 @@ export async function setup(options: { host?: string } = {}): Promise<Harness> {
       host: options.host ?? '127.0.0.1',
       port,
       dbPath: join(dataDir, 'site.db'),
-      staticDir: 'dist',
+      staticDir: BUILD,
     });
   let server = await start();
   const port = new URL(server.url).port;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/data/db';
 import { importSiteFolder } from '../server/data/import-site-folder';
 import { createRepository } from '../server/data/repository';
-import { hasBrowser, PHONE, titleIs, useHarness } from './harness';
+import { BUILD, hasBrowser, PHONE, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 const folder = mkdtempSync(join(tmpdir(), 'bakery-'));
@@ -185,7 +185,7 @@ describe.skipIf(!hasBrowser)('each host its own app', () => {
     const page = await context.newPage();
     await page.goto(at('nobody.localhost'));
     const seen = await head(page);
-    const built = readFileSync('dist/manifest.json', 'utf8');
+    const built = readFileSync(`${BUILD}/manifest.json`, 'utf8');
     expect(seen.theme).toBe(JSON.parse(built).theme_color);
     expect(seen.touchIcon).toBeNull();
     if (!seen.manifest) throw new Error('no manifest link');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openHome, phone, tab, title, titleIs, useHarness } from './harness';
+import { BUILD, hasBrowser, openHome, phone, tab, title, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -106,14 +106,14 @@ async function scrollToMap(page: Page): Promise<void> {
 
 describe.skipIf(!hasBrowser)('maps in Chromium', () => {
   it('the start page holds no map library; the first page with a map fetches it', async () => {
-    const html = readFileSync('dist/index.html', 'utf8');
+    const html = readFileSync(`${BUILD}/index.html`, 'utf8');
     const scripts = [
       ...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/(assets\/[^"]+\.m?js)"/g),
     ];
     expect(scripts.length).toBeGreaterThan(0);
     for (const [, file] of scripts) {
       expect(file).not.toMatch(/map|maplibre/);
-      expect(readFileSync(join('dist', file), 'utf8')).not.toContain('maplibregl-canvas');
+      expect(readFileSync(join(BUILD, file), 'utf8')).not.toContain('maplibregl-canvas');
     }
 
     const { page, context } = await phone(harness.browser);

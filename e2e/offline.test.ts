@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/data/db';
 import { createRepository } from '../server/data/repository';
 import { startServer } from '../server/start';
-import { hasBrowser, phone, titleIs, useHarness } from './harness';
+import { BUILD, hasBrowser, phone, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -169,7 +169,7 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
   it('offers a waiting new version in a bar and reloads into it on a tap', async () => {
     // A copy of the build of its own, so a new version can be put out without touching dist/.
     const folder = mkdtempSync(join(tmpdir(), 'site-app-update-'));
-    cpSync('dist', join(folder, 'dist'), { recursive: true });
+    cpSync(BUILD, join(folder, 'dist'), { recursive: true });
     const server = await startServer({
       host: '127.0.0.1',
       port: 0,

@@ -9,9 +9,10 @@ import {
   STYLE_BUDGET,
   startSet,
 } from '../scripts/size-budget';
+import { BUILD } from './harness';
 
 describe('start page size budget', () => {
-  const start = startSet('dist');
+  const start = startSet(BUILD);
 
   it('loads its scripts and style sheet within the gzip budget', () => {
     expect(start.scripts.length).toBeGreaterThan(0);
@@ -22,9 +23,9 @@ describe('start page size budget', () => {
 
   it('leaves the carousel and map libraries, the sanitiser and the search screen for later', () => {
     // Each marker must find its library somewhere in the build, or its absence proves nothing.
-    const chunks = readdirSync('dist/assets')
+    const chunks = readdirSync(`${BUILD}/assets`)
       .filter((name) => name.endsWith('.js'))
-      .map((name) => readFileSync(join('dist/assets', name), 'utf8'));
+      .map((name) => readFileSync(join(BUILD, 'assets', name), 'utf8'));
     for (const { name, marker } of NEVER_AT_START) {
       expect(
         chunks.some((code) => marker.test(code)),
@@ -37,17 +38,17 @@ describe('start page size budget', () => {
   it('weighs the files a page was seen to fetch as the start set, late libraries named', () => {
     // As a browser reports them: addresses on the app's origin, pictures and replies among them.
     const asked = [...start.scripts, ...start.styles].map((file) => `/${file.replace(/^\/+/, '')}`);
-    const same = fetchedSet('dist', [...asked, '/img/banner1.png', '/preApp']);
+    const same = fetchedSet(BUILD, [...asked, '/img/banner1.png', '/preApp']);
     expect(same.scriptBytes).toBe(start.scriptBytes);
     expect(same.styleBytes).toBe(start.styleBytes);
     expect(same.forbidden).toEqual([]);
-    const map = readdirSync('dist/assets').find(
+    const map = readdirSync(`${BUILD}/assets`).find(
       (name) =>
         name.endsWith('.js') &&
-        /maplibregl|maplibre-gl/i.test(readFileSync(join('dist/assets', name), 'utf8')),
+        /maplibregl|maplibre-gl/i.test(readFileSync(join(BUILD, 'assets', name), 'utf8')),
     );
     expect(map).toBeDefined();
-    const withMap = fetchedSet('dist', [...asked, `/assets/${map}`]);
+    const withMap = fetchedSet(BUILD, [...asked, `/assets/${map}`]);
     expect(withMap.forbidden).toContain('MapLibre');
     expect(withMap.scriptBytes).toBeGreaterThan(start.scriptBytes + SCRIPT_BUDGET);
   });

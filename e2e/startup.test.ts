@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_TAB_NAMES, hasBrowser, phone, useHarness } from './harness';
+import { BUILD, DEMO_TAB_NAMES, hasBrowser, phone, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -136,8 +136,8 @@ describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
       // The app's own files stay on the phone; every other request finds the server gone.
       await context.route('**/*', async (route) => {
         const url = new URL(route.request().url());
-        const file = normalize(join('dist', url.pathname === '/' ? 'index.html' : url.pathname));
-        if (file.startsWith('dist') && extname(file) in TYPES) {
+        const file = normalize(join(BUILD, url.pathname === '/' ? 'index.html' : url.pathname));
+        if (file.startsWith(BUILD) && extname(file) in TYPES) {
           try {
             const body = await readFile(file);
             await route.fulfill({ body, contentType: TYPES[extname(file)] });
