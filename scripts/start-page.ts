@@ -1,6 +1,6 @@
 // The start page's head for each build: the viewport by mode, and the page's description.
 import type { Plugin } from 'vite';
-import { siteDescription } from '../src/app/site-description.ts';
+import { siteDescription } from '../contract/site-description.ts';
 
 const FIXED_VIEWPORT =
   'viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no';

@@ -3,7 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { siteDescription } from '../../src/app/site-description';
+import { siteDescription } from '../../contract/site-description';
 import type { Repository } from '../data/repository';
 import { normalizeDomain } from '../sites/domain';
 import { escapeHtml } from '../sites/page-html';

@@ -2,6 +2,7 @@
 // waits until the first screen shows (the outbox, later screens, the offline worker).
 import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
+import { siteDescription } from '../../contract/site-description';
 import { LOADING, type LoadState } from '../model/load-state';
 import type { AppServices } from '../pages/services';
 import {
@@ -28,7 +29,6 @@ import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-st
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
 import { addressOf, createResolver, routeFromHash } from './routes';
-import { siteDescription } from './site-description';
 
 // What the first screen does not need waits until it shows.
 holdUntilStarted();
