@@ -51,10 +51,13 @@ describe('the start page of a site', () => {
   it.each([
     ['<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
     ['"Tom" & Jerry\'s', '&quot;Tom&quot; &amp; Jerry&#39;s'],
+    ["$' $& $1", "$&#39; $&amp; $1"],
   ])('escapes the name %j', (name, escaped) => {
     const page = startPageFor(BUILT, identity(name));
     expect(page).toContain(`<title>${escaped}</title>`);
     expect(page).not.toContain(name);
+    // Nothing of the built page is repeated by a replacement pattern in the name.
+    expect(page.match(/<body>/g)).toHaveLength(1);
   });
 
   it('keeps the built page for a host without a site', () => {

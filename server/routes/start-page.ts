@@ -13,8 +13,9 @@ import { keptBody, sendKept } from './revalidated';
 
 /** Sets the tag that `pattern` finds in the head, or adds it at the head's end. */
 function setHeadTag(html: string, pattern: RegExp, tag: string): string {
-  if (pattern.test(html)) return html.replace(pattern, tag);
-  return html.replace(/<\/head>/i, `  ${tag}\n  </head>`);
+  // A function, so that a "$&" or "$'" in a site's name is text, not a replacement pattern.
+  if (pattern.test(html)) return html.replace(pattern, () => tag);
+  return html.replace(/<\/head>/i, () => `  ${tag}\n  </head>`);
 }
 
 const metaPattern = (name: string) =>
@@ -28,7 +29,7 @@ const metaPattern = (name: string) =>
 export function startPageFor(html: string, site: SiteIdentity | null): string {
   if (!site) return html;
   const name = escapeHtml(site.name);
-  let page = html.replace(/<title>[^<]*<\/title>/i, `<title>${name}</title>`);
+  let page = html.replace(/<title>[^<]*<\/title>/i, () => `<title>${name}</title>`);
   page = setHeadTag(
     page,
     metaPattern('description'),
