@@ -134,17 +134,12 @@ function memoryWatch(kit: Kit, server: StressServer) {
 const HOSTILE = ['fan.png', 'avif.png', 'tiff.png', 'huge.png', 'line.png', 'cut.png'];
 const fixed = (ms: number) => (ms < 10 ? ms.toFixed(1) : ms.toFixed(0));
 
-export async function pictureContent(kit: Kit) {
-  console.log(
-    '\nPictures by their content: AVIF, TIFF and a fan-out SVG named .png, huge sides, a 49 MP ' +
-      'PNG cut short; 8 clients on the costliest; wide and tall pictures',
-  );
-  const imageDir = join(kit.data, 'images');
-  await makePictures(imageDir);
+type Cost = { name: string; first: number; again: number; status: number };
 
-  // What each costs when first asked, and asked again, on a server of its own.
+/** What each hostile picture costs when first asked, and asked again, on a server of its own. */
+async function hostileCosts(kit: Kit): Promise<Cost> {
   const first = await kit.startServer({});
-  const costs: Array<{ name: string; first: number; again: number; status: number }> = [];
+  const costs: Cost[] = [];
   const watch = memoryWatch(kit, first);
   for (const name of HOSTILE) {
     const once = await get(first, resize(`content/${name}`, 'm_mfit,w_400/format,webp'));
@@ -170,21 +165,19 @@ export async function pictureContent(kit: Kit) {
     hostileGrowth <= 1.25 * BUDGET_MB,
     `hostile pictures: memory grew ${hostileGrowth.toFixed(0)} MB against the ${BUDGET_MB} MB budget (${(hostileGrowth / BUDGET_MB).toFixed(2)}x, goal <= 1.25x)`,
   );
-  const costliest = costs.reduce((a, b) => (b.first > a.first ? b : a));
+  return costs.reduce((a, b) => (b.first > a.first ? b : a));
+}
 
-  // The costliest, asked again and again by 8 clients, each from an address of its own, with new
-  // sizes every time; a fresh server, so its first decode falls within the run too.
-  const server = await kit.startServer({});
-  const visit = freshPictures(imageDir, 60);
-  for (const warm of ['/preApp?domainUrl=127.0.0.1', resize('goods/1.png', 'w_100')]) {
-    await get(server, warm);
-  }
-  const alone = await newSizes(server, visit.slice(0, 30));
-  const loopWatch = memoryWatch(kit, server);
-  // The clients in a process of their own, so that their work does not slow this one's clock.
+type CrowdReport = { requests: number; seconds: number; statuses: Record<string, number> };
+
+/**
+ * The 8 clients in a process of their own, so that their work does not slow this one's clock:
+ * resolves once they are at it, with a stop that ends them and gives their report.
+ */
+async function startLoopClients(kit: Kit, server: StressServer, picture: string) {
   const loop = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/stress/pictures.ts', 'loop', String(server.port), costliest.name],
+    ['--import', 'tsx', 'bench/stress/pictures.ts', 'loop', String(server.port), picture],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   kit.children.add(loop);
@@ -193,35 +186,54 @@ export async function pictureContent(kit: Kit) {
     report += String(chunk);
   });
   const ended = new Promise((resolve) => loop.once('exit', resolve));
-  // Until the clients are at it.
   while (!report.includes('looping')) await sleep(20);
+  return {
+    async stop(): Promise<CrowdReport> {
+      loop.kill('SIGTERM');
+      await ended;
+      kit.children.delete(loop);
+      return JSON.parse(report.trim().split('\n').pop() ?? '{}') as CrowdReport;
+    },
+  };
+}
+
+interface CrowdRun {
+  costliest: string;
+  crowd: CrowdReport;
+  alone: TimedReply[];
+  loaded: TimedReply[];
+  seconds: number;
+  loopGrowth: number;
+}
+
+/** A visitor's new sizes alone, then while 8 clients ask for the costliest picture. */
+async function crowdOnCostliest(
+  kit: Kit,
+  server: StressServer,
+  imageDir: string,
+  costliest: string,
+): Promise<CrowdRun> {
+  const visit = freshPictures(imageDir, 60);
+  for (const warm of ['/preApp?domainUrl=127.0.0.1', resize('goods/1.png', 'w_100')]) {
+    await get(server, warm);
+  }
+  const alone = await newSizes(server, visit.slice(0, 30));
+  const loopWatch = memoryWatch(kit, server);
+  const clients = await startLoopClients(kit, server, costliest);
   await sleep(300);
   const started = Date.now();
   const loaded = await newSizes(server, visit.slice(30));
   const seconds = (Date.now() - started) / 1000;
-  loop.kill('SIGTERM');
-  await ended;
-  kit.children.delete(loop);
-  const crowd = JSON.parse(report.trim().split('\n').pop() ?? '{}') as {
-    requests: number;
-    seconds: number;
-    statuses: Record<string, number>;
-  };
-  const loopGrowth = loopWatch.stop();
+  const crowd = await clients.stop();
+  return { costliest, crowd, alone, loaded, seconds, loopGrowth: loopWatch.stop() };
+}
 
-  // Wide and tall pictures in the app's cover box, and a line of 1 x 40,000,000.
-  const shapes = [];
-  for (const name of ['wide.png', 'tall.png', 'line.png']) {
-    const reply = await get(server, resize(`content/${name}`, 'm_mfit,w_375,h_375/format,webp'));
-    shapes.push({ name, status: reply.status, ms: reply.ms });
-  }
-  await server.stop();
-
+function reportCrowd(kit: Kit, { costliest, crowd, alone, loaded, seconds, loopGrowth }: CrowdRun) {
   const ms = (replies: TimedReply[]) => median(replies.map((r) => r.ms));
   const [m0, m1] = [ms(alone), ms(loaded)];
   const failed = [...alone, ...loaded].filter((r) => r.status !== 200).length;
   console.log(
-    `  8 clients on ${costliest.name}: ${crowd.requests} requests in ${crowd.seconds.toFixed(1)} s ` +
+    `  8 clients on ${costliest}: ${crowd.requests} requests in ${crowd.seconds.toFixed(1)} s ` +
       `(${Math.round(crowd.requests / crowd.seconds)} a second), ${JSON.stringify(crowd.statuses)}; ` +
       `the visitor's ${loaded.length} new sizes took ${seconds.toFixed(1)} s; ` +
       `a visitor's new sizes: median ${m0.toFixed(1)} ms alone, ${m1.toFixed(1)} ms meanwhile ` +
@@ -237,6 +249,21 @@ export async function pictureContent(kit: Kit) {
     Object.keys(crowd.statuses).every((status) => status === '422'),
     `the 8 clients got 422 only: ${JSON.stringify(crowd.statuses)}`,
   );
+}
+
+type Shape = { name: string; status: number; ms: number };
+
+/** Wide and tall pictures in the app's cover box, and a line of 1 x 40,000,000. */
+async function coverShapes(server: StressServer): Promise<Shape[]> {
+  const shapes: Shape[] = [];
+  for (const name of ['wide.png', 'tall.png', 'line.png']) {
+    const reply = await get(server, resize(`content/${name}`, 'm_mfit,w_375,h_375/format,webp'));
+    shapes.push({ name, status: reply.status, ms: reply.ms });
+  }
+  return shapes;
+}
+
+function reportShapes(kit: Kit, shapes: Shape[]) {
   console.log(
     `  cover box in WebP: ${shapes.map((s) => `${s.name} ${s.status} in ${fixed(s.ms)} ms`).join(', ')}`,
   );
@@ -245,8 +272,10 @@ export async function pictureContent(kit: Kit) {
     `20000 x 200 and 200 x 20000 answered 200, 1 x 40,000,000 refused 422: ${shapes.map((s) => s.status).join(', ')}`,
   );
   kit.check(shapes[2].ms < 1000, `1 x 40,000,000 answered within 1 s: ${fixed(shapes[2].ms)} ms`);
+}
 
-  // AVIF allowed: counted at what its decoder holds, four new sizes at once of each.
+/** AVIF allowed: counted at what its decoder holds, four new sizes at once of each. */
+async function avifAllowed(kit: Kit) {
   const avif = await kit.startServer({ PICTURE_EXTRA_FORMATS: 'avif' });
   const avifWatch = memoryWatch(kit, avif);
   const avifReplies: Record<string, number[]> = {};
@@ -272,6 +301,24 @@ export async function pictureContent(kit: Kit) {
     avifGrowth <= 1.25 * BUDGET_MB,
     `AVIF allowed: memory within 1.25x the budget: ${(avifGrowth / BUDGET_MB).toFixed(2)}x`,
   );
+}
+
+export async function pictureContent(kit: Kit) {
+  console.log(
+    '\nPictures by their content: AVIF, TIFF and a fan-out SVG named .png, huge sides, a 49 MP ' +
+      'PNG cut short; 8 clients on the costliest; wide and tall pictures',
+  );
+  const imageDir = join(kit.data, 'images');
+  await makePictures(imageDir);
+  const costliest = await hostileCosts(kit);
+  // A fresh server, so the costliest picture's first decode falls within the crowd's run too.
+  const server = await kit.startServer({});
+  const crowd = await crowdOnCostliest(kit, server, imageDir, costliest.name);
+  const shapes = await coverShapes(server);
+  await server.stop();
+  reportCrowd(kit, crowd);
+  reportShapes(kit, shapes);
+  await avifAllowed(kit);
 }
 
 /**

@@ -7,11 +7,10 @@ import PQueue from 'p-queue';
 import type { ServerOptions } from '../config';
 import type { DatabaseLog } from '../data/log';
 import type { Database } from '../data/sql';
-import { type Mailer, smtpMailer } from './mail';
 import { type DeliveryJob, nextDue, type Outcome, settle, takeDue } from './outbox';
 import { nextAttemptAt, RETRY_RULES } from './rules';
-import { secretKey, siteSecret } from './secrets';
-import { type Lookup, PermanentFailure, postWebhook } from './webhook';
+import { jobSender, type Sender } from './send';
+import { type Lookup, PermanentFailure } from './webhook';
 
 export type DeliverySettings = Pick<
   ServerOptions,
@@ -48,170 +47,192 @@ const PER_SITE = 4;
 /** The longest wait between two looks at the outbox: rows of a process that died come due. */
 const IDLE_LOOK_MS = 30_000;
 
-export function startDeliveries(options: DeliveryOptions): Deliveries {
+/** What the functions below share: the settings, the queue and the state of looking. */
+interface Worker {
+  db: Database;
+  settings: DeliverySettings;
+  log: DeliveryOptions['log'];
+  now: () => number;
+  random: () => number;
+  rules: typeof RETRY_RULES;
+  leaseMs: number;
+  sender: Sender;
+  queue: PQueue;
+  /** Attempts under way, by site id. */
+  perSite: Map<number, number>;
+  stop: AbortController;
+  timer: NodeJS.Timeout | undefined;
+  looking: Promise<void> | null;
+  lookAgain: boolean;
+  closed: boolean;
+}
+
+function newWorker(options: DeliveryOptions): Worker {
   const { db, settings, log } = options;
-  const now = options.now ?? Date.now;
-  const random = options.random ?? Math.random;
-  const rules = { ...RETRY_RULES, baseMs: settings.notifyRetryBaseMs };
-  // Longer than any attempt can take: a mail exchange is several bounded stages.
-  const leaseMs = settings.notifyTimeoutMs * 10;
-  const mailer: Mailer | null = settings.smtpUrl
-    ? smtpMailer(settings.smtpUrl, settings.smtpFrom, settings.notifyTimeoutMs)
-    : null;
-  const queue = new PQueue({ concurrency: settings.notifyConcurrency });
-  const perSite = new Map<number, number>();
   const stop = new AbortController();
-  let key: Promise<string> | null = null;
-  let timer: NodeJS.Timeout | undefined;
-  let looking: Promise<void> | null = null;
-  let lookAgain = false;
-  let closed = false;
+  return {
+    db,
+    settings,
+    log,
+    now: options.now ?? Date.now,
+    random: options.random ?? Math.random,
+    rules: { ...RETRY_RULES, baseMs: settings.notifyRetryBaseMs },
+    // Longer than any attempt can take: a mail exchange is several bounded stages.
+    leaseMs: settings.notifyTimeoutMs * 10,
+    sender: jobSender({ db, settings, lookup: options.lookup, signal: stop.signal }),
+    queue: new PQueue({ concurrency: settings.notifyConcurrency }),
+    perSite: new Map(),
+    stop,
+    timer: undefined,
+    looking: null,
+    lookAgain: false,
+    closed: false,
+  };
+}
 
-  const running = () => queue.pending + queue.size;
+const running = (w: Worker) => w.queue.pending + w.queue.size;
 
-  async function deliver(job: DeliveryJob): Promise<void> {
-    if (job.channel === 'webhook') {
-      if (!job.webhook || !job.salt) throw new PermanentFailure('the site names no webhook now');
-      key ??= secretKey(db, settings.notifySecretKey);
-      const secret = siteSecret(
-        await key.catch((error) => {
-          key = null;
-          throw error;
-        }),
-        job.salt,
-      );
-      await postWebhook(job.webhook, secret, job, {
-        timeoutMs: settings.notifyTimeoutMs,
-        allowPrivate: settings.notifyAllowPrivate,
-        lookup: options.lookup,
-        signal: stop.signal,
-      });
+function outcomeOf(w: Worker, job: DeliveryJob, error: unknown): Outcome {
+  if (w.stop.signal.aborted) return { kind: 'released', at: w.now() };
+  const text = error instanceof Error ? error.message : String(error);
+  if (error instanceof PermanentFailure) return { kind: 'failed', error: text };
+  const at = nextAttemptAt(job.attempts, w.now(), job.sinceAt, w.rules, w.random);
+  return at === null ? { kind: 'failed', error: text } : { kind: 'retry', at, error: text };
+}
+
+async function attempt(w: Worker, job: DeliveryJob): Promise<void> {
+  let outcome: Outcome;
+  try {
+    await w.sender.send(job);
+    outcome = { kind: 'delivered' };
+  } catch (error) {
+    outcome = outcomeOf(w, job, error);
+  }
+  if (outcome.kind === 'failed') {
+    w.log.warn(
+      { site: job.domain, channel: job.channel, message: job.messageId, attempts: job.attempts },
+      `a message could not be delivered and is kept as failed: ${outcome.error}`,
+    );
+  }
+  try {
+    await settle(w.db, job, outcome);
+  } catch (error) {
+    // The lease runs out and the delivery is taken again.
+    w.log.error({ err: error }, 'the outcome of a delivery could not be stored');
+  }
+}
+
+function start(w: Worker, job: DeliveryJob): void {
+  w.perSite.set(job.siteId, (w.perSite.get(job.siteId) ?? 0) + 1);
+  void w.queue
+    .add(() => attempt(w, job))
+    .finally(() => {
+      const left = (w.perSite.get(job.siteId) ?? 1) - 1;
+      if (left > 0) w.perSite.set(job.siteId, left);
+      else w.perSite.delete(job.siteId);
+      if (!w.closed) void look(w);
+    });
+}
+
+/**
+ * Starts due deliveries while there is room for them: 'full' when none is left (or the worker
+ * closed), 'taken' once the due ones are started.
+ */
+async function takeWhileFree(w: Worker): Promise<'full' | 'taken'> {
+  for (;;) {
+    const free = w.settings.notifyConcurrency - running(w);
+    // Full: each finished attempt looks again.
+    if (w.closed || free <= 0) return 'full';
+    const room = (site: number) => PER_SITE - (w.perSite.get(site) ?? 0);
+    const full = [...w.perSite.keys()].filter((site) => room(site) <= 0);
+    const taken = await takeDue(w.db, {
+      now: w.now(),
+      leaseMs: w.leaseMs,
+      limit: free,
+      room,
+      full,
+    });
+    for (const job of taken.jobs) start(w, job);
+    // Rows passed over for a full site may hide rows of others behind them: look again.
+    if (taken.jobs.length === 0 || (taken.jobs.length < free && !taken.passed)) return 'taken';
+  }
+}
+
+function lookLater(w: Worker, ms: number): void {
+  w.timer = setTimeout(() => void look(w), ms);
+  w.timer.unref();
+}
+
+async function lookOnce(w: Worker): Promise<void> {
+  clearTimeout(w.timer);
+  if ((await takeWhileFree(w)) === 'full') return;
+  const next = await nextDue(w.db);
+  if (w.closed) return;
+  // Due rows left behind are of sites at their limit: a finished attempt looks again.
+  let wait = next === null ? IDLE_LOOK_MS : next - w.now();
+  if (wait <= 0) wait = 1000;
+  lookLater(w, Math.min(wait, IDLE_LOOK_MS));
+}
+
+/** Looks until no look was asked for meanwhile; after an error, looks again a second later. */
+async function lookWhileAsked(w: Worker): Promise<void> {
+  do {
+    w.lookAgain = false;
+    try {
+      await lookOnce(w);
+    } catch (error) {
+      w.log.error({ err: error }, 'the outbox of deliveries could not be read; trying again');
+      clearTimeout(w.timer);
+      if (!w.closed) lookLater(w, 1000);
       return;
     }
-    if (!mailer) throw new PermanentFailure('no mail server is set (SMTP_URL)');
-    if (!job.email) throw new PermanentFailure('the site names no mail address now');
-    await mailer.send(job.email, job);
-  }
+  } while (w.lookAgain && !w.closed);
+}
 
-  function outcomeOf(job: DeliveryJob, error: unknown): Outcome {
-    if (stop.signal.aborted) return { kind: 'released', at: now() };
-    const text = error instanceof Error ? error.message : String(error);
-    if (error instanceof PermanentFailure) return { kind: 'failed', error: text };
-    const at = nextAttemptAt(job.attempts, now(), job.sinceAt, rules, random);
-    return at === null ? { kind: 'failed', error: text } : { kind: 'retry', at, error: text };
+/** One look at a time; one asked for meanwhile follows it, within the same promise. */
+function look(w: Worker): Promise<void> {
+  if (w.looking) {
+    w.lookAgain = true;
+    return w.looking;
   }
+  w.looking = lookWhileAsked(w).finally(() => {
+    w.looking = null;
+  });
+  return w.looking;
+}
 
-  async function attempt(job: DeliveryJob): Promise<void> {
-    let outcome: Outcome;
-    try {
-      await deliver(job);
-      outcome = { kind: 'delivered' };
-    } catch (error) {
-      outcome = outcomeOf(job, error);
-    }
-    if (outcome.kind === 'failed') {
-      log.warn(
-        { site: job.domain, channel: job.channel, message: job.messageId, attempts: job.attempts },
-        `a message could not be delivered and is kept as failed: ${outcome.error}`,
-      );
-    }
-    try {
-      await settle(db, job, outcome);
-    } catch (error) {
-      // The lease runs out and the delivery is taken again.
-      log.error({ err: error }, 'the outcome of a delivery could not be stored');
-    }
+async function drain(w: Worker): Promise<void> {
+  for (;;) {
+    await look(w);
+    if (running(w) === 0 && !w.looking) return;
+    await w.queue.onIdle();
+    await w.looking;
   }
+}
 
-  function start(job: DeliveryJob): void {
-    perSite.set(job.siteId, (perSite.get(job.siteId) ?? 0) + 1);
-    void queue
-      .add(() => attempt(job))
-      .finally(() => {
-        const left = (perSite.get(job.siteId) ?? 1) - 1;
-        if (left > 0) perSite.set(job.siteId, left);
-        else perSite.delete(job.siteId);
-        if (!closed) void look();
-      });
-  }
+async function close(w: Worker): Promise<void> {
+  w.closed = true;
+  clearTimeout(w.timer);
+  w.stop.abort();
+  await w.looking;
+  await w.queue.onIdle();
+  w.sender.close();
+}
 
-  async function lookOnce(): Promise<void> {
-    clearTimeout(timer);
-    for (;;) {
-      const free = settings.notifyConcurrency - running();
-      // Full: each finished attempt looks again.
-      if (closed || free <= 0) return;
-      const room = (site: number) => PER_SITE - (perSite.get(site) ?? 0);
-      const full = [...perSite.keys()].filter((site) => room(site) <= 0);
-      const taken = await takeDue(db, { now: now(), leaseMs, limit: free, room, full });
-      for (const job of taken.jobs) start(job);
-      // Rows passed over for a full site may hide rows of others behind them: look again.
-      if (taken.jobs.length === 0 || (taken.jobs.length < free && !taken.passed)) break;
-    }
-    const next = await nextDue(db);
-    if (closed) return;
-    // Due rows left behind are of sites at their limit: a finished attempt looks again.
-    let wait = next === null ? IDLE_LOOK_MS : next - now();
-    if (wait <= 0) wait = 1000;
-    timer = setTimeout(() => void look(), Math.min(wait, IDLE_LOOK_MS));
-    timer.unref();
-  }
-
-  /** One look at a time; one asked for meanwhile follows it, within the same promise. */
-  function look(): Promise<void> {
-    if (looking) {
-      lookAgain = true;
-      return looking;
-    }
-    looking = (async () => {
-      do {
-        lookAgain = false;
-        try {
-          await lookOnce();
-        } catch (error) {
-          log.error({ err: error }, 'the outbox of deliveries could not be read; trying again');
-          clearTimeout(timer);
-          if (!closed) {
-            timer = setTimeout(() => void look(), 1000);
-            timer.unref();
-          }
-          return;
-        }
-      } while (lookAgain && !closed);
-    })().finally(() => {
-      looking = null;
-    });
-    return looking;
-  }
-
+export function startDeliveries(options: DeliveryOptions): Deliveries {
+  const w = newWorker(options);
   // Woken from a request, a look must not run in its context: it would inherit the request's
   // database time, and every attempt and timer started from it would too.
   const lookFromStart = AsyncResource.bind(() => {
-    if (!closed) void look();
+    if (!w.closed) void look(w);
   });
-
-  void look();
-
+  void look(w);
   return {
     wake() {
       // After the current turn: the visitor's reply goes out first.
       setImmediate(lookFromStart);
     },
-    async drain() {
-      for (;;) {
-        await look();
-        if (running() === 0 && !looking) return;
-        await queue.onIdle();
-        await looking;
-      }
-    },
-    async close() {
-      closed = true;
-      clearTimeout(timer);
-      stop.abort();
-      await looking;
-      await queue.onIdle();
-      mailer?.close();
-    },
+    drain: () => drain(w),
+    close: () => close(w),
   };
 }

@@ -1,5 +1,8 @@
 // Where things are in a JSON text, by line and column: a syntax error's place, and the place of
 // each value by its JSON path, so a site's owner is sent to the very line of a mistake.
+import { firstSyntaxError } from './json-strict-scan';
+
+export { firstSyntaxError };
 
 export interface Place {
   line: number;
@@ -26,110 +29,6 @@ export class JsonSyntaxError extends Error {
   ) {
     super(message);
   }
-}
-
-/** Where a text that JSON.parse refused goes wrong first, and how. */
-export function firstSyntaxError(text: string): { offset: number; message: string } {
-  let i = 0;
-  const fail = (message: string): never => {
-    throw { offset: i, message };
-  };
-  const shownAt = () => (i >= text.length ? 'the end of the text' : `'${text[i]}'`);
-  const blank = () => {
-    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
-  };
-  const string = () => {
-    i++;
-    while (i < text.length && text[i] !== '"') {
-      if (text.charCodeAt(i) < 0x20)
-        fail('a text holds a line break or control character: write \\n');
-      if (text[i] === '\\') {
-        i++;
-        if (text[i] === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 1, i + 5))) i += 4;
-        else if (!'"\\/bfnrt'.includes(text[i] ?? ''))
-          fail('a backslash in a text starts no known escape');
-      }
-      i++;
-    }
-    if (i >= text.length) fail('a text is not closed with "');
-    i++;
-  };
-  const value = (): void => {
-    blank();
-    const c = text[i];
-    if (c === '{') {
-      i++;
-      blank();
-      if (text[i] === '}') {
-        i++;
-        return;
-      }
-      for (;;) {
-        blank();
-        if (text[i] !== '"') fail(`a field name in double quotes was expected, not ${shownAt()}`);
-        string();
-        blank();
-        if (text[i] !== ':') fail(`":" was expected after the field name, not ${shownAt()}`);
-        i++;
-        value();
-        blank();
-        if (text[i] === ',') {
-          i++;
-          blank();
-          if (text[i] === '}') fail('a "," before "}" is not allowed');
-          continue;
-        }
-        if (text[i] === '}') {
-          i++;
-          return;
-        }
-        fail(`"," or "}" was expected after a field, not ${shownAt()}`);
-      }
-    }
-    if (c === '[') {
-      i++;
-      blank();
-      if (text[i] === ']') {
-        i++;
-        return;
-      }
-      for (;;) {
-        value();
-        blank();
-        if (text[i] === ',') {
-          i++;
-          blank();
-          if (text[i] === ']') fail('a "," before "]" is not allowed');
-          continue;
-        }
-        if (text[i] === ']') {
-          i++;
-          return;
-        }
-        fail(`"," or "]" was expected after a list entry, not ${shownAt()}`);
-      }
-    }
-    if (c === '"') {
-      string();
-      return;
-    }
-    const literal = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(
-      text.slice(i, i + 400),
-    );
-    if (!literal) fail(`a value was expected, not ${shownAt()}`);
-    i += literal?.[0].length ?? 0;
-  };
-  try {
-    value();
-    blank();
-    if (i < text.length) fail(`the text goes on after its value: ${shownAt()}`);
-  } catch (error) {
-    if (typeof error === 'object' && error !== null && 'offset' in error) {
-      return error as { offset: number; message: string };
-    }
-    throw error;
-  }
-  return { offset: text.length, message: 'not JSON' };
 }
 
 /** JSON.parse, its error told by line and column instead of a character position. */
