@@ -51,7 +51,7 @@ describe('the start page of a site', () => {
   it.each([
     ['<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
     ['"Tom" & Jerry\'s', '&quot;Tom&quot; &amp; Jerry&#39;s'],
-    ["$' $& $1", "$&#39; $&amp; $1"],
+    ["$' $& $1", '$&#39; $&amp; $1'],
   ])('escapes the name %j', (name, escaped) => {
     const page = startPageFor(BUILT, identity(name));
     expect(page).toContain(`<title>${escaped}</title>`);
