@@ -43,6 +43,32 @@ const WATCH = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
+// Jumps to the bottom in the frame where the first screen is whole, and tells what the next
+// frame shows at the bottom and how many sections were still waiting then.
+const JUMP = `(() => {
+  const frame = () => {
+    const list = [...document.querySelectorAll('.pf-sections')].find((el) => el.offsetParent);
+    const boxes = list ? [...list.children] : [];
+    const inView = boxes.filter((box) => box.getBoundingClientRect().top < innerHeight);
+    if (!(inView.length > 0 && inView.every((box) => box.classList.contains('sec')))) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const scroller = list.closest('.pf-content');
+    scroller.scrollTop = scroller.scrollHeight;
+    requestAnimationFrame(() => {
+      const buttons = [...scroller.querySelectorAll('.w-button')];
+      const last = buttons[buttons.length - 1];
+      const box = last && last.getBoundingClientRect();
+      window.__jump = {
+        waiting: scroller.querySelectorAll('.sec-slot').length,
+        shown: box && box.top < innerHeight && box.bottom > 0 ? last.textContent : undefined,
+      };
+    });
+  };
+  requestAnimationFrame(frame);
+})();`;
+
 interface FirstScreen {
   drawn: number;
   waiting: number;
@@ -91,31 +117,17 @@ describe.skipIf(!hasBrowser)('a long page', () => {
     // Slowed down so that the slices are far from done when the jump comes.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript({ content: WATCH });
+    // In the page, in the frame where the first screen is whole: jump, then look at the next
+    // frame what the window shows (a round trip to the test would let the slices run on).
+    await page.addInitScript({ content: JUMP });
     await page.goto(`${harness.url}#/pagecontent?id=12`);
-    await firstScreen(page);
-    // In the page, in one go: jump, then look at the next frame what the window shows.
-    const seen = await page.evaluate(
-      () =>
-        new Promise<{ waiting: number; shown: string | undefined }>((done) => {
-          const scroller = [...document.querySelectorAll<HTMLElement>('.pf-content')].find(
-            (el) => el.offsetParent,
-          ) as HTMLElement;
-          scroller.scrollTop = scroller.scrollHeight;
-          requestAnimationFrame(() => {
-            const buttons = [...scroller.querySelectorAll('.w-button')];
-            const last = buttons[buttons.length - 1];
-            const box = last?.getBoundingClientRect();
-            done({
-              waiting: scroller.querySelectorAll('.sec-slot').length,
-              shown:
-                box && box.top < innerHeight && box.bottom > 0
-                  ? (last?.textContent ?? '')
-                  : undefined,
-            });
-          });
-        }),
-    );
+    const seen = (await (
+      await page.waitForFunction(
+        () => (window as unknown as { __jump?: { waiting: number } }).__jump,
+        undefined,
+        { polling: 50 },
+      )
+    ).jsonValue()) as { waiting: number; shown: string | undefined };
     expect(seen.shown).toBe(LAST);
     // Drawn at once, not because everything else had been drawn already.
     expect(seen.waiting).toBeGreaterThan(0);
