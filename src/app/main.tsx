@@ -1,4 +1,4 @@
-// Start-up: the services made once, the root component and view, the hash routes, and what
+// Start-up: the services made once, the root component and view, the screen addresses, and what
 // waits until the first screen shows (the outbox, later screens, the offline worker).
 import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
@@ -14,7 +14,12 @@ import {
 import { Events } from '../platform/events';
 import { newWatch, watchInstall } from '../platform/install/install-watch';
 import { showingEntry } from '../platform/nav/back';
-import { HistorySync, isAppEntry } from '../platform/nav/history';
+import {
+  HistorySync,
+  hashAddresses,
+  isAppEntry,
+  type ScreenAddresses,
+} from '../platform/nav/history';
 import { MenuController } from '../platform/nav/menu';
 import { NavStack } from '../platform/nav/stack';
 import { capacitorShell, webShell } from '../platform/shell';
@@ -29,7 +34,14 @@ import { UtilService } from '../providers/UtilService';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
-import { addressOf, createResolver, routeFromHash } from './routes';
+import {
+  addressForm,
+  addressOf,
+  basePath,
+  createResolver,
+  routeFromAddress,
+  routeFromHash,
+} from './routes';
 import { siteDescription } from './site-description';
 
 // What the first screen does not need waits until it shows.
@@ -58,9 +70,26 @@ const install = newWatch();
 if (!config.isApp) watchInstall(window, install);
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
+// In web mode each screen is a path the server answers (and draws); an address of the hash
+// form that earlier versions shared opens the same screen and is written as a path.
+const form = addressForm(config);
+const startRoute = routeFromAddress(location, form);
+const pathOfHash =
+  startRoute && routeFromHash(location.hash) ? addressOf(startRoute, config.domainUrl, 'path') : '';
+if (form === 'path' && pathOfHash !== '') history.replaceState(history.state, '', pathOfHash);
+const screenAddress = (entry: { name: string; params: Record<string, unknown> }) =>
+  addressOf(entry, config.domainUrl, form);
+const addresses: ScreenAddresses =
+  form === 'hash'
+    ? hashAddresses(screenAddress, window)
+    : {
+        of: screenAddress,
+        bare: () => basePath(location.pathname),
+        atBare: () => routeFromAddress(location, form) === null,
+      };
 // Before the first screen is made, so that every push gets its history entry; each entry has
 // the address of its screen, so that a reload or a shared address reopens it.
-new HistorySync(window, rootNav, menu, (entry) => addressOf(entry, config.domainUrl));
+new HistorySync(window, rootNav, menu, addresses);
 
 const app: AppServices = {
   config,
@@ -88,7 +117,7 @@ const app: AppServices = {
   },
 };
 
-const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash));
+const root = new AppRoot(app, navigator.userAgent, startRoute);
 // A link into the app followed while it runs; back and forward change the hash as well.
 addEventListener('hashchange', () => {
   if (isAppEntry(history.state)) return;
