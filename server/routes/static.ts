@@ -32,7 +32,12 @@ export function siteIdentityReplies(repo: Repository, settings: ServerOptions) {
   return {
     prepared,
     /** Sends the start page of the request's host; false when the app is not built. */
-    startPage: startPageReply({ repo, prepared, indexFile: join(staticDir, 'index.html') }),
+    startPage: startPageReply({
+      repo,
+      prepared,
+      indexFile: join(staticDir, 'index.html'),
+      apiBase: settings.apiBase,
+    }),
     manifestFile: join(staticDir, 'manifest.json'),
     vary: hostHeaders(settings).join(', '),
   };

@@ -2,6 +2,7 @@
 // waits until the first screen shows (the outbox, later screens, the offline worker).
 import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
+import { APP_SERVER_PATHS } from '../../contract/endpoints';
 import { LOADING, type LoadState } from '../model/load-state';
 import type { AppServices } from '../pages/services';
 import {
@@ -32,8 +33,10 @@ import { SeenDesigns } from '../providers/seen-designs';
 import { settings } from '../providers/settings';
 import { UtilService } from '../providers/UtilService';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
+import { offerDrawnSections, withdrawDrawnSections } from '../render/taken-over';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
+import { keepTaps, readDrawnStart, storeBroughtDefinition } from './drawn-start';
 import {
   addressForm,
   addressOf,
@@ -77,6 +80,23 @@ const startRoute = routeFromAddress(location, form);
 const pathOfHash =
   startRoute && routeFromHash(location.hash) ? addressOf(startRoute, config.domainUrl, 'path') : '';
 if (form === 'path' && pathOfHash !== '') history.replaceState(history.state, '', pathOfHash);
+// A screen the server drew: the app reads the replies it brought instead of fetching them,
+// draws with its picture format, and takes its sections over when it draws the same page.
+// Drawn for another screen (an address of the hash form reaches the server as home), it goes.
+const drawn = readDrawnStart(document);
+const startAddress = startRoute ? addressOf(startRoute, config.domainUrl, 'path') : '';
+let drawnShowing = drawn !== undefined;
+if (
+  drawn &&
+  (form !== 'path' || drawn.screen !== startAddress || (startRoute && startAddress === ''))
+) {
+  drawn.element.remove();
+  drawnShowing = false;
+} else if (drawn) {
+  config.imageFormat = drawn.imageFormat;
+  http.bringAlong(drawn.replies, location.href);
+  storeBroughtDefinition(drawn.replies, APP_SERVER_PATHS.appDefinition, storage);
+}
 const screenAddress = (entry: { name: string; params: Record<string, unknown> }) =>
   addressOf(entry, config.domainUrl, form);
 const addresses: ScreenAddresses =
@@ -103,10 +123,8 @@ const app: AppServices = {
   screens,
   rootNav: () => rootNav,
   hideOverlay() {
-    const overlay = document.getElementById('dataloading');
-    if (overlay) overlay.style.display = 'none';
-    // Under the overlay the app was out of reach of the keyboard and screen readers.
-    document.getElementById('app')?.removeAttribute('inert');
+    // The drawn screen stands in for the app until the app has taken it over.
+    if (!drawnShowing) revealApp();
     started();
   },
   start: signal<LoadState>(LOADING),
@@ -116,6 +134,37 @@ const app: AppServices = {
     void loadShare().then((module) => module.shareScreen(screen, title, config, shell));
   },
 };
+
+function revealApp(): void {
+  const overlay = document.getElementById('dataloading');
+  if (overlay) overlay.style.display = 'none';
+  // Under the overlay the app was out of reach of the keyboard and screen readers.
+  document.getElementById('app')?.removeAttribute('inert');
+}
+
+if (drawn && drawnShowing) {
+  const replayTap = keepTaps(drawn.element);
+  const handOver = () => {
+    if (!drawnShowing) return;
+    drawnShowing = false;
+    const host = document.getElementById('app');
+    // Where the visitor had scrolled the drawn page to, the app's page stands.
+    const scrolled = drawn.element.querySelector('.pf-content')?.scrollTop ?? 0;
+    const content = drawn.boxes[0]?.closest('#app .pf-content');
+    if (content && scrolled > 0) content.scrollTop = scrolled;
+    revealApp();
+    // Its loading indicator would only cover what the server drew.
+    util.dismiss(0);
+    drawn.element.remove();
+    if (host) replayTap(host);
+  };
+  offerDrawnSections(drawn.boxes, handOver);
+  // Another screen came first (or this one could not be drawn): the app shows its own.
+  afterFirstContent(() => {
+    withdrawDrawnSections();
+    handOver();
+  });
+}
 
 const root = new AppRoot(app, navigator.userAgent, startRoute);
 // A link into the app followed while it runs; back and forward change the hash as well.
