@@ -31,9 +31,13 @@ export interface DrawOptions {
   home: boolean;
   /** Whether the screen has a share control (the sub page). */
   share: boolean;
+  /** The screen's map slot, as its map containers are named ("containermap" + slot). */
+  mapSlot: number;
   imageFormat: string;
   /** The site's address and the image store's: the widgets make links and pictures from them. */
   origin: string;
+  /** Style texts as class rules (the default), or left on their elements. */
+  shareStyles?: boolean;
 }
 
 export interface DrawnScreen {
@@ -124,7 +128,7 @@ function drawnScreen(
     },
     assetImageUrl: '',
     isHome: draw.home,
-    mapSlot: draw.home ? 0 : 10,
+    mapSlot: draw.mapSlot,
     pullingText: draw.home ? '下拉刷新...' : '',
     isFirstOfStack: draw.home,
     stylefun: stylefuns,
@@ -282,7 +286,7 @@ export function drawFirstScreen(data: ScreenData, draw: DrawOptions): DrawnScree
   if (!sections) return undefined;
   const screen = drawnScreen(sections, title, look, draw);
   const names = new Map<string, string>();
-  collecting = names;
+  collecting = draw.shareStyles === false ? undefined : names;
   let html: string;
   try {
     html = renderToString(<Shell screen={screen} tabs={draw.home ? tabbar : null} />);

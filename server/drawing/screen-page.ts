@@ -155,7 +155,14 @@ export async function screenStartPage(
   const { drawFirstScreen } = await drawer();
   const drawn = drawFirstScreen(
     { definition, page },
-    { home: screen.kind === 'home', share: screen.kind === 'page', imageFormat, origin },
+    {
+      home: screen.kind === 'home',
+      share: screen.kind === 'page',
+      // As the app's screens name theirs: home 0, a tab's screen its place, a sub page 10.
+      mapSlot: screen.kind === 'tab' ? screen.position : screen.kind === 'home' ? 0 : 10,
+      imageFormat,
+      origin,
+    },
   );
   if (!drawn) return withPreview(html, preview);
   const data: DrawnData = { screen: address, replies, imageFormat, sections: drawn.drawnSections };
