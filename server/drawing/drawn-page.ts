@@ -94,7 +94,9 @@ export function withDrawnScreen(html: string, drawn: DrawnScreen, data: DrawnDat
   const style = `<style>#drawn{position:fixed;inset:0}#drawn~#dataloading{display:none}${drawn.css.replaceAll('</', '<\\/')}</style>`;
   const box = `<div id="drawn">${drawn.html}</div>`;
   const script = `<script type="application/json" id="${DRAWN_DATA_ID}">${embeddedJson(data)}</script>`;
+  // A file of the app's own (no inline script runs): it keeps a tap made before the app runs.
+  const keeper = '<script async src="keep-taps.js"></script>';
   return html
-    .replace(/<\/head>/i, `  ${style}\n  </head>`)
+    .replace(/<\/head>/i, `  ${style}\n    ${keeper}\n  </head>`)
     .replace(/<body([^>]*)>/i, (body) => `${body}\n    ${box}\n    ${script}`);
 }

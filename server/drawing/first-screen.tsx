@@ -15,6 +15,7 @@ import {
 } from '../../src/model/page-design';
 import type { MessageRecord, PageScreen } from '../../src/render/contract';
 import { PageFrame } from '../../src/render/PageFrame';
+import { drawAtOnceWithoutWindow } from '../../src/render/Section';
 import { stylefunbgs } from '../../src/render/style';
 import { isStyleText, stylefuns } from '../../src/render/style-text';
 
@@ -100,6 +101,10 @@ function rulesOf(names: Map<string, string>): string {
 }
 
 const noop = () => {};
+
+// Two phone screens: the design heights the fold is judged by are estimates where a design
+// gives none, and a first screen drawn short would show empty boxes until the app came.
+drawAtOnceWithoutWindow(2 * 740);
 
 /** The page screen the frame reads, made of the screen's data; its controls do nothing here. */
 function drawnScreen(

@@ -69,7 +69,9 @@ export function storeBroughtDefinition(
  * in the same place (the header's buttons by name, the tab bar's by position).
  */
 export function keepTaps(drawn: HTMLElement): (app: ParentNode) => void {
-  let tapped: Element | null = null;
+  // Kept by the start page's own small script until this one ran.
+  const early = (globalThis as { drawnTap?: unknown }).drawnTap;
+  let tapped: Element | null = early instanceof Element ? early : null;
   const keep = (event: Event) => {
     tapped = event.target instanceof Element ? event.target : null;
   };

@@ -229,8 +229,20 @@ globalThis.addEventListener?.('resize', () => {
   windowHeight = undefined;
 });
 
+// Where there is no window at all (a server drawing a first screen), the height drawn at once.
+let heightWithoutWindow = DESIGN_SCREEN_PX;
+
+/**
+ * The height of sections drawn at once where no window tells it. A server drawing a phone's
+ * first screen gives more than a screen: estimated heights can run over what a section takes.
+ */
+export function drawAtOnceWithoutWindow(height: number): void {
+  heightWithoutWindow = height;
+  windowHeight = undefined;
+}
+
 function viewHeight(): number {
-  windowHeight ??= globalThis.innerHeight || globalThis.screen?.height || DESIGN_SCREEN_PX;
+  windowHeight ??= globalThis.innerHeight || globalThis.screen?.height || heightWithoutWindow;
   return windowHeight;
 }
 
