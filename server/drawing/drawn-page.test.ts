@@ -32,8 +32,13 @@ describe('embeddedJson', () => {
       drawn,
       { screen: '', replies: { '/preApp': '{"t":"</script><!--"}' }, imageFormat: '', sections: 0 },
     );
-    expect(page.match(/<\/script>/g)).toHaveLength(1);
-    expect(page).toContain('<script type="application/json" id="drawn-data">');
+    // The data reads back whole from its element: nothing in it ended the element early.
+    const opening = '<script type="application/json" id="drawn-data">';
+    const start = page.indexOf(opening) + opening.length;
+    const data = JSON.parse(page.slice(start, page.indexOf('</script>', start)));
+    expect(data.replies['/preApp']).toBe('{"t":"</script><!--"}');
+    // The only other script is a file of the app's own, never inline code.
+    expect(page.match(/<script[^>]*>/g)).toEqual(['<script async src="keep-taps.js">', opening]);
     expect(page.indexOf('<div id="drawn">')).toBeLessThan(page.indexOf('<div id="app">'));
   });
 });
