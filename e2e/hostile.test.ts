@@ -5,7 +5,7 @@
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { afterAll, describe, type ExpectStatic, expect, it } from 'vitest';
 import { isStartPagePath } from '../contract/endpoints';
-import { hasBrowser, phone, useHarness } from './harness';
+import { hasBrowser, phone, undrawnStartPages, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -167,6 +167,8 @@ async function watchedPhone({ csp = false } = {}): Promise<Watch> {
       if (event.data === 'pwned') Object.assign(window, { __pwned: 'message' });
     });
   });
+  // The app draws the changed replies itself: a drawn start page brings the server's along.
+  await undrawnStartPages(context, harness);
   const { page } = await phone(harness.browser, context);
   const faults: string[] = [];
   const origin = new URL(harness.url).origin;

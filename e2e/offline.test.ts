@@ -111,8 +111,11 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
   it('reloads into the home page with the network gone, the app definition from the cache', async () => {
     const { page, context, appServer } = await controlledPhone();
     // The first load came before the worker; this one goes through it and is stored.
-    await page.reload();
+    const online = await page.reload();
+    expect(online?.fromServiceWorker()).toBe(true);
     await titleIs(page, '首页');
+    // The start page brought the app definition along; asked for, it goes through the worker too.
+    await page.evaluate(() => fetch('/preApp?domainUrl=127.0.0.1'));
     expect(appServer.at(-1)).toBe('200 worker');
 
     await context.setOffline(true);

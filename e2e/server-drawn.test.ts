@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, PHONE, titleIs, useHarness } from './harness';
+import { DEMO_TAB_NAMES, hasBrowser, PHONE, phone, titleIs, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -115,6 +115,39 @@ describe.skipIf(!hasBrowser)('screens drawn on the server in Chromium', () => {
     await picturesIn(page);
     const taken = await firstScreen(page);
     expect(differingPixels(drawn, taken)).toBe(0);
+    await context.close();
+  });
+
+  it('starts home from the brought replies: stored as a start stores them, no overlay, no fetch', async () => {
+    const context = await harness.browser.newContext(VIEW);
+    // Whether the loading overlay was ever on screen, watched from the first frame.
+    await context.addInitScript(() => {
+      const record = window as unknown as { overlaySeen: boolean };
+      record.overlaySeen = false;
+      const look = () => {
+        const overlay = document.getElementById('dataloading');
+        if (overlay?.checkVisibility()) record.overlaySeen = true;
+        if (document.getElementById('drawn') || !overlay) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const { page, requests } = await phone(harness.browser, context);
+    await page.goto(harness.url);
+    await titleIs(page, '首页');
+    await expect.poll(() => page.locator('#drawn').count()).toBe(0);
+    const stored = await page.evaluate(() => ({
+      overlaySeen: (window as unknown as { overlaySeen: boolean }).overlaySeen,
+      homeData: JSON.parse(localStorage.getItem('site:homeData') ?? 'null'),
+      tabsData: JSON.parse(localStorage.getItem('site:tabsData') ?? 'null'),
+      globoalSet: JSON.parse(localStorage.getItem('site:globoalSet') ?? 'null'),
+      tabslist: JSON.parse(JSON.parse(localStorage.getItem('site:tabslist') ?? '"null"')),
+    }));
+    expect(stored.overlaySeen).toBe(false);
+    expect(requests).toEqual([]);
+    expect(stored.homeData.length).toBeGreaterThan(3);
+    expect(typeof stored.tabsData.tabBar).toBe('string');
+    expect(stored.globoalSet.navigatorBackColor).toBe('#8b5a2b');
+    expect(stored.tabslist.map((tab: { name: string }) => tab.name)).toEqual(DEMO_TAB_NAMES);
     await context.close();
   });
 
