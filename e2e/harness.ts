@@ -143,10 +143,9 @@ export async function phone(
 
 /** A start page's drawn screen and the replies it brought, taken out. */
 export function withoutDrawnScreen(html: string): string {
-  return html.replace(
-    /<div id="drawn">[\s\S]*?<\/div>\s*<script type="application\/json"[^>]*>[\s\S]*?<\/script>/,
-    '',
-  );
+  return html
+    .replace(/<div id="drawn">[\s\S]*?<\/div>(\s*<div id="dataloading")/, '$1')
+    .replace(/<script type="application\/json" id="drawn-data">[\s\S]*?<\/script>/, '');
 }
 
 /**

@@ -35,6 +35,15 @@ const strategies = {
       { handlerDidError: async () => (await matchPrecache('index.html')) ?? Response.error() },
     ],
   }),
+  freshFile: new NetworkFirst({
+    cacheName: settings.cacheName,
+    plugins: [
+      {
+        handlerDidError: async ({ request }) =>
+          (await matchPrecache(request.url)) ?? Response.error(),
+      },
+    ],
+  }),
 };
 
 const scope = new URL(self.registration.scope).pathname;
@@ -51,15 +60,14 @@ const kindOf = (request: Request, url: URL) =>
   );
 const handle: RouteHandlerCallback = (options) =>
   strategies[options.params as unknown as RouteKind].handle(options);
-const isFresh = (url: URL, kind: RouteKind | undefined) =>
-  kind === 'startPage' || (kind === 'networkFirst' && url.origin === self.location.origin);
+const isFresh = (kind: RouteKind | undefined) => kind === 'startPage' || kind === 'freshFile';
 
 // The match answers with the route's kind, which the handler gets back as its params. The
 // start page and the manifest go ahead of the installed files: they come fresh while online,
 // so a site's new name or colours reach visitors whose worker is installed.
 registerRoute(({ request, url }) => {
   const kind = kindOf(request, url);
-  return isFresh(url, kind) ? kind : false;
+  return isFresh(kind) ? kind : false;
 }, handle);
 // Every query of the start page (templateId, say) is answered by the stored start page.
 addRoute({ ignoreURLParametersMatching: [/.*/] });

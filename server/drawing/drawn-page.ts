@@ -89,6 +89,7 @@ export function withPreview(html: string, preview: Preview): string {
 /**
  * The start page with `drawn` in it. The drawn box comes first in the body and hides the
  * loading overlay after it by a rule: the overlay covers the screen only while nothing is drawn.
+ * The app's module script runs once the whole page is parsed, so the data at the end is there.
  */
 export function withDrawnScreen(html: string, drawn: DrawnScreen, data: DrawnData): string {
   const style = `<style>#drawn{position:fixed;inset:0}#drawn~#dataloading{display:none}${drawn.css.replaceAll('</', '<\\/')}</style>`;
@@ -96,7 +97,9 @@ export function withDrawnScreen(html: string, drawn: DrawnScreen, data: DrawnDat
   const script = `<script type="application/json" id="${DRAWN_DATA_ID}">${embeddedJson(data)}</script>`;
   // A file of the app's own (no inline script runs): it keeps a tap made before the app runs.
   const keeper = '<script async src="keep-taps.js"></script>';
+  // The data last: a browser paints the drawn screen while the replies are still arriving.
   return html
     .replace(/<\/head>/i, `  ${style}\n    ${keeper}\n  </head>`)
-    .replace(/<body([^>]*)>/i, (body) => `${body}\n    ${box}\n    ${script}`);
+    .replace(/<body([^>]*)>/i, (body) => `${body}\n    ${box}`)
+    .replace(/<\/body>/i, `  ${script}\n  </body>`);
 }

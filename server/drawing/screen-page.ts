@@ -54,10 +54,12 @@ export function queryValue(text: string): string {
   return encodeURIComponent(decoded);
 }
 
-/** Whether the browser takes WebP pictures: the app asks for them where it can draw them. */
-export function imageFormatOf(request: FastifyRequest): string {
-  return /image\/webp/i.test(request.headers.accept ?? '') ? '/format,webp' : '';
-}
+/**
+ * The picture format the screen is drawn with: WebP, which every web view the app is built for
+ * decodes (Chrome 80, Safari 14). Drawn by the browser's Accept header instead, the page would
+ * vary by it, and the offline worker's stored start page would no longer match its requests.
+ */
+export const DRAWN_IMAGE_FORMAT = '/format,webp';
 
 function screenAddress(screen: NamedScreen): string {
   if (screen.kind === 'home') return '';
@@ -151,7 +153,7 @@ export async function screenStartPage(
     replies[pagePath] = pageBody;
     page = parsed(pageBody);
   }
-  const imageFormat = imageFormatOf(request);
+  const imageFormat = DRAWN_IMAGE_FORMAT;
   const { drawFirstScreen } = await drawer();
   const drawn = drawFirstScreen(
     { definition, page },
@@ -171,7 +173,10 @@ export async function screenStartPage(
     pageName: screen.kind === 'home' ? '' : drawn.title,
     siteName: drawn.siteName || site.name,
     description: descriptionOf(drawn.text) || preview.description,
-    picture: drawn.firstPicture && new URL(drawn.firstPicture, `${origin}/`).href,
+    // In the picture's own format: not every reader of a preview takes WebP.
+    picture:
+      drawn.firstPicture &&
+      new URL(drawn.firstPicture.replace(DRAWN_IMAGE_FORMAT, ''), `${origin}/`).href,
   };
   return withDrawnScreen(withPreview(html, named), drawn, data);
 }

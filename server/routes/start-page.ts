@@ -5,7 +5,7 @@ import { basename, dirname } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { siteDescription } from '../../src/app/site-description';
 import type { Repository } from '../data/repository';
-import { imageFormatOf, namedScreen, screenKey, screenStartPage } from '../drawing/screen-page';
+import { namedScreen, screenKey, screenStartPage } from '../drawing/screen-page';
 import { normalizeDomain } from '../sites/domain';
 import { escapeHtml } from '../sites/page-html';
 import { type SiteIdentity, siteIdentity } from '../sites/site-identity';
@@ -71,7 +71,7 @@ const AS_BUILT = Buffer.alloc(0);
 
 /**
  * Sends the start page for the request's host and address: the screen the address names drawn
- * into it with its preview, kept per host, screen, picture format and build of index.html (its
+ * into it with its preview, kept per host, screen, protocol and build of index.html (its
  * size and time), so a new build is served at once and a site's import drops the old page.
  * A screen that cannot be drawn gets the host's start page as before. Answers false, sending
  * nothing, when there is no built start page.
@@ -90,7 +90,6 @@ export function startPageReply({ repo, indexFile, prepared, apiBase = '' }: Star
       file.size,
       file.mtimeMs,
       drawnFor,
-      drawnFor === null ? null : imageFormatOf(request),
       drawnFor === null ? null : request.protocol,
     );
     const body = await keptBody(prepared, key, async () => {
@@ -112,11 +111,6 @@ export function startPageReply({ repo, indexFile, prepared, apiBase = '' }: Star
       // With the build's compressed copies and its revalidation headers.
       await reply.sendFile(basename(indexFile), dirname(indexFile));
       return true;
-    }
-    if (drawnFor !== null) {
-      // Drawn with the picture format the browser takes.
-      const vary = String(reply.getHeader('vary') ?? '');
-      reply.header('vary', vary ? `${vary}, Accept` : 'Accept');
     }
     await sendKept(prepared, key, body, request, reply, 'text/html; charset=utf-8');
     return true;

@@ -104,8 +104,8 @@ describe('routeKind', () => {
     expect(routeKind(request, APP)).toBe('fastest');
   });
 
-  it('the manifest comes from the network first', () => {
+  it('the manifest comes from the network first, its installed copy offline', () => {
     const request = { method: 'GET', url: new URL(`${APP}/manifest.json`), hasRange: false };
-    expect(routeKind(request, APP)).toBe('networkFirst');
+    expect(routeKind(request, APP)).toBe('freshFile');
   });
 });

@@ -1,7 +1,7 @@
 // Which strategy answers a request in the offline worker. Pure, so the table is tested in Node.
 import { APP_SERVER_PATHS, isStartPagePath, SITE_PATHS } from '../../contract/endpoints';
 
-export type RouteKind = 'fastest' | 'networkFirst' | 'startPage';
+export type RouteKind = 'fastest' | 'networkFirst' | 'startPage' | 'freshFile';
 
 export interface RoutedRequest {
   method: string;
@@ -46,7 +46,8 @@ export function routeKind(
   if (request.navigation && relative !== undefined && isStartPagePath(relative)) {
     return 'startPage';
   }
-  if (relative === 'manifest.json') return 'networkFirst';
+  // The manifest names the host's site too; offline, its installed copy answers.
+  if (relative === 'manifest.json') return 'freshFile';
   if (endsWithAny(url.pathname, NEVER_CACHED)) return undefined;
   if (endsWithAny(url.pathname, APP_SERVER)) return 'networkFirst';
   return url.origin === appOrigin ? 'fastest' : 'networkFirst';
