@@ -8,3 +8,11 @@ document.addEventListener(
   },
   true,
 );
+// An address of the hash form (`/#/pagecontent?id=12`, as earlier versions shared them) reached
+// the server as home: the drawn home goes at once, and the loading overlay covers until the app
+// shows the screen the hash names.
+const dropForHash = () => {
+  if (location.hash.startsWith('#/')) document.getElementById('drawn')?.remove();
+};
+dropForHash();
+document.addEventListener('readystatechange', dropForHash, { once: true });
