@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
-      'server/**/*.test.ts',
+      'server/**/*.test.{ts,tsx}',
       'contract/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],

@@ -7,8 +7,8 @@ import { median } from './stats';
 const RUNS = 3;
 const ADDRESSES: Array<[string, string]> = [
   ['home', '/'],
-  ['sub page', '/#/pagecontent?id=12'],
-  ['search screen', '/#/search'],
+  ['sub page', '/pagecontent?id=12'],
+  ['search screen', '/search'],
 ];
 const CATEGORIES = ['accessibility', 'seo'] as const;
 

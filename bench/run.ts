@@ -1,7 +1,7 @@
 // `npm run bench [-- part ...]`: every figure is a ratio to a baseline measured in this same
 // run (median of BENCH_RUNS runs, 3 by default, the app and its floor taking turns), printed
 // with its goal beside it.
-// Parts: draw redraw heap scroll cold size server lighthouse node sites (all when none is named),
+// Parts: draw redraw heap scroll cold slow size server lighthouse node sites (all when none is named),
 // and profile (only when named).
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
@@ -18,6 +18,7 @@ import { server } from './runs/server';
 import type { Bench } from './runs/shared';
 import { sitesBenchmarks } from './runs/sites';
 import { size } from './runs/size';
+import { slowLink } from './runs/slow-link';
 import { type BenchSite, startBenchSite } from './site';
 
 /** The parts in the order they run. */
@@ -27,6 +28,7 @@ const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
   heap,
   scroll: scrolling,
   cold,
+  slow: slowLink,
   size,
   profile,
   server,

@@ -17,3 +17,25 @@ export const SITE_PATHS = {
 
 export const productPage = (id: number | string): string => `/product/${id}.html`;
 export const newsPage = (id: number | string): string => `/news/${id}.html`;
+
+/**
+ * The app's screens that have an address of their own: in web mode each is a path of one
+ * segment below the app's base (`/pagecontent?id=12`), answered by the server with the start page.
+ */
+export const SCREEN_SEGMENTS = [
+  '404',
+  'iframe',
+  'news',
+  'pagecontent',
+  'person',
+  'search',
+  'welcome',
+] as const;
+
+/** Whether a path below the app's base is the start page's (`''`, `index.html`) or a screen's. */
+export function isStartPagePath(relativePath: string): boolean {
+  const path = relativePath.replace(/\/$/, '');
+  return (
+    path === '' || path === 'index.html' || (SCREEN_SEGMENTS as readonly string[]).includes(path)
+  );
+}

@@ -120,7 +120,8 @@ describe.skipIf(!hasBrowser)('app mode in Chromium', () => {
       () => (window as unknown as { shareCalls: unknown[] }).shareCalls,
     )) as { title: string; url: string }[];
     expect(shared.title).toBe('新品专区');
-    expect(shared.url).toMatch(new RegExp(`^${site}/#/pagecontent\\?id=\\d+$`));
+    // The site's web address of the screen, a path its server answers, draws and previews.
+    expect(shared.url).toMatch(new RegExp(`^${site}/pagecontent\\?id=\\d+$`));
     await page.locator('.nav-bar__button[aria-label="返回"]:visible').click();
     await titleIs(page, '首页');
 

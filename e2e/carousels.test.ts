@@ -3,7 +3,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, openHome, phone, tab, title, titleIs, useHarness } from './harness';
+import {
+  hasBrowser,
+  openHome,
+  phone,
+  tab,
+  title,
+  titleIs,
+  undrawnStartPages,
+  useHarness,
+} from './harness';
 
 const harness = useHarness();
 
@@ -204,6 +213,8 @@ describe.skipIf(!hasBrowser)('carousels and articles in Chromium', () => {
         if (/carousel-swiper/.test(request.url())) fetched.push(request.url());
       });
       if (withoutCarousels) {
+        // Drawn by the app: the server's drawing (with its carousel) would bring its reply along.
+        await undrawnStartPages(page, harness);
         // The same site, its home page design with every carousel taken out.
         await page.route('**/preApp?*', async (route) => {
           const reply = await route.fetch();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { isStartPagePath } from '../contract/endpoints';
 import { startServer } from '../server/start';
 
 export function chromiumPath(): string | undefined {
@@ -148,13 +149,37 @@ export async function phone(
   return { page, context: ctx, requests };
 }
 
+/** A start page's drawn screen and the replies it brought, taken out. */
+export function withoutDrawnScreen(html: string): string {
+  return html
+    .replace(/<div id="drawn">[\s\S]*?<\/div>(\s*<div id="dataloading")/, '$1')
+    .replace(/<script type="application\/json" id="drawn-data">[\s\S]*?<\/script>/, '');
+}
+
 /**
  * A phone page without the offline worker: once it takes the page, it makes the requests itself,
- * and request routing no longer sees them.
+ * and request routing no longer sees them. Its start pages come without a drawn screen.
  */
 export async function routedPhone(harness: Harness) {
   const context = await harness.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await undrawnStartPages(context, harness);
   return phone(harness.browser, context);
+}
+
+/**
+ * Start pages without a drawn screen: the app asks the app server itself, so that a test's
+ * routes of its replies answer it (a drawn page brings the server's own replies along).
+ */
+export async function undrawnStartPages(target: Page | BrowserContext, harness: Harness) {
+  const origin = new URL(harness.url).origin;
+  await target.route(
+    (url) => url.origin === origin && isStartPagePath(url.pathname.slice(1)),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback();
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, body: withoutDrawnScreen(await reply.text()) });
+    },
+  );
 }
 
 /** The title of the screen the user sees. */

@@ -108,20 +108,24 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
 
   it('the address follows the screens: a reload reopens each, back and forward restore them', async () => {
     const { page, context } = await openHome(harness);
-    const hash = () => decodeURIComponent(new URL(page.url()).hash);
-    expect(hash()).toBe('');
+    // Each screen is a path of its own; the bare address is home.
+    const hash = () => {
+      const url = new URL(page.url());
+      return decodeURIComponent(url.pathname + url.search + url.hash);
+    };
+    expect(hash()).toBe('/');
     await page.locator('.w-button:visible', { hasText: '进入新品专区' }).click();
     await titleIs(page, '新品专区');
-    expect(hash()).toBe('#/pagecontent?id=12');
+    expect(hash()).toBe('/pagecontent?id=12');
     await page.locator('.w-button:visible', { hasText: '查看会员专享' }).click();
     await titleIs(page, '会员专享');
-    expect(hash()).toBe('#/pagecontent?id=13');
+    expect(hash()).toBe('/pagecontent?id=13');
     await page.goBack();
     await titleIs(page, '新品专区');
-    expect(hash()).toBe('#/pagecontent?id=12');
+    expect(hash()).toBe('/pagecontent?id=12');
     await page.goForward();
     await titleIs(page, '会员专享');
-    expect(hash()).toBe('#/pagecontent?id=13');
+    expect(hash()).toBe('/pagecontent?id=13');
 
     // A reload, and the same address opened anew, show the same screen; its back goes home.
     await page.reload();
@@ -132,21 +136,21 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
     await shared.context.close();
     await backButton(page).click();
     await titleIs(page, '首页');
-    expect(hash()).toBe('');
+    expect(hash()).toBe('/');
 
     // The search screen and a product framed from its results.
     await page.locator('.w-search:visible').first().click();
     await page.locator('.sp-field__input').waitFor();
-    await expect.poll(hash).toBe('#/search');
+    await expect.poll(hash).toBe('/search');
     await page.locator('.sp-field__input').fill('龙井');
     await page.locator('.sp-row').first().click();
     await page.frameLocator('.nav-page--top > .if-root iframe').locator('h1').waitFor();
     await expect
       .poll(hash)
-      .toMatch(/^#\/iframe\?iframeurl=http:\/\/127\.0\.0\.1:\d+\/product\/\d+\.html$/);
+      .toMatch(/^\/iframe\?iframeurl=http:\/\/127\.0\.0\.1:\d+\/product\/\d+\.html$/);
     const framed = page.url();
     await page.goBack();
-    await expect.poll(hash).toBe('#/search');
+    await expect.poll(hash).toBe('/search');
     await page.locator('.sp-row:visible').first().waitFor();
     await page.goForward();
     await page.frameLocator('.nav-page--top > .if-root iframe').locator('h1').waitFor();
@@ -158,6 +162,21 @@ describe.skipIf(!hasBrowser)('history in Chromium', () => {
     await page.reload();
     await page.locator('.sp-field__input').waitFor();
     expect(await title(page).textContent()).toBe('搜索商品');
+    await context.close();
+  });
+
+  it.each([
+    ['#/pagecontent?id=12', '新品专区', '/pagecontent?id=12'],
+    ['#/search', '搜索商品', '/search'],
+    ['#/news', '新闻动态', '/news'],
+  ])('the earlier address %s opens %s and is written as %s', async (hash, name, path) => {
+    const { page, context } = await phone(harness.browser);
+    await page.goto(`${harness.url}${hash}`);
+    await titleIs(page, name);
+    const url = new URL(page.url());
+    expect([url.pathname + url.search, url.hash]).toEqual([path, '']);
+    await page.reload();
+    await titleIs(page, name);
     await context.close();
   });
 });

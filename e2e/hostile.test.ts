@@ -1,9 +1,11 @@
 // Hostile content in Chromium: the reference server's own replies with every text and address
 // they carry replaced by a script-injection vector. Nothing may run, open a non-web address or
 // take the app away from its page.
+
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { afterAll, describe, type ExpectStatic, expect, it } from 'vitest';
-import { hasBrowser, phone, useHarness } from './harness';
+import { isStartPagePath } from '../contract/endpoints';
+import { hasBrowser, phone, undrawnStartPages, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -165,6 +167,8 @@ async function watchedPhone({ csp = false } = {}): Promise<Watch> {
       if (event.data === 'pwned') Object.assign(window, { __pwned: 'message' });
     });
   });
+  // The app draws the changed replies itself: a drawn start page brings the server's along.
+  await undrawnStartPages(context, harness);
   const { page } = await phone(harness.browser, context);
   const faults: string[] = [];
   const origin = new URL(harness.url).origin;
@@ -177,7 +181,9 @@ async function watchedPhone({ csp = false } = {}): Promise<Watch> {
     const url = frame.url();
     if (frame === page.mainFrame()) {
       const address = new URL(url);
-      if (address.origin !== origin || address.pathname !== '/') faults.push(`app left for ${url}`);
+      // The app's own screens are paths of its origin (`/pagecontent?id=...`); anything else left it.
+      const own = address.origin === origin && isStartPagePath(address.pathname.slice(1));
+      if (!own) faults.push(`app left for ${url}`);
     } else if (url !== '' && url !== 'about:blank' && !/^https?:/.test(url)) {
       faults.push(`frame at ${url}`);
     }

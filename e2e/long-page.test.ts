@@ -2,7 +2,7 @@
 // nothing in that screen moves when they arrive, and scrolling to the bottom draws it at once.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, useHarness } from './harness';
+import { hasBrowser, phone, undrawnStartPages, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -10,6 +10,8 @@ const LAST = '最后一节';
 
 /** Sub page 12 repeated fifty times, with one more section at the end that says LAST. */
 async function longPage(page: Page): Promise<void> {
+  // The app draws this design itself: the server's drawing would bring its own reply along.
+  await undrawnStartPages(page, harness);
   await page.route('**/prePage?*', async (route) => {
     const reply = await route.fetch();
     const body = await reply.json();

@@ -1,5 +1,6 @@
 // The web app with its offline worker: Playwright's offline mode against the real server.
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -110,8 +111,11 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
   it('reloads into the home page with the network gone, the app definition from the cache', async () => {
     const { page, context, appServer } = await controlledPhone();
     // The first load came before the worker; this one goes through it and is stored.
-    await page.reload();
+    const online = await page.reload();
+    expect(online?.fromServiceWorker()).toBe(true);
     await titleIs(page, '首页');
+    // The start page brought the app definition along; asked for, it goes through the worker too.
+    await page.evaluate(() => fetch('/preApp?domainUrl=127.0.0.1'));
     expect(appServer.at(-1)).toBe('200 worker');
 
     await context.setOffline(true);
@@ -134,6 +138,39 @@ describe.skipIf(!hasBrowser)('offline worker in Chromium', () => {
     );
     expect(unknown).toBe('failed');
     await context.close();
+  });
+
+  it("opens a screen's address never opened before with the network gone", async () => {
+    const { page, context } = await controlledPhone();
+    await context.setOffline(true);
+    const reply = await page.goto(`${harness.url}search`);
+    expect(reply?.fromServiceWorker()).toBe(true);
+    await titleIs(page, '搜索商品');
+    expect(new URL(page.url()).pathname).toBe('/search');
+    await context.close();
+  });
+
+  it("brings a site's new name to a phone whose worker is installed, at its next start", async () => {
+    const { page, context } = await controlledPhone();
+    const folder = mkdtempSync(join(tmpdir(), 'site-rename-'));
+    try {
+      cpSync('demo', folder, { recursive: true });
+      const site = join(folder, 'site.json');
+      writeFileSync(
+        site,
+        readFileSync(site, 'utf8').replace('"name": "山茶小铺"', '"name": "山茶新铺"'),
+      );
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/site-import.ts', folder], {
+        env: { ...process.env, DB_PATH: join(harness.dataDir, 'site.db') },
+        stdio: 'pipe',
+      });
+      const reply = await page.reload();
+      expect(reply?.fromServiceWorker()).toBe(true);
+      expect(await reply?.text()).toContain('<title>山茶新铺');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      await context.close();
+    }
   });
 
   it('never answers a message POST from the cache', async () => {

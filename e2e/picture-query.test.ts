@@ -1,13 +1,15 @@
 // Pictures whose address has a query of its own (a cache-buster) are still asked at their size.
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, title, useHarness } from './harness';
+import { hasBrowser, phone, title, undrawnStartPages, useHarness } from './harness';
 
 const harness = useHarness();
 
 describe.skipIf(!hasBrowser)('pictures with a query of their own in Chromium', () => {
   it("asks the store for the resized copy after the owner's own fields", async () => {
     const { page, context } = await phone(harness.browser);
-    // The demo's home design as the server sends it, with every picture given "?v=2".
+    // The demo's home design as the server sends it, with every picture given "?v=2", drawn by
+    // the app (a drawn start page brings the server's own reply along).
+    await undrawnStartPages(page, harness);
     await page.route('**/preApp?*', async (route) => {
       const reply = await route.fetch();
       const body = (await reply.text()).replaceAll('.png\\"', '.png?v=2\\"');

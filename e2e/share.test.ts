@@ -69,7 +69,7 @@ describe.skipIf(!hasBrowser)('sharing in Chromium', () => {
     const [call] = (await shareCalls(page)) as { title: string; url: string }[];
     expect(call.title).toBe('新品专区');
     expect(call.url).toMatch(
-      new RegExp(`^${harness.url.replace(/\/$/, '')}/#/pagecontent\\?id=\\d+$`),
+      new RegExp(`^${harness.url.replace(/\/$/, '')}/pagecontent\\?id=\\d+$`),
     );
     expect(await toast(page).count()).toBe(0);
 
@@ -92,7 +92,7 @@ describe.skipIf(!hasBrowser)('sharing in Chromium', () => {
     await toast(page).filter({ hasText: '链接已复制' }).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(page.url());
-    expect(copied).toMatch(/#\/pagecontent\?id=\d+$/);
+    expect(copied).toMatch(/\/pagecontent\?id=\d+$/);
     await context.close();
   });
 
@@ -132,7 +132,7 @@ describe.skipIf(!hasBrowser)('sharing in Chromium', () => {
     await expect.poll(() => shareCalls(page)).toHaveLength(1);
     const [call] = (await shareCalls(page)) as { url: string }[];
     const shared = new URL(call.url);
-    expect(shared.hash).toBe(`#/iframe?iframeurl=${encodeURIComponent(src)}`);
+    expect(shared.pathname + shared.search).toBe(`/iframe?iframeurl=${encodeURIComponent(src)}`);
     const friend = await context.newPage();
     await friend.goto(call.url);
     expect(await friend.locator('iframe.if-frame').getAttribute('src')).toBe(src);

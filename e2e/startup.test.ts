@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BUILD, DEMO_TAB_NAMES, hasBrowser, phone, useHarness } from './harness';
+import { BUILD, DEMO_TAB_NAMES, hasBrowser, phone, undrawnStartPages, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -57,6 +57,8 @@ const buttonGeometry = (page: Page) =>
 describe.skipIf(!hasBrowser)('start-up in Chromium', () => {
   it('shows the overlay, loads the app definition, stores it and draws the home page', async () => {
     const { page, context, requests } = await phone(harness.browser);
+    // A start page with nothing drawn (a server that cannot draw): the overlay covers it.
+    await undrawnStartPages(page, harness);
     // Hold the app definition back so the overlay can be seen first.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {

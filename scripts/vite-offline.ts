@@ -121,6 +121,16 @@ export function namedPictures(publicDir: string): PrecacheEntry[] {
   return entries;
 }
 
+/** Scripts the app ships under fixed names (the drawn start page's tap keeper), by content hash. */
+const NAMED_SCRIPTS = ['keep-taps.js'];
+
+export function namedScripts(publicDir: string): PrecacheEntry[] {
+  return NAMED_SCRIPTS.filter((file) => existsSync(join(publicDir, file))).map((file) => ({
+    url: file,
+    revision: contentHash(readFileSync(join(publicDir, file))),
+  }));
+}
+
 /**
  * Builds `entry` into sw.js at the site root, beside index.html, once the app is written,
  * with the file list of the app's build in place of `self.__WB_MANIFEST`.
@@ -138,6 +148,7 @@ export function offlineWorker(entry = 'src/sw.ts'): Plugin {
       list = [
         ...precacheList(bundle),
         ...(config.publicDir ? namedPictures(config.publicDir) : []),
+        ...(config.publicDir ? namedScripts(config.publicDir) : []),
       ];
     },
     async closeBundle() {

@@ -45,8 +45,8 @@ describe('built app', () => {
   ])('answers %s (%s) with %d: %s', async (_name, url, accept, status, kind) => {
     const res = await server.app.inject({ url, headers: { accept } });
     expect(res.statusCode).toBe(status);
-    // The start page, named for the demo site that answers to localhost.
-    if (kind === 'app') expect(res.body).toContain('<title>山茶小铺</title>');
+    // The start page, named for the screen where it has a name of its own and for its site.
+    if (kind === 'app') expect(res.body).toMatch(/<title>(?:[^<]+ - )?山茶小铺<\/title>/);
     if (kind === 'not found page') {
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(res.body).toContain('您访问的页面不存在');

@@ -45,6 +45,6 @@ export async function cold(bench: Bench): Promise<void> {
   );
   const cold = median(app.cold) / median(base.cold);
   const warm = median(app.warm) / median(base.warm);
-  report('cold start / static floor', ratio(cold), '<= 1.3x', cold <= 1.3);
+  report('cold start / static floor', ratio(cold), '<= 1.2x', cold <= 1.2);
   report('warm start / warm static floor', ratio(warm), '<= 1.2x', warm <= 1.2);
 }

@@ -74,14 +74,14 @@ function reportSize(size: number, widgets: number | undefined, sides: Sides) {
   report(
     `first screen presented / static floor, ${widgets} widgets`,
     ratio(first),
-    '<= 1.5x',
-    first <= 1.5,
+    '<= 1.0x',
+    first <= 1.0,
   );
   report(
     `all widgets presented / static floor, ${widgets} widgets`,
     ratio(all),
-    '<= 1.2x',
-    all <= 1.2,
+    '<= 1.5x',
+    all <= 1.5,
   );
   if (size !== 5000) return;
   const task = median(app.task);

@@ -6,8 +6,8 @@ import { median } from '../stats';
 
 const PAGES: Array<[string, string]> = [
   ['home', '/'],
-  ['sub page 12', '/#/pagecontent?id=12'],
-  ['search', '/#/search'],
+  ['sub page 12', '/pagecontent?id=12'],
+  ['search', '/search'],
 ];
 
 export async function lighthouseScore(): Promise<void> {

@@ -9,13 +9,38 @@ import { pageIdOf } from '../site';
 import { median } from '../stats';
 import type { Bench } from './shared';
 
-async function throughput(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: 100, duration: 5 });
+async function throughput(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const result = await autocannon({ url, connections: 100, duration: 5, headers });
   return result.requests.average;
+}
+
+/** The start page with a 5,000-widget page drawn into it, against a static file of its size. */
+async function drawnStartPage(bench: Bench): Promise<void> {
+  const site = await bench.site();
+  const base = site.server.url;
+  const url = `${base}/pagecontent?id=${pageIdOf(5000)}`;
+  // Plain bytes on both sides: a compressed copy is kept for the page but made per request for the file.
+  const headers = { accept: 'text/html,image/webp,*/*' };
+  const body = Buffer.from(await (await fetch(url, { headers })).arrayBuffer());
+  const file = 'bench-same-size-start.html';
+  writeFileSync(join(site.staticDir, file), 'x'.repeat(body.length));
+  const drawn: number[] = [];
+  const statics: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    drawn.push(await throughput(url, headers));
+    statics.push(await throughput(`${base}/${file}`, headers));
+  }
+  console.log(
+    `  drawn start page: ${median(drawn).toFixed(0)} req/s, static file of its size ${median(statics).toFixed(0)} req/s`,
+  );
+  // Cost per request is the inverse of the rate: within 1.5x is a rate of at least 1/1.5.
+  const cost = median(statics) / median(drawn);
+  report('drawn start page cost per request / static file', ratio(cost), '<= 1.5x', cost <= 1.5);
 }
 
 /** Each endpoint the browser asked (or the same one) against a static file of its reply's size. */
 async function endpoints(bench: Bench): Promise<void> {
+  await drawnStartPage(bench);
   const site = await bench.site();
   const base = site.server.url;
   const { prePageUrl, preAppUrl } = bench.measured;

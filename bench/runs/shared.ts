@@ -24,7 +24,7 @@ export interface Bench {
 }
 
 export const subPageUrl = (site: BenchSite, size: number) =>
-  `${site.server.url}/#/pagecontent?id=${pageIdOf(size)}`;
+  `${site.server.url}/pagecontent?id=${pageIdOf(size)}`;
 
 /** `work` in a fresh phone context, closed afterwards. */
 export async function once<T>(browser: Browser, work: (context: BrowserContext) => Promise<T>) {

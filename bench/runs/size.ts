@@ -1,4 +1,5 @@
 // Download (gzip) of the start page, and of what the first screen of each bench page fetched.
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { fetchedSet, SCRIPT_BUDGET, STYLE_BUDGET, startSet } from '../../scripts/size-budget';
 import { openTab, type Targets, tracedLoad } from '../browser';
@@ -36,6 +37,17 @@ export async function size(bench: Bench): Promise<void> {
     start.styleBytes <= STYLE_BUDGET,
   );
   const site = await bench.site();
+  // The start page with the screen drawn into it and its replies, as a phone asks for it.
+  const drawn = await fetch(subPageUrl(site, 5000), {
+    headers: { accept: 'text/html,image/webp,*/*', 'x-no-compression': '1' },
+  });
+  const drawnBytes = gzipSync(Buffer.from(await drawn.arrayBuffer()), { level: 9 }).length;
+  report(
+    'drawn start page (first screen and its replies), 5,000-widget page',
+    kb(drawnBytes),
+    '<= 30 KB',
+    drawnBytes <= 30 * 1024,
+  );
   const pages: Array<[string, string, number]> = [
     ['home', `${site.server.url}/`, site.sections.get(HOME_SIZE) ?? 0],
     ...SIZES.map((n): [string, string, number] => [

@@ -107,7 +107,9 @@ describe('the start page, manifest and icons served per host', () => {
     'answers the screen address %s with the host’s start page, varying by host',
     async (url) => {
       const reply = await get(url, 'localhost', { accept: 'text/html' });
-      expect(reply.body).toContain('<title>山茶小铺</title>');
+      // Named for the screen where it has a name of its own, always for the site.
+      expect(reply.body).toMatch(/<title>(?:[^<]+ - )?山茶小铺<\/title>/);
+      expect(reply.body).toContain('<p>start</p>');
       expect(String(reply.headers.vary)).toMatch(/Host/);
       expect(String(reply.headers.vary)).toMatch(/Accept-Encoding/);
     },

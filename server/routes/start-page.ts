@@ -5,6 +5,7 @@ import { basename, dirname } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { siteDescription } from '../../contract/site-description';
 import type { Repository } from '../data/repository';
+import { namedScreen, screenKey, screenStartPage } from '../drawing/screen-page';
 import { normalizeDomain } from '../sites/domain';
 import { escapeHtml } from '../sites/page-html';
 import { type SiteIdentity, siteIdentity } from '../sites/site-identity';
@@ -62,26 +63,50 @@ export interface StartPageOptions {
   repo: Repository;
   indexFile: string;
   prepared: PreparedReplies;
+  /** Where the app server's addresses are: the drawn screens are made from its replies. */
+  apiBase?: string;
 }
 
 /** Kept for a host without a site: its start page is the build's file itself. */
 const AS_BUILT = Buffer.alloc(0);
 
 /**
- * Sends the start page for the request's host, kept per host and per build of index.html (its
+ * Sends the start page for the request's host and address: the screen the address names drawn
+ * into it with its preview, kept per host, screen, protocol and build of index.html (its
  * size and time), so a new build is served at once and a site's import drops the old page.
- * Answers false, sending nothing, when there is no built start page.
+ * A screen that cannot be drawn gets the host's start page as before. Answers false, sending
+ * nothing, when there is no built start page.
  */
-export function startPageReply({ repo, indexFile, prepared }: StartPageOptions) {
+export function startPageReply({ repo, indexFile, prepared, apiBase = '' }: StartPageOptions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     const file = await stat(indexFile).catch(() => null);
     if (!file?.isFile()) return false;
     const host = normalizeDomain(request.host ?? '');
-    const key = replyKey('start page', host, file.size, file.mtimeMs);
+    const url = new URL(request.url, 'http://x');
+    const screen = namedScreen(url.pathname, url.searchParams);
+    const drawnFor = screenKey(screen);
+    const key = replyKey(
+      'start page',
+      host,
+      file.size,
+      file.mtimeMs,
+      drawnFor,
+      drawnFor === null ? null : request.protocol,
+    );
     const body = await keptBody(prepared, key, async () => {
       const site = host === '' ? undefined : await repo.findSite(host);
       if (!site) return AS_BUILT;
-      return Buffer.from(startPageFor(await readFile(indexFile, 'utf8'), siteIdentity(site)));
+      const identity = siteIdentity(site);
+      const page = startPageFor(await readFile(indexFile, 'utf8'), identity);
+      if (!screen) return Buffer.from(page);
+      const drawn = await screenStartPage(page, screen, request, identity, apiBase).catch(
+        (error: unknown) => {
+          // Drawing is an extra: the start page without it still starts the app.
+          request.log.warn({ err: error }, 'the screen could not be drawn');
+          return page;
+        },
+      );
+      return Buffer.from(drawn);
     });
     if (!body || body.length === 0) {
       // With the build's compressed copies and its revalidation headers.

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SCREEN_SEGMENTS } from '../../contract/endpoints';
 import type { ServerOptions } from '../config';
 import type { Repository } from '../data/repository';
 import { failure } from '../errors';
@@ -31,7 +32,12 @@ export function siteIdentityReplies(repo: Repository, settings: ServerOptions) {
   return {
     prepared,
     /** Sends the start page of the request's host; false when the app is not built. */
-    startPage: startPageReply({ repo, prepared, indexFile: join(staticDir, 'index.html') }),
+    startPage: startPageReply({
+      repo,
+      prepared,
+      indexFile: join(staticDir, 'index.html'),
+      apiBase: settings.apiBase,
+    }),
     manifestFile: join(staticDir, 'manifest.json'),
     vary: hostHeaders(settings).join(', '),
   };
@@ -63,7 +69,9 @@ export async function staticRoutes(app: FastifyInstance, options: Options) {
   const { repo, settings, identity } = options;
   // The start page and the manifest name the host's site: never shared between hosts.
   const byHost = hostDependent(settings);
-  for (const path of ['/', '/index.html']) {
+  // The app's screens are paths of their own (`/pagecontent?id=12`): each gets the start page.
+  const paths = ['/', '/index.html', ...SCREEN_SEGMENTS.map((segment) => `/${segment}`)];
+  for (const path of paths) {
     app.get(path, { onSend: byHost }, async (request, reply) => {
       if (!(await identity.startPage(request, reply))) return reply.callNotFound();
       return reply;

@@ -1,7 +1,8 @@
-// Start-up: the services made once, the root component and view, the hash routes, and what
+// Start-up: the services made once, the root component and view, the screen addresses, and what
 // waits until the first screen shows (the outbox, later screens, the offline worker).
 import { effect, signal } from '@preact/signals';
 import { render } from 'preact';
+import { APP_SERVER_PATHS } from '../../contract/endpoints';
 import { siteDescription } from '../../contract/site-description';
 import { LOADING, type LoadState } from '../model/load-state';
 import type { AppServices } from '../pages/services';
@@ -15,7 +16,12 @@ import {
 import { Events } from '../platform/events';
 import { newWatch, watchInstall } from '../platform/install/install-watch';
 import { showingEntry } from '../platform/nav/back';
-import { HistorySync, isAppEntry } from '../platform/nav/history';
+import {
+  HistorySync,
+  hashAddresses,
+  isAppEntry,
+  type ScreenAddresses,
+} from '../platform/nav/history';
 import { MenuController } from '../platform/nav/menu';
 import { NavStack } from '../platform/nav/stack';
 import { capacitorShell, webShell } from '../platform/shell';
@@ -26,9 +32,18 @@ import { SeenDesigns } from '../providers/seen-designs';
 import { settings } from '../providers/settings';
 import { UtilService } from '../providers/UtilService';
 import { appendSheet, shareDrawnStyles, sharedStyles } from '../render/shared-styles';
+import { offerDrawnSections, withdrawDrawnSections } from '../render/taken-over';
 import { AppRoot } from './AppRoot';
 import { AppView } from './AppView';
-import { addressOf, createResolver, routeFromHash } from './routes';
+import { keepTaps, readDrawnStart, storeBroughtDefinition } from './drawn-start';
+import {
+  addressForm,
+  addressOf,
+  basePath,
+  createResolver,
+  routeFromAddress,
+  routeFromHash,
+} from './routes';
 
 // What the first screen does not need waits until it shows.
 holdUntilStarted();
@@ -56,9 +71,43 @@ const install = newWatch();
 if (!config.isApp) watchInstall(window, install);
 // Swiping back is disabled on the root stack; its screens leave through their back controls.
 const rootNav = new NavStack(screens, { swipeBack: false });
+// In web mode each screen is a path the server answers (and draws); an address of the hash
+// form that earlier versions shared opens the same screen and is written as a path.
+const form = addressForm(config);
+const startRoute = routeFromAddress(location, form);
+const pathOfHash =
+  startRoute && routeFromHash(location.hash) ? addressOf(startRoute, config.domainUrl, 'path') : '';
+if (form === 'path' && pathOfHash !== '') history.replaceState(history.state, '', pathOfHash);
+// A screen the server drew: the app reads the replies it brought instead of fetching them,
+// draws with its picture format, and takes its sections over when it draws the same page.
+// Drawn for another screen (an address of the hash form reaches the server as home), it goes.
+const drawn = readDrawnStart(document);
+const startAddress = startRoute ? addressOf(startRoute, config.domainUrl, 'path') : '';
+let drawnShowing = drawn !== undefined;
+if (
+  drawn &&
+  (form !== 'path' || drawn.screen !== startAddress || (startRoute && startAddress === ''))
+) {
+  drawn.element.remove();
+  drawnShowing = false;
+} else if (drawn) {
+  config.imageFormat = drawn.imageFormat;
+  http.bringAlong(drawn.replies, location.href);
+  storeBroughtDefinition(drawn.replies, APP_SERVER_PATHS.appDefinition, storage);
+}
+const screenAddress = (entry: { name: string; params: Record<string, unknown> }) =>
+  addressOf(entry, config.domainUrl, form);
+const addresses: ScreenAddresses =
+  form === 'hash'
+    ? hashAddresses(screenAddress, window)
+    : {
+        of: screenAddress,
+        bare: () => basePath(location.pathname),
+        atBare: () => routeFromAddress(location, form) === null,
+      };
 // Before the first screen is made, so that every push gets its history entry; each entry has
 // the address of its screen, so that a reload or a shared address reopens it.
-new HistorySync(window, rootNav, menu, (entry) => addressOf(entry, config.domainUrl));
+new HistorySync(window, rootNav, menu, addresses);
 
 const app: AppServices = {
   config,
@@ -72,10 +121,8 @@ const app: AppServices = {
   screens,
   rootNav: () => rootNav,
   hideOverlay() {
-    const overlay = document.getElementById('dataloading');
-    if (overlay) overlay.style.display = 'none';
-    // Under the overlay the app was out of reach of the keyboard and screen readers.
-    document.getElementById('app')?.removeAttribute('inert');
+    // The drawn screen stands in for the app until the app has taken it over.
+    if (!drawnShowing) revealApp();
     started();
   },
   start: signal<LoadState>(LOADING),
@@ -86,7 +133,38 @@ const app: AppServices = {
   },
 };
 
-const root = new AppRoot(app, navigator.userAgent, routeFromHash(location.hash));
+function revealApp(): void {
+  const overlay = document.getElementById('dataloading');
+  if (overlay) overlay.style.display = 'none';
+  // Under the overlay the app was out of reach of the keyboard and screen readers.
+  document.getElementById('app')?.removeAttribute('inert');
+}
+
+if (drawn && drawnShowing) {
+  const replayTap = keepTaps(drawn.element);
+  const handOver = () => {
+    if (!drawnShowing) return;
+    drawnShowing = false;
+    const host = document.getElementById('app');
+    // Where the visitor had scrolled the drawn page to, the app's page stands.
+    const scrolled = drawn.element.querySelector('.pf-content')?.scrollTop ?? 0;
+    const content = drawn.boxes[0]?.closest('#app .pf-content');
+    if (content && scrolled > 0) content.scrollTop = scrolled;
+    revealApp();
+    // Its loading indicator would only cover what the server drew.
+    util.dismiss(0);
+    drawn.element.remove();
+    if (host) replayTap(host);
+  };
+  offerDrawnSections(drawn.boxes, handOver);
+  // Another screen came first (or this one could not be drawn): the app shows its own.
+  afterFirstContent(() => {
+    withdrawDrawnSections();
+    handOver();
+  });
+}
+
+const root = new AppRoot(app, navigator.userAgent, startRoute);
 // A link into the app followed while it runs; back and forward change the hash as well.
 addEventListener('hashchange', () => {
   if (isAppEntry(history.state)) return;

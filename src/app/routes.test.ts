@@ -1,8 +1,17 @@
 // The screen resolver: chunks of routed screens and what a failed fetch leaves behind.
 import { describe, expect, it } from 'vitest';
+import { isStartPagePath, SCREEN_SEGMENTS } from '../../contract/endpoints';
 import type { AppServices, ScreenModule } from '../pages/services';
 import type { ScreenContext } from '../platform/nav/stack';
-import { addressOf, createResolver, routeFromHash } from './routes';
+import {
+  addressForm,
+  addressOf,
+  basePath,
+  createResolver,
+  ROUTES,
+  routeFromAddress,
+  routeFromHash,
+} from './routes';
 
 describe('screen resolver', () => {
   it('fetches a screen chunk again after a failed fetch', async () => {
@@ -70,5 +79,55 @@ describe('screen addresses', () => {
     ['#section-2', null],
   ])('%s opens %j', (hash, route) => {
     expect(routeFromHash(hash)).toEqual(route);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['PagecontentPage', { id: 12 }, '/pagecontent?id=12'],
+    ['SearchPage', {}, '/search'],
+    ['NewsPage', {}, '/news'],
+    ['PersonPage', {}, '/person'],
+    [
+      'IframePage',
+      { iframeurl: `${SITE}/product/3.html` },
+      '/iframe?iframeurl=http%3A%2F%2F127.0.0.1%3A8080%2Fproduct%2F3.html',
+    ],
+  ])('in path form %s %j is at %s, under a base path too, and back', (name, params, path) => {
+    const address = addressOf({ name, params }, SITE, 'path');
+    for (const base of ['', '/shop']) {
+      const url = new URL(address, `${SITE}${base}/search`);
+      expect(url.pathname + url.search).toBe(base + path);
+      const route = routeFromAddress(
+        { pathname: url.pathname, search: url.search, hash: '' },
+        'path',
+      );
+      expect(route?.name).toBe(name);
+      expect(basePath(url.pathname)).toBe(`${base}/`);
+    }
+  });
+
+  it.each([
+    ['/', '', '', 'path', null],
+    ['/index.html', '', '', 'path', null],
+    ['/', '', '#/pagecontent?id=12', 'path', { name: 'PagecontentPage', params: { id: '12' } }],
+    ['/search', '', '#/news', 'path', { name: 'NewsPage', params: {} }],
+    ['/pagecontent', '?id=3', '', 'path', { name: 'PagecontentPage', params: { id: '3' } }],
+    ['/pagecontent', '?id=3', '', 'hash', null],
+    ['/nothing', '', '', 'path', null],
+  ] as const)('%s%s%s in %s form opens %j', (pathname, search, hash, form, route) => {
+    expect(routeFromAddress({ pathname, search, hash }, form)).toEqual(route);
+  });
+
+  it.each([
+    [{ isApp: false, apptype: 'miniapp' }, 'path'],
+    [{ isApp: false, apptype: 'template' }, 'hash'],
+    [{ isApp: true, apptype: 'miniapp' }, 'hash'],
+  ])('a run %j writes its addresses in %s form', (config, form) => {
+    expect(addressForm(config)).toBe(form);
+  });
+
+  it('has the screen paths the server and the offline worker answer with the start page', () => {
+    expect(ROUTES.map((route) => route.segment).sort()).toEqual([...SCREEN_SEGMENTS].sort());
+    for (const segment of SCREEN_SEGMENTS) expect(isStartPagePath(segment)).toBe(true);
+    expect(isStartPagePath('product/3.html')).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-// Every screen of the app by name, and the page addresses that open them (`#/pagecontent?id=12`).
+// Every screen of the app by name, and the page addresses that open them: a path the server
+// understands in web mode (`pagecontent?id=12`), a hash where no server sees it (`#/pagecontent?id=12`).
 import * as AboutPage from '../pages/about/AboutPage';
 import * as ContactPage from '../pages/contact/ContactPage';
 import * as HomePage from '../pages/home/HomePage';
@@ -42,27 +43,67 @@ const lazyModules: Record<string, () => Promise<ScreenModule>> = {
   WelcomePage: () => import('../pages/welcome/WelcomePage'),
 };
 
-/** The route a page address opens (`#/pagecontent?id=12`), or null. */
-export function routeFromHash(
-  hash: string,
-): { name: string; params: Record<string, string> } | null {
-  const match = /^#\/?([^?/]+)\/?(?:\?(.*))?$/.exec(hash);
-  if (!match) return null;
-  const route = ROUTES.find((item) => item.segment === match[1]);
+/** How a screen's address is written: a path in web mode, a hash in the packaged app and templates. */
+export type AddressForm = 'path' | 'hash';
+
+type OpenedRoute = { name: string; params: Record<string, string> };
+
+function routeOf(segment: string, query: string): OpenedRoute | null {
+  const route = ROUTES.find((item) => item.segment === segment);
   if (!route) return null;
   const params: Record<string, string> = {};
-  for (const [key, value] of new URLSearchParams(match[2] ?? '')) params[key] = value;
+  for (const [key, value] of new URLSearchParams(query)) params[key] = value;
   return { name: route.name, params };
 }
 
+/** The route a page address opens (`#/pagecontent?id=12`), or null. */
+export function routeFromHash(hash: string): OpenedRoute | null {
+  const match = /^#\/?([^?/]+)\/?(?:\?(.*))?$/.exec(hash);
+  return match ? routeOf(match[1], match[2] ?? '') : null;
+}
+
 /**
- * The address that reopens a screen (`#/pagecontent?id=12`), the way back of `routeFromHash`;
- * '' for a screen without one (the tab bar and its tabs show at the bare address). A framed
- * page gets one only when it is the site's own: a link into the app frames nothing else.
+ * The route of a screen path (`/pagecontent` with `?id=12`): its last segment names the screen,
+ * whatever base path the app is served under; null for the bare address.
+ */
+export function routeFromPath(pathname: string, search: string): OpenedRoute | null {
+  const segment = /([^/]+)\/?$/.exec(pathname)?.[1] ?? '';
+  return routeOf(segment, search.replace(/^\?/, ''));
+}
+
+/**
+ * The screen a page address opens: a hash address first (those of earlier versions still work
+ * in every form), then in path form the path.
+ */
+export function routeFromAddress(
+  location: { pathname: string; search: string; hash: string },
+  form: AddressForm,
+): OpenedRoute | null {
+  const route = routeFromHash(location.hash);
+  if (route || form === 'hash') return route;
+  return routeFromPath(location.pathname, location.search);
+}
+
+/** The directory of a page path: the base the app is served under (`/shop/pagecontent` -> `/shop/`). */
+export function basePath(pathname: string): string {
+  return pathname.replace(/[^/]*$/, '') || '/';
+}
+
+/** The address form of a run: paths only where the app's own server answers them. */
+export function addressForm(config: { isApp: boolean; apptype: string }): AddressForm {
+  return config.isApp || config.apptype === 'template' ? 'hash' : 'path';
+}
+
+/**
+ * The address that reopens a screen, relative to the app's base (`pagecontent?id=12`, or
+ * `#/pagecontent?id=12` in hash form), the way back of `routeFromAddress`; '' for a screen
+ * without one (the tab bar and its tabs show at the bare address). A framed page gets one only
+ * when it is the site's own: a link into the app frames nothing else.
  */
 export function addressOf(
   screen: { name: string; params: Record<string, unknown> },
   siteAddress: string,
+  form: AddressForm = 'hash',
 ): string {
   const route = ROUTES.find((item) => item.name === screen.name);
   if (!route) return '';
@@ -74,7 +115,8 @@ export function addressOf(
   if (route.name === 'PagecontentPage' && (query.get('id') ?? '') === '') return '';
   if (route.name === 'IframePage' && !sameOrigin(query.get('iframeurl'), siteAddress)) return '';
   const text = query.toString();
-  return `#/${route.segment}${text ? `?${text}` : ''}`;
+  const path = `${route.segment}${text ? `?${text}` : ''}`;
+  return form === 'hash' ? `#/${path}` : path;
 }
 
 /** Whether an address is of the same origin as the site's. */

@@ -46,6 +46,18 @@ describe('shareAddress', () => {
     expect(shareAddress(addressOf(screen, SITE), context)).toBe(expected);
   });
 
+  it.each([
+    [
+      'web mode under a base path',
+      { ...web, page: { ...web.page, pathname: '/app/search', search: '' } },
+      'https://shop.example/app/pagecontent?id=12',
+    ],
+    ['the packaged app: the site web address', app, 'https://shop.example/pagecontent?id=12'],
+  ])('a sub page in path form, %s', (_case, context, expected) => {
+    const screen = { name: 'PagecontentPage', params: { id: 12 } };
+    expect(shareAddress(addressOf(screen, SITE, 'path'), context)).toBe(expected);
+  });
+
   it("drops a trailing slash of the site's address", () => {
     expect(shareAddress('#/search', { ...app, domainUrl: 'https://shop.example/' })).toBe(
       'https://shop.example/#/search',
@@ -60,6 +72,12 @@ describe('openedLink', () => {
       { kind: 'route', name: 'PagecontentPage', params: { id: '12' } },
     ],
     [`${SITE}/#/search`, { kind: 'route', name: 'SearchPage', params: {} }],
+    [`${SITE}/pagecontent?id=12`, { kind: 'route', name: 'PagecontentPage', params: { id: '12' } }],
+    [`${SITE}/search`, { kind: 'route', name: 'SearchPage', params: {} }],
+    [
+      `${SITE}/a/search`,
+      { kind: 'route', name: 'IframePage', params: { iframeurl: `${SITE}/a/search` } },
+    ],
     [
       `${SITE}/product/3.html`,
       { kind: 'route', name: 'IframePage', params: { iframeurl: `${SITE}/product/3.html` } },

@@ -5,13 +5,13 @@ import { copyText, shareLink } from '../platform/share/share';
 import type { NativeShell } from '../platform/shell';
 // Brought along, so that the web shell's share finds its part here already.
 import '../platform/shell/web-share';
-import { addressOf } from './routes';
+import { addressForm, addressOf } from './routes';
 import { type ShareContext, shareAddress } from './share-address';
 
 export function shareScreen(
   screen: { name: string; params: Record<string, unknown> },
   title: string,
-  config: { isApp: boolean; domainUrl: string },
+  config: { isApp: boolean; domainUrl: string; apptype: string },
   shell: NativeShell,
 ): void {
   const context: ShareContext = {
@@ -20,7 +20,9 @@ export function shareScreen(
     page: location,
   };
   const toast = (text: string) => pageToasts().show(text);
-  const url = shareAddress(addressOf(screen, context.domainUrl), context);
+  // The packaged app shares the site's web address, where screens are paths.
+  const form = config.isApp ? 'path' : addressForm(config);
+  const url = shareAddress(addressOf(screen, context.domainUrl, form), context);
   if (url === '') return;
   void shareLink(
     { title: title || document.title, url },

@@ -6,7 +6,7 @@ import type { TabBarRecord } from '../providers/app-definition';
 import { decodeTabBar } from '../providers/app-definition';
 import { isWebAddress } from '../render/links';
 import { PageFrame } from '../render/PageFrame';
-import { WebFrame } from './iframe/WebFrame';
+import type { WebFrame } from './iframe/WebFrame';
 import { PageScreenBase } from './page-screen';
 import type { AppServices } from './services';
 import { readTabslist, type TabRecord } from './tab-records';
@@ -29,6 +29,8 @@ export class TabContentScreen extends PageScreenBase {
    * its route, the screen shows the tab's page instead of asking for a page design.
    */
   readonly webPage = signal('');
+  /** The frame's view, fetched with the first web page tab (a chunk the start goes without). */
+  private readonly frameView = signal<typeof WebFrame | undefined>(undefined);
   private stopWaiting: (() => void) | undefined;
 
   constructor(
@@ -64,18 +66,25 @@ export class TabContentScreen extends PageScreenBase {
     else this.loadPagedata();
   }
 
-  override readonly View = () =>
-    this.webPage.value ? (
-      <WebFrame address={this.webPage.value} scrolling="" onBack={() => this.back()} />
+  override readonly View = () => {
+    if (!this.webPage.value) return <PageFrame screen={this} frameRef={this.frame} />;
+    const Frame = this.frameView.value;
+    // Its chunk is on its way: the frame's empty box stands until then.
+    return Frame ? (
+      <Frame address={this.webPage.value} scrolling="" onBack={() => this.back()} />
     ) : (
-      <PageFrame screen={this} frameRef={this.frame} />
+      <div class="if-root" />
     );
+  };
 
   private showWebPage(record: Pick<TabRecord, 'id' | 'name' | 'pagePath'>): boolean {
     if (record.id !== 0 || !record.pagePath) return false;
     const address = this.app.config.domainUrl + record.pagePath;
     if (!isWebAddress(address)) return false;
     this.webPage.value = address;
+    void import('./iframe/WebFrame').then((module) => {
+      this.frameView.value = module.WebFrame;
+    });
     this.titleName.value = record.name;
     this.pageLoad.value = SHOWN;
     this.app.util.dismiss(0);

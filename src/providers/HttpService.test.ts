@@ -95,6 +95,20 @@ describe('HttpService', () => {
     expect(seen.at(-1)).toMatchObject({ method: 'GET', url: '/preApp?domainUrl=shop.example' });
   });
 
+  it('answers the first GET of an address the start page brought, and asks the server after', async () => {
+    const http = service(origin);
+    http.bringAlong({ '/preApp?domainUrl=shop.example': '{"brought":true}' }, `${origin}/news`);
+    const before = seen.length;
+    const first = await call((done) => http.requestGetData('/preApp?domainUrl=shop.example', done));
+    expect(first).toEqual([{ status: 200, body: '{"brought":true}' }]);
+    expect(seen.length).toBe(before);
+    const second = await call((done) =>
+      http.requestGetData('/preApp?domainUrl=shop.example', done),
+    );
+    expect(decodeEnvelope(second[0])?.success).toBe(true);
+    expect(seen.length).toBe(before + 1);
+  });
+
   it('hands a 500 with a JSON envelope to the one callback', async () => {
     const replies = await call((done) =>
       service(origin).requestshopGetData(`${origin}/fail`, done),

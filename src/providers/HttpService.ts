@@ -21,6 +21,9 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** The one service through which the app talks to servers. */
 export class HttpService {
+  /** Replies the start page brought along, by absolute address: each answers one GET. */
+  private readonly brought = new Map<string, string>();
+
   constructor(
     private readonly config: AppConfig,
     private readonly fetcher: Fetch = (input, init) => globalThis.fetch(input, init),
@@ -59,8 +62,34 @@ export class HttpService {
   }
 
   // Success and failure reach the same callback, exactly once.
+  /**
+   * Replies that came with the start page (`replies` by address relative to `base`): the first
+   * GET of each address is answered with its body instead of going out again.
+   */
+  bringAlong(replies: Record<string, string>, base: string): void {
+    for (const [address, body] of Object.entries(replies)) {
+      if (typeof body === 'string') this.brought.set(new URL(address, base).href, body);
+    }
+  }
+
   private send(address: string, init: RequestInit, callback?: HttpCallback): void {
-    this.exchange(address, init).then((reply) => callback?.(reply));
+    const body = init.method === 'GET' ? this.takeBrought(address) : undefined;
+    const reply =
+      body === undefined ? this.exchange(address, init) : Promise.resolve({ status: 200, body });
+    reply.then((answer) => callback?.(answer));
+  }
+
+  private takeBrought(address: string): string | undefined {
+    if (this.brought.size === 0) return undefined;
+    let key: string;
+    try {
+      key = new URL(address, globalThis.location?.href).href;
+    } catch {
+      return undefined;
+    }
+    const body = this.brought.get(key);
+    this.brought.delete(key);
+    return body;
   }
 
   private async exchange(address: string, init: RequestInit): Promise<HttpReply> {

@@ -1,6 +1,6 @@
 // One section of a page design: its box, inner area, banner, then every widget list in
 // drawing order. Each widget draws inside its own error boundary.
-import { Component, type ComponentType } from 'preact';
+import { Component, type ComponentType, hydrate, render } from 'preact';
 import type { Section } from '../model/page-design';
 import { firstRecord } from '../model/page-design';
 import type { PageScreen, WidgetProps } from './contract';
@@ -19,6 +19,7 @@ import { BoundedMemo } from './memo';
 import { kindOfList, WIDGET_REGISTRY, type WidgetKind } from './registry';
 import { isFlagSet, numberValue } from './style';
 import { toStyle } from './style-text';
+import { claimDrawnSections, drawnSection, drawnSectionsTaken } from './taken-over';
 import './render.css';
 
 // Where the window does not say (tests), the phone screen the designs are made for.
@@ -148,13 +149,27 @@ class KeptSection extends Component<SlotProps> implements DrawSlot {
   private readonly boxRef = (element: Element | null) => {
     this.box = element;
   };
+  /**
+   * The section the server drew, when this one takes it over: it is drawn as a tree of its
+   * own inside a box that lays nothing out, so that Preact takes its elements over as they are.
+   */
+  private readonly drawn = drawnSection(this.props.scheduler, this.props.index);
 
   override componentDidMount(): void {
     this.props.scheduler.slot(this.props.index, this);
+    if (this.drawn && this.box) {
+      this.box.append(this.drawn);
+      hydrate(this.content(), this.box);
+    }
+  }
+
+  override componentDidUpdate(): void {
+    if (this.drawn && this.box) render(this.content(), this.box);
   }
 
   override componentWillUnmount(): void {
     this.props.scheduler.slot(this.props.index, undefined);
+    if (this.drawn && this.box) render(null, this.box);
   }
 
   override shouldComponentUpdate(next: SlotProps): boolean {
@@ -173,20 +188,26 @@ class KeptSection extends Component<SlotProps> implements DrawSlot {
   }
 
   element(): Element | null {
-    return this.box;
+    return this.drawn ?? this.box;
   }
 
-  override render({ section, screen, index, eager, later, scheduler }: SlotProps) {
-    if (!scheduler.drawn[index]) {
-      // The section's height is kept for it, so nothing moves when it is drawn.
-      const height = scheduler.spans[index]?.height ?? 1;
-      return <div ref={this.boxRef} class="sec-slot" style={reservedStyle(height)} />;
-    }
+  private content() {
+    const { section, screen, index, eager, later } = this.props;
     return (
       <ErrorBoundary resetKey={section} label={`section ${index}`}>
         <SectionView section={section} screen={screen} index={index} eager={eager} later={later} />
       </ErrorBoundary>
     );
+  }
+
+  override render({ index, scheduler }: SlotProps) {
+    if (this.drawn) return <div ref={this.boxRef} class="sec-taken" />;
+    if (!scheduler.drawn[index]) {
+      // The section's height is kept for it, so nothing moves when it is drawn.
+      const height = scheduler.spans[index]?.height ?? 1;
+      return <div ref={this.boxRef} class="sec-slot" style={reservedStyle(height)} />;
+    }
+    return this.content();
   }
 }
 
@@ -208,8 +229,20 @@ globalThis.addEventListener?.('resize', () => {
   windowHeight = undefined;
 });
 
+// Where there is no window at all (a server drawing a first screen), the height drawn at once.
+let heightWithoutWindow = DESIGN_SCREEN_PX;
+
+/**
+ * The height of sections drawn at once where no window tells it. A server drawing a phone's
+ * first screen gives more than a screen: estimated heights can run over what a section takes.
+ */
+export function drawAtOnceWithoutWindow(height: number): void {
+  heightWithoutWindow = height;
+  windowHeight = undefined;
+}
+
 function viewHeight(): number {
-  windowHeight ??= globalThis.innerHeight || globalThis.screen?.height || DESIGN_SCREEN_PX;
+  windowHeight ??= globalThis.innerHeight || globalThis.screen?.height || heightWithoutWindow;
   return windowHeight;
 }
 
@@ -230,6 +263,7 @@ export class SectionList extends Component<SectionListProps> {
 
   override componentDidMount(): void {
     this.scheduler.committed();
+    drawnSectionsTaken(this.scheduler);
   }
 
   override componentDidUpdate(): void {
@@ -247,7 +281,12 @@ export class SectionList extends Component<SectionListProps> {
     // Places drawn before stay drawn (a reload redraws them as before); new places below
     // the fold wait for their slice.
     const first = aboveTheFold(spans, viewHeight()).count;
-    scheduler.drawn = sections.map((_, i) => scheduler.drawn[i] === true || i < first);
+    // The first drawing of a page the server drew takes its sections over: those at least.
+    const drawn =
+      this.shown === undefined ? claimDrawnSections(scheduler, sections.length) : undefined;
+    scheduler.drawn = sections.map(
+      (_, i) => scheduler.drawn[i] === true || i < first || drawn?.[i] === true,
+    );
     scheduler.spans = spans;
     this.shown = sections;
     if (!this.calibrated) this.calibrated = scheduler.planned() > 0;

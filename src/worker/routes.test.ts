@@ -84,4 +84,28 @@ describe('routeKind', () => {
   ])('%s', (_case, method, address, hasRange, expected) => {
     expect(routeKind({ method, url: new URL(address), hasRange }, APP)).toBe(expected);
   });
+
+  it.each<[string, string, string, RouteKind | undefined]>([
+    ['the bare address', `${APP}/`, '/', 'startPage'],
+    ['the start page by name', `${APP}/index.html?templateId=7`, '/', 'startPage'],
+    ['a sub page', `${APP}/pagecontent?id=12`, '/', 'startPage'],
+    ['the search screen', `${APP}/search`, '/', 'startPage'],
+    ['a screen under a base path', `${APP}/shop/news`, '/shop/', 'startPage'],
+    ['a site page opened as a page', `${APP}/product/3.html`, '/', 'fastest'],
+    ['a nested address', `${APP}/a/search`, '/', 'fastest'],
+    ['another origin', 'https://other.example/search', '/', 'networkFirst'],
+  ])('a page loaded at %s', (_case, address, scope, expected) => {
+    const request = { method: 'GET', url: new URL(address), hasRange: false, navigation: true };
+    expect(routeKind(request, APP, scope)).toBe(expected);
+  });
+
+  it('a frame loading the start page is no page start: it races as any file', () => {
+    const request = { method: 'GET', url: new URL(`${APP}/search`), hasRange: false };
+    expect(routeKind(request, APP)).toBe('fastest');
+  });
+
+  it('the manifest comes from the network first, its installed copy offline', () => {
+    const request = { method: 'GET', url: new URL(`${APP}/manifest.json`), hasRange: false };
+    expect(routeKind(request, APP)).toBe('freshFile');
+  });
 });

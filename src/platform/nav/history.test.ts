@@ -1,6 +1,6 @@
 // The browser history kept in step with the stacks: entries, back and forward.
 import { describe, expect, it } from 'vitest';
-import { HistorySync } from './history';
+import { HistorySync, hashAddresses } from './history';
 import { MenuController } from './menu';
 import { NavStack, type Screen, type ScreenResolver } from './stack';
 
@@ -92,7 +92,7 @@ function app(state: unknown = null, before: unknown[] = []) {
     /^[A-Z]$/.test(entry.name)
       ? `#/${entry.name}${entry.params.id ? `?id=${entry.params.id}` : ''}`
       : '';
-  const sync = new HistorySync(current, root, menu, address);
+  const sync = new HistorySync(current, root, menu, hashAddresses(address, current));
   root.setRoot('Tabs');
   tabs.push(root.child(), root.child());
   tabs[0].setRoot('Home');

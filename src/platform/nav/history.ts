@@ -36,10 +36,32 @@ interface EntryState {
 type Layer = { kind: 'screen'; stack: NavStack; entry: NavEntry } | { kind: 'menu' };
 
 /**
- * The address part after the path that reopens a screen (`#/pagecontent?id=12`), or '' for
- * a screen that the bare address shows (the tab bar and its tabs).
+ * The address that reopens a screen, relative to the page's own (`pagecontent?id=12`, or
+ * `#/pagecontent?id=12` where the screen lives in the hash), or '' for a screen that the bare
+ * address shows (the tab bar and its tabs).
  */
 export type ScreenAddress = (entry: Pick<NavEntry, 'name' | 'params'>) => string;
+
+/** How the entries are addressed: each screen's own address, and the bare one. */
+export interface ScreenAddresses {
+  of: ScreenAddress;
+  /** The address of the bare app, relative to the page's own. */
+  bare(): string;
+  /** Whether the page stands on the bare address. */
+  atBare(): boolean;
+}
+
+/** Screens in the hash: the bare address is the page's path and query without one. */
+export function hashAddresses(
+  of: ScreenAddress,
+  host: Pick<HistoryHost, 'location'>,
+): ScreenAddresses {
+  return {
+    of,
+    bare: () => host.location.pathname + host.location.search,
+    atBare: () => host.location.hash === '',
+  };
+}
 
 /**
  * A layer that forward may bring back: a screen by how it was made, not its entry, which
@@ -92,7 +114,7 @@ export class HistorySync implements NavListener {
     private readonly root: NavStack,
     private readonly menu: MenuController,
     /** Without it the entries keep the address the app was opened on. */
-    private readonly address?: ScreenAddress,
+    private readonly address?: ScreenAddresses,
   ) {
     this.anchor = readState(host.history.state)?.index;
     host.history.replaceState(this.stateAt(0), '');
@@ -123,10 +145,11 @@ export class HistorySync implements NavListener {
       return;
     }
     if (options.entryMade) {
-      // The entry is the link's: it becomes the screen's.
+      // The entry is the link's: it becomes the screen's, at the screen's own address.
       this.layers.push(layer);
       this.forward = [];
-      this.host.history.replaceState(this.stateAt(this.layers.length), '');
+      const own = this.address?.of(entry) || undefined;
+      this.host.history.replaceState(this.stateAt(this.layers.length), '', own);
       return;
     }
     this.add(layer);
@@ -144,9 +167,8 @@ export class HistorySync implements NavListener {
     if (stack === this.root) {
       // A new first screen (home after a deep link, the tab bar after the welcome screen):
       // the address no longer names what shows, so a reload opens the app afresh.
-      if (this.rootSeen && this.host.location.hash !== '') {
-        const { pathname, search } = this.host.location;
-        this.host.history.replaceState(this.host.history.state, '', pathname + search);
+      if (this.rootSeen && this.address && !this.address.atBare()) {
+        this.host.history.replaceState(this.host.history.state, '', this.address.bare());
       }
       this.rootSeen = true;
     }
@@ -185,11 +207,10 @@ export class HistorySync implements NavListener {
       this.host.history.pushState(this.stateAt(index), '');
       return;
     }
-    const { pathname, search } = this.host.location;
     this.host.history.pushState(
       this.stateAt(index),
       '',
-      pathname + search + this.address(layer.entry),
+      this.address.of(layer.entry) || this.address.bare(),
     );
   }
 

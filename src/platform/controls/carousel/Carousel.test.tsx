@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeIntersection } from '../../../testing/intersection';
 import { setupScratch, teardown } from '../../../testing/scratch';
 import { Carousel, type CarouselProps, loadCarouselRuntime } from './Carousel';
-import { type CarouselSettings, slideLabel, swiperOptions } from './carousel-options';
+import { type CarouselSettings, slideLabel } from './carousel-options';
+import { swiperOptions } from './swiper-options';
 
 const control = { beforeUpdate: vi.fn(), afterUpdate: vi.fn(), destroy: vi.fn() };
 const mountCarousel = vi.fn((..._args: unknown[]) => control);

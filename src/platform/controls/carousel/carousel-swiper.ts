@@ -4,7 +4,8 @@ import { A11y, Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/a11y';
 import 'swiper/css/pagination';
-import { type CarouselSettings, REDUCED_MOTION, swiperOptions } from './carousel-options';
+import { type CarouselSettings, REDUCED_MOTION } from './carousel-options';
+import { swiperOptions } from './swiper-options';
 
 /** What the view asks of a running carousel. */
 export interface CarouselControl {
