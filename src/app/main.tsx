@@ -224,6 +224,8 @@ afterStart(() => {
   // Later screens are fetched while the visitor reads the first one, not while it loads.
   (idle ?? ((fn: () => void) => setTimeout(fn, 500)))(() => {
     screens.preload();
+    // The message sending too: a message written offline is kept by it.
+    util.prepareMessages();
     // A share sheet opens only within the tap's short grace: the chunk is here before it, and
     // its toast's status region is on the page before it says anything.
     loadShare()

@@ -58,6 +58,13 @@ export abstract class PageScreenBase implements PageScreen, Screen, MapOwner {
     this.config = app.config;
     // A screen opened by a link with nothing beneath it gets a back control to home.
     this.isFirstOfStack = context.isFirst && !context.home;
+    // The sending code is fetched as the visitor starts writing, so that a message sent once
+    // the network is gone can still be kept.
+    const stop = this.msg.subscribe((record) => {
+      if (record.contract === '' && record.telephone === '' && record.content === '') return;
+      app.util.prepareMessages();
+      queueMicrotask(() => stop());
+    });
   }
 
   protected readonly frame = createRef<HTMLDivElement>();

@@ -16,7 +16,7 @@ import type {
   Notify,
   PageVisibility,
 } from './messages/MessageService';
-import { checkMessage, NOTICE_TITLE } from './messages/message-check';
+import { checkMessage, NOT_SENT, NOTICE_TITLE } from './messages/message-check';
 import type { StorageService } from './StorageService';
 
 const LOADING_LIFETIME_MS = 300;
@@ -124,7 +124,19 @@ export class UtilService {
       return undefined;
     }
     if (this.loadedMessages) return this.loadedMessages.send(checked.body);
-    return this.messageService().then((service) => service.send(checked.body));
+    return this.messageService().then(
+      (service) => service.send(checked.body),
+      () => {
+        // The sending code could not be fetched (offline before it ever came): nothing was sent.
+        this.showAlert(NOT_SENT, NOTICE_TITLE);
+        return 'failed' as const;
+      },
+    );
+  }
+
+  /** Fetches the sending code ahead, so that a message written offline can still be kept. */
+  prepareMessages(): void {
+    this.messageService().catch(() => {});
   }
 
   /**
@@ -156,6 +168,10 @@ export class UtilService {
       this.loadedMessages = service;
       if (this.outboxTargets) service.watchOutbox(...this.outboxTargets);
       return service;
+    });
+    // A fetch that failed is tried again at the next need.
+    this.loadingMessages.catch(() => {
+      this.loadingMessages = undefined;
     });
     return this.loadingMessages;
   }

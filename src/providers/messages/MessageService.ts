@@ -7,7 +7,7 @@ import type { HttpService } from '../HttpService';
 import type { StorageService } from '../StorageService';
 import { browserConnection, type Connection, MESSAGE_TIMEOUT_MS } from './connection';
 import { MessageOutbox, type PostResult, postResult } from './MessageOutbox';
-import { BAD_PHONE, checkMessage, NOTICE_TITLE } from './message-check';
+import { BAD_PHONE, checkMessage, NOT_SENT, NOTICE_TITLE } from './message-check';
 import { retryDelayMs } from './retry-schedule';
 
 export { browserConnection, type Connection, MESSAGE_TIMEOUT_MS } from './connection';
@@ -15,7 +15,7 @@ export { browserConnection, type Connection, MESSAGE_TIMEOUT_MS } from './connec
 export const MESSAGE_TEXTS = {
   badPhone: BAD_PHONE,
   sent: '留言提交成功，我们会尽快与您联系',
-  failed: '留言未能提交，请稍后重试',
+  failed: NOT_SENT,
   kept: '网络未连接，留言已保存，联网后将自动提交',
   keptUnreachable: '无法连接服务器，留言已保存，稍后将自动提交',
   keptSent: '连接已恢复，您保存的留言已提交成功',

@@ -5,6 +5,7 @@ import type { MessageRecord } from '../../model/page-design';
 
 export const NOTICE_TITLE = '温馨提醒';
 export const BAD_PHONE = '请正确填写手机号';
+export const NOT_SENT = '留言未能提交，请稍后重试';
 
 /** The form's names of its fields, for the alert that names those left empty. */
 const FIELD_NAMES = { contract: '姓名', telephone: '电话', content: '内容' } as const;
