@@ -8,7 +8,7 @@ import { readPageDesign } from '../../src/model/page-design';
 import { PageFrame } from '../../src/render/PageFrame';
 import { WIDGET_REGISTRY } from '../../src/render/registry';
 import { fakeScreen } from '../../src/render/testing';
-import { drawFirstScreen } from './first-screen';
+import { drawFirstScreen, leadPictureFirst } from './first-screen';
 
 const ORIGIN = 'https://shop.example';
 const DEMO_PAGES = new URL('../../demo/pages/', import.meta.url);
@@ -125,5 +125,47 @@ describe("the server's drawing against the app's own", () => {
         { home: true, share: false, mapSlot: 0, imageFormat: '', origin: ORIGIN },
       ),
     ).toBeUndefined();
+  });
+});
+
+describe('the lead picture of the drawn screen', () => {
+  const header = '<img class="nav" loading="eager" src="h.png">';
+  const at = header.length;
+  it.each([
+    [
+      'the first picture that loads at once',
+      `${header}<img class="a" loading="lazy" src="1"><img class="b" loading="eager" src="2">`,
+      `${header}<img class="a" loading="lazy" src="1"><img fetchpriority="high" class="b" loading="eager" src="2">`,
+    ],
+    [
+      'a page that gave one the place already',
+      `${header}<img class="a" loading="eager" src="1"><img fetchpriority="high" loading="eager" src="2">`,
+      `${header}<img class="a" loading="eager" src="1"><img fetchpriority="high" loading="eager" src="2">`,
+    ],
+    ['a page without pictures', `${header}<p>text</p>`, `${header}<p>text</p>`],
+  ])('goes to %s, never to the header', (_label, html, marked) => {
+    expect(leadPictureFirst(html, at)).toBe(marked);
+  });
+
+  it('is the slideshow of the drawn home, below its search bar', () => {
+    // The demo's home as the app server sends it: its pictures at absolute addresses.
+    const home = JSON.parse(
+      readFileSync('demo/pages/1.json', 'utf8').replaceAll('"/img/', '"http://shop.example/img/'),
+    );
+    const definition = {
+      success: true,
+      data: {
+        indexPageInfo: { pageDetails: JSON.stringify(home) },
+        tabbar: { siteName: '山茶小铺', tabBar: '{"list":[{"pageName":"首页"}]}' },
+      },
+    };
+    const drawn = drawFirstScreen(
+      { definition },
+      { home: true, share: false, mapSlot: 0, imageFormat: '', origin: 'http://shop.example' },
+    );
+    expect(drawn?.html).toMatch(
+      /<img fetchpriority="high" class="w-swiper__banner-img"[^>]*banner1/,
+    );
+    expect(drawn?.html.match(/fetchpriority="high"/g)).toHaveLength(1);
   });
 });

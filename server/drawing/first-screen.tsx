@@ -271,6 +271,21 @@ function textOf(html: string): string {
  * Draws the screen of `data`, or gives undefined where there is nothing the app would draw at
  * once: a failed reply, a design that cannot be read.
  */
+/**
+ * The first picture that loads at once (the page's slideshow, say, below a search bar) is asked
+ * ahead of the others: the browser reads it before any script, and it is the first screen's
+ * largest. Where the app's drawing has given a picture that place already, it keeps it.
+ */
+export function leadPictureFirst(html: string, from: number): string {
+  if (from < 0) return html;
+  const rest = html.slice(from);
+  if (/\sfetchpriority="/.test(rest)) return html;
+  return (
+    html.slice(0, from) +
+    rest.replace(/<img (?=[^>]*loading="eager")/, '<img fetchpriority="high" ')
+  );
+}
+
 export function drawFirstScreen(data: ScreenData, draw: DrawOptions): DrawnScreen | undefined {
   const app = envelope(data.definition);
   if (app?.success !== true) return undefined;
@@ -299,6 +314,7 @@ export function drawFirstScreen(data: ScreenData, draw: DrawOptions): DrawnScree
     collecting = undefined;
   }
   const sectionsAt = html.indexOf('class="pf-sections');
+  html = leadPictureFirst(html, sectionsAt);
   const drawnPart = html.slice(html.indexOf('>', sectionsAt) + 1);
   const drawnSections = drawnPart.match(/<div class="sec[ "]/g)?.length ?? 0;
   const picture = /<img class="[^"]*" [^>]*?src="([^"]+)"/.exec(drawnPart)?.[1];
