@@ -20,6 +20,28 @@ export interface SiteLook {
   logo: Buffer | null;
 }
 
+/** The site's look as the app takes it, each setting checked and named by `where` it was read. */
+function siteLook(
+  site: { domain: string; name: string; look: { navigatorBackColor: string; bgColor: string } },
+  where: string,
+  aliases: string[],
+  logo: Buffer | null,
+): SiteLook {
+  return {
+    domain: site.domain,
+    aliases,
+    name: nameSetting(site.name, `${where} name`),
+    source: where,
+    theme: colourSetting(
+      site.look.navigatorBackColor,
+      `${where} look.navigatorBackColor`,
+      '#4e8ef7',
+    ),
+    background: colourSetting(site.look.bgColor, `${where} look.bgColor`, '#ffffff'),
+    logo,
+  };
+}
+
 /** The logo of a site folder: a file of pictures/ or one pictures.json draws; null without one. */
 async function folderLogo(folder: string, site: SiteBundle): Promise<Buffer | null> {
   const logoPath = site.look.logo?.replace(/^\/img\//, '');
@@ -54,20 +76,7 @@ export async function siteFromFolder(folder: string, domain: string): Promise<Si
     );
   }
   const logo = await folderLogo(folder, site);
-  const where = join(folder, 'site.json');
-  return {
-    domain: site.domain,
-    aliases: site.aliases,
-    name: nameSetting(site.name, `${where} name`),
-    source: where,
-    theme: colourSetting(
-      site.look.navigatorBackColor,
-      `${where} look.navigatorBackColor`,
-      '#4e8ef7',
-    ),
-    background: colourSetting(site.look.bgColor, `${where} look.bgColor`, '#ffffff'),
-    logo,
-  };
+  return siteLook(site, join(folder, 'site.json'), site.aliases, logo);
 }
 
 export async function siteFromDatabase(domain: string): Promise<SiteLook> {
@@ -91,19 +100,7 @@ export async function siteFromDatabase(domain: string): Promise<SiteLook> {
     }
     const where = `the site ${site.domain} in ${databaseName(settings)}:`;
     const identity = siteIdentity(site);
-    return {
-      domain: site.domain,
-      aliases: [],
-      name: nameSetting(site.name, `${where} name`),
-      source: where,
-      theme: colourSetting(
-        site.look.navigatorBackColor,
-        `${where} look.navigatorBackColor`,
-        '#4e8ef7',
-      ),
-      background: colourSetting(site.look.bgColor, `${where} look.bgColor`, '#ffffff'),
-      logo: await readLogo(identity, settings.imageDir),
-    };
+    return siteLook(site, where, [], await readLogo(identity, settings.imageDir));
   } finally {
     await db.close();
   }

@@ -18,20 +18,7 @@ export const COLOUR_TEXT =
 /** A picture of the site's picture folder, or an outside address. */
 export const PICTURE_TEXT = '^(|/img/.+|https?://.+)$';
 
-/** Fields that name a picture (`vis`: a video) of the site's picture folder. */
-export const PICTURE_FIELDS = [
-  'pic',
-  'imgurl',
-  'bgimg',
-  'bg',
-  'hoturl',
-  'btnurl',
-  'vis',
-  'masterImg',
-  'image',
-  'bgImg',
-  'logo',
-];
+export { PICTURE_FIELDS } from '../server/sites/site-references';
 export const COLOUR_FIELDS = [
   'co',
   'bgc',

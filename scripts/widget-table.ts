@@ -1,4 +1,5 @@
 // The table of widget kinds and their fields that demo/README.md carries, made from the schema.
+import { STYLE_FIELDS as STYLE_RECORD_FIELDS } from '../src/render/style';
 import { markdownTable } from './markdown-table';
 import { FIELDS, type Schema, type SiteSchemas } from './schema-fields';
 
@@ -18,30 +19,9 @@ const WIDGET_KINDS: Array<[list: string, kind: string]> = [
   ['shopList', 'goods list'],
 ];
 
+// The style record's fields, in the order the schema knows them.
 const STYLE_FIELDS = Object.keys(FIELDS).filter((name) =>
-  [
-    'w',
-    'h',
-    'fs',
-    'co',
-    'bgc',
-    'bdw',
-    'bdc',
-    'bds',
-    'bdr',
-    'op',
-    'isf',
-    'pos',
-    't',
-    'l',
-    'zi',
-    'ta',
-    'ws',
-    'ff',
-    'bg',
-    'pd',
-    'mgt',
-  ].includes(name),
+  (STYLE_RECORD_FIELDS as readonly string[]).includes(name),
 );
 
 const REF_WORDS: Record<string, string> = { Colour: 'colour', NumericText: 'numeric text' };

@@ -13,7 +13,8 @@ export interface Known {
   pictures: Set<string>;
 }
 
-const PICTURE_KEYS = new Set([
+/** Fields that name a picture (`vis`: a video) of the site's picture folder. */
+export const PICTURE_FIELDS = [
   'pic',
   'imgurl',
   'bgimg',
@@ -25,8 +26,9 @@ const PICTURE_KEYS = new Set([
   'image',
   'bgImg',
   'logo',
-]);
+];
 
+const PICTURE_KEYS = new Set(PICTURE_FIELDS);
 /** Loose reading of the page builder's numbers, as the app's link dispatch reads them. */
 const readsAs = (value: unknown, n: number) =>
   typeof value === 'number' ? value === n : typeof value === 'string' && Number(value) === n;
